@@ -1,0 +1,183 @@
+// The phone view kit as one interface. Everything the client needs from the
+// outside world goes through it, so controllers run unchanged in Node tests.
+
+export type StorageValue = unknown;
+
+export interface KeyValueStorage {
+  /** The stored value; the empty text when the key is absent. */
+  get(key: string): StorageValue;
+  set(key: string, value: StorageValue): void;
+  remove(key: string): void;
+  clear(): void;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: 'POST' | 'GET';
+  headers: Record<string, string>;
+  body?: string;
+  timeout: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The raw body text; empty when the response had none. */
+  body: string;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** A picture handle returned by `pictures.choose`. */
+  file: string;
+  field: string;
+  form: Record<string, string>;
+  headers: Record<string, string>;
+  timeout: number;
+}
+
+export interface DownloadResult {
+  status: number;
+  /** A handle for the downloaded file, for `update.install`. */
+  file: string;
+}
+
+export interface Http {
+  /** Resolves with any HTTP response whatever its status; rejects only when none arrives. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+  upload(req: UploadRequest): Promise<HttpResponse>;
+  download(req: { url: string; timeout: number }): Promise<DownloadResult>;
+}
+
+/** Routes are app addresses such as "/pages/index?x=1". Every call answers whether it succeeded. */
+export interface Navigator {
+  open(url: string): boolean;
+  redirect(url: string): boolean;
+  relaunch(url: string): boolean;
+  switch_tab(url: string): boolean;
+  back(delta?: number): void;
+  stop_pull_down_refresh(): void;
+  start_pull_down_refresh(): void;
+  set_title(title: string): void;
+  /** The route of the page on top of the stack, without its query. */
+  current_route(): string;
+}
+
+export type ToastIcon = 'none' | 'success' | 'loading' | 'fail';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  /** Milliseconds; 0 keeps it until hidden. */
+  duration?: number;
+  /** Block touches while the toast shows. */
+  mask?: boolean;
+}
+
+export interface DialogOptions {
+  title?: string;
+  content: string;
+  show_cancel?: boolean;
+  confirm_text?: string;
+  cancel_text?: string;
+}
+
+export interface PickerColumn {
+  values: string[];
+  index: number;
+}
+
+export interface Ui {
+  toast(opts: ToastOptions): void;
+  hide_toast(): void;
+  /** Resolves true when the user confirms. */
+  dialog(opts: DialogOptions): Promise<boolean>;
+  /** Resolves with the chosen index, or -1 when dismissed. */
+  action_sheet(items: string[]): Promise<number>;
+  show_loading(title?: string): void;
+  hide_loading(): void;
+  /** Single- or multi-column wheel; resolves with the chosen indexes, or null when dismissed. */
+  picker(columns: PickerColumn[], title?: string): Promise<number[] | null>;
+  /** Resolves with a "YYYY-MM-DD HH:mm" text (or the date part alone), or null when dismissed. */
+  datetime(opts: { value?: string; mode: 'date' | 'datetime' | 'time'; min?: string; max?: string }): Promise<string | null>;
+  image_preview(opts: { urls: string[]; current: number }): void;
+}
+
+export interface Timers {
+  set_timeout(fn: () => void, ms: number): number;
+  clear_timeout(id: number | undefined): void;
+  set_interval(fn: () => void, ms: number): number;
+  clear_interval(id: number | undefined): void;
+  now(): number;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface Location {
+  /** The current position in GCJ-02 coordinates; null when refused or unavailable. */
+  current_gcj02(): Promise<Position | null>;
+  choose_place(): Promise<(Position & { name: string; address: string }) | null>;
+  show_point(p: Position & { name?: string; address?: string }): void;
+}
+
+export interface Phone {
+  call(number: string): void;
+  add_contact(c: { name: string; mobile: string; organization?: string; title?: string }): Promise<boolean>;
+  copy(text: string): Promise<boolean>;
+  open_browser(url: string): void;
+  save_video(url: string): Promise<boolean>;
+}
+
+export interface Pictures {
+  /** Resolves with picture handles; empty when the user cancels. */
+  choose(opts: { count: number; source: Array<'album' | 'camera'> }): Promise<string[]>;
+  /** A displayable address for a handle. */
+  preview_url(file: string): string;
+}
+
+export interface Device {
+  /** The platform's own device identifier; may be empty. */
+  id(): string;
+  /** "android", "ios", "web", ... */
+  platform(): string;
+}
+
+export interface SocketTask {
+  send(text: string): void;
+  close(): void;
+  on_open(fn: () => void): void;
+  on_message(fn: (text: string) => void): void;
+  on_close(fn: () => void): void;
+}
+
+export interface Sockets {
+  /** Null when the connection request itself fails. */
+  connect(url: string, timeout: number): SocketTask | null;
+}
+
+export interface Updater {
+  install(file: string): Promise<boolean>;
+  restart(): void;
+}
+
+export interface Logger {
+  /** Never pass tokens, passwords or codes; callers log a context and the error alone. */
+  error(context: string, err?: unknown): void;
+}
+
+export interface Platform {
+  storage: KeyValueStorage;
+  http: Http;
+  nav: Navigator;
+  ui: Ui;
+  timers: Timers;
+  location: Location;
+  phone: Phone;
+  pictures: Pictures;
+  device: Device;
+  sockets: Sockets;
+  updater: Updater;
+  log: Logger;
+}
