@@ -1,0 +1,26 @@
+// Shared set-up for controller tests: a testing platform bound to the site record and
+// the app's pages table, and controllers made the way the navigator makes them.
+import { reactive } from 'vue';
+import { create_testing_platform, type TestingOptions, type TestingPlatform } from '../platform/testing';
+import type { PageController } from '../platform/page';
+import type { Platform } from '../platform/types';
+import { configure_site } from '../kiv/site_info';
+import { pages } from '../pages';
+
+export function make_platform(opts: TestingOptions & { storage?: Record<string, unknown> } = {}): TestingPlatform {
+  const p = create_testing_platform({ pages, ...opts });
+  for (const [k, v] of Object.entries(opts.storage ?? {})) p.store_data.set(k, v);
+  configure_site(p);
+  return p;
+}
+
+export function make_page<T extends PageController>(Ctrl: new (p: Platform) => T, p: Platform): T {
+  const c = reactive(new Ctrl(p)) as T;
+  c.kiv_attach?.();
+  return c;
+}
+
+/** The envelope of a successful reply. */
+export const ok = (data?: unknown) => (data === undefined ? { code: 1, msg: '' } : { code: 1, msg: '', data });
+
+export const toasts = (p: TestingPlatform) => p.calls_of('ui.toast').map((a) => (a[0] as { title: string }).title);

@@ -1,0 +1,31 @@
+import { z } from 'zod';
+import { defineAction } from '../registry.js';
+
+export const bootUp = defineAction({
+  module: 'kiv',
+  pageName: 'boot@kiv_boot_boot_up',
+  auth: 'optional',
+  // A shared link's scene is outside text: anything that is not a share id just resolves to no share.
+  schema: z.object({
+    scene: z.unknown().optional(),
+    url: z.unknown().optional(),
+  }),
+  handler({ repos, query, user, fileUrl, publicUser }) {
+    const sceneText = typeof query.scene === 'number' ? String(query.scene) : query.scene;
+    const share =
+      typeof sceneText === 'string' && /^\d{1,15}$/.test(sceneText.trim())
+        ? repos.boot.share(Number(sceneText.trim()))
+        : undefined;
+    const area = repos.boot.defaultArea();
+    return {
+      ad_count: 5,
+      ads: repos.boot.ads().map((ad) => ({ id: ad.id, image: [{ url: fileUrl(ad.image) }], link_web: ad.link_web })),
+      area: area ?? {},
+      share: share ? { id: share.id, user_id: share.user_id, path: share.path } : {},
+      user: user ? publicUser(user) : {},
+      is_checking: 0,
+    };
+  },
+});
+
+export const bootActions = [bootUp];

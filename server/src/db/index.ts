@@ -1,0 +1,34 @@
+import Database from 'better-sqlite3';
+import { migrations as defaultMigrations, type Migration } from './migrations.js';
+
+export function openDb(path: string): Database.Database {
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/** Runs every migration not yet applied, each in its own transaction. Returns the ids applied. */
+export function migrate(db: Database.Database, steps: Migration[] = defaultMigrations): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS migrations (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at INTEGER NOT NULL
+  )`);
+  const done = new Set(
+    (db.prepare('SELECT id FROM migrations').all() as { id: number }[]).map((r) => r.id),
+  );
+  const record = db.prepare('INSERT INTO migrations (id, name, applied_at) VALUES (?, ?, ?)');
+  const applied: number[] = [];
+  for (const step of [...steps].sort((a, b) => a.id - b.id)) {
+    if (done.has(step.id)) continue;
+    db.transaction(() => {
+      if (typeof step.up === 'string') db.exec(step.up);
+      else step.up(db);
+      record.run(step.id, step.name, Date.now());
+    })();
+    applied.push(step.id);
+  }
+  return applied;
+}

@@ -1,0 +1,84 @@
+import type { FastifyRequest } from 'fastify';
+import type Database from 'better-sqlite3';
+import { z } from 'zod';
+import type { Refusal } from './envelope.js';
+import type { Repos } from './repos/index.js';
+import type { PublicUser, UserRow } from './repos/users.js';
+
+export type AuthLevel = 'none' | 'optional' | 'user' | 'agent' | 'manager';
+export type KivAction = 'get' | 'post';
+
+export interface ActionContext<Q> {
+  db: Database.Database;
+  repos: Repos;
+  query: Q;
+  kivAction: KivAction;
+  /** The signed-in user, or null (always null for auth 'none'). */
+  user: UserRow | null;
+  /** protocol://host of the request, for absolute picture addresses. */
+  origin: string;
+  /** Absolute address of a stored relative upload path ("demo/x.png"). */
+  fileUrl(relPath: string): string;
+  publicUser(user: UserRow): PublicUser;
+  refer: string | undefined;
+  kivUuid: string | undefined;
+  request: FastifyRequest;
+}
+
+export interface ActionDef<S extends z.ZodType = z.ZodType> {
+  module: string;
+  pageName: string;
+  auth: AuthLevel;
+  schema: S;
+  handler(ctx: ActionContext<z.output<S>>): unknown;
+}
+
+export function defineAction<S extends z.ZodType>(def: ActionDef<S>): ActionDef<S> {
+  return def;
+}
+
+export type HandlerResult = unknown | Refusal;
+
+export class ActionRegistry {
+  private readonly actions = new Map<string, ActionDef>();
+
+  register(...defs: ActionDef<any>[]): this {
+    for (const def of defs) {
+      const key = ActionRegistry.key(def.module, def.pageName);
+      if (this.actions.has(key)) throw new Error(`action registered twice: ${key}`);
+      this.actions.set(key, def as ActionDef);
+    }
+    return this;
+  }
+
+  get(module: string, pageName: string): ActionDef | undefined {
+    return this.actions.get(ActionRegistry.key(module, pageName));
+  }
+
+  private static key(module: string, pageName: string): string {
+    return `${module}\u0000${pageName}`;
+  }
+}
+
+/** Ids arrive as numbers or numeric text; anything else fails the schema. */
+export const idSchema = z.preprocess(
+  (v) => (typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v.trim()) : v),
+  z.number().int().positive().max(Number.MAX_SAFE_INTEGER),
+);
+
+/** An optional id where "" or null means "not given". */
+export const optionalIdSchema = z.preprocess(
+  (v) => (v === '' || v === null ? undefined : v),
+  idSchema.optional(),
+);
+
+export const pageSchema = z.preprocess(
+  (v) => (v === undefined || v === null || v === '' ? 1 : typeof v === 'string' && /^\d{1,9}$/.test(v.trim()) ? Number(v.trim()) : v),
+  z.number().int().min(1).max(1_000_000),
+);
+
+/** Search text: a non-text value counts as empty. */
+export const searchSchema = z.preprocess(
+  (v) => (typeof v === 'string' ? v : ''),
+  z.string().max(100),
+);

@@ -1,0 +1,66 @@
+import type Database from 'better-sqlite3';
+
+export type Role = 'user' | 'agent' | 'manager';
+
+export interface UserRow {
+  id: number;
+  mobile: string;
+  password_hash: string;
+  nickname: string;
+  avatar: string;
+  role: Role;
+  store_id: number | null;
+  created_at: number;
+}
+
+/** What a reply may carry about a user: never the password hash or tokens. */
+export interface PublicUser {
+  id: number;
+  nickname: string;
+  avatar: string;
+  mobile: string;
+  role: Role;
+  is_agent: 0 | 1;
+  is_manager: 0 | 1;
+  /** The store's name: id-named members carry display texts. */
+  store_id: string;
+  store: { id: number; title: string } | null;
+}
+
+export class UsersRepo {
+  private readonly byIdStmt;
+  private readonly byMobileStmt;
+  private readonly storeStmt;
+
+  constructor(db: Database.Database) {
+    this.byIdStmt = db.prepare('SELECT * FROM users WHERE id = ?');
+    this.byMobileStmt = db.prepare('SELECT * FROM users WHERE mobile = ?');
+    this.storeStmt = db.prepare('SELECT id, title FROM stores WHERE id = ?');
+  }
+
+  byId(id: number): UserRow | undefined {
+    return this.byIdStmt.get(id) as UserRow | undefined;
+  }
+
+  byMobile(mobile: string): UserRow | undefined {
+    return this.byMobileStmt.get(mobile) as UserRow | undefined;
+  }
+
+  toPublic(user: UserRow, fileUrl: (rel: string) => string): PublicUser {
+    const store =
+      user.store_id === null
+        ? undefined
+        : (this.storeStmt.get(user.store_id) as { id: number; title: string } | undefined);
+    return {
+      id: user.id,
+      nickname: user.nickname,
+      avatar: user.avatar ? fileUrl(user.avatar) : '',
+      mobile: user.mobile,
+      role: user.role,
+      is_agent: user.role === 'agent' || user.role === 'manager' ? 1 : 0,
+      is_manager: user.role === 'manager' ? 1 : 0,
+      store_id: store?.title ?? '',
+      store: store ?? null,
+    };
+  }
+}
