@@ -58,8 +58,10 @@ describe('state store', () => {
     store.WEBSOCKET_SEND({ data: { x: 1 }, success: () => ok++ });
     expect(ok).toBe(0);
     p.sockets_opened[0]!.emit_open();
-    store.WEBSOCKET_SEND({ data: { x: 2 }, success: (d) => expect(d).toEqual({ x: 2 }) || ok++ });
+    const sent: unknown[] = [];
+    store.WEBSOCKET_SEND({ data: { x: 2 }, success: (d) => sent.push(d) });
     expect(p.sockets_opened[0]!.sent).toEqual(['{"x":2}']);
-    expect(ok).toBe(1);
+    expect(sent).toEqual([{ x: 2 }]);
+    expect(ok).toBe(0);
   });
 });
