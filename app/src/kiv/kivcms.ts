@@ -185,8 +185,9 @@ export class kivcms extends kiv_page {
           call_back(reply);
           return;
         }
-        this.is_page_loaded = true;
+        // page_data first, so whatever watches the loaded flag sees the new payload
         if (set_page_data && reply.data !== undefined && reply.data !== null) this.page_data = reply.data;
+        this.is_page_loaded = true;
         call_back(reply);
       },
       (err) => {

@@ -1,0 +1,66 @@
+// Start-up: read the deployment settings, build the platform around the navigator,
+// mount the shell and enter through the boot page.
+import { createApp } from 'vue';
+import './shell/shell.css';
+import AppShell from './shell/AppShell.vue';
+import ShareView from './pages/share/share.vue';
+import Share from './pages/share/share';
+import { entry_route, pages } from './pages';
+import { WebNavigator } from './platform/web/navigator';
+import { create_web_platform } from './platform/web';
+import { build_url, split_url } from './platform/page';
+import { configure_site, type DeploySettings } from './kiv/site_info';
+import { kivcms } from './kiv/kivcms';
+import { log_error } from './kiv/log';
+import type { Platform } from './platform/types';
+
+// The boot page ships in the entry chunk; every other screen loads on demand.
+const boot = pages.find((p) => p.route === entry_route)!;
+boot.view = () => Promise.resolve({ default: ShareView });
+boot.controller = () => Promise.resolve({ default: Share });
+
+async function load_settings(): Promise<Partial<DeploySettings>> {
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), 3000);
+  try {
+    const res = await fetch('settings.json', { cache: 'no-store', signal: ctl.signal });
+    if (!res.ok) return {};
+    const v = await res.json();
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
+  } catch {
+    return {};
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** An address given at launch enters through the boot page, which routes on to it. */
+function launch_url(hash: string): string {
+  const address = hash.replace(/^#/, '');
+  if (!address || address === '/') return entry_route;
+  const { route, query } = split_url(address);
+  if (route === entry_route) return build_url(entry_route, query);
+  return build_url(entry_route, { url: address.replace(/^\//, '') });
+}
+
+async function main() {
+  const overrides = await load_settings();
+  let platform: Platform;
+  const nav = new WebNavigator({
+    pages,
+    placeholder: () => new kivcms(platform),
+    on_error: (context, err) => log_error(platform, context, err),
+  });
+  platform = create_web_platform(nav);
+  nav.bind(platform);
+  configure_site(platform, overrides);
+
+  const app = createApp(AppShell, { nav });
+  app.config.errorHandler = (err, _instance, info) => log_error(platform, `view ${info}`, err);
+  window.addEventListener('unhandledrejection', (e) => log_error(platform, 'unhandled rejection', e.reason));
+  window.addEventListener('error', (e) => log_error(platform, 'uncaught', e.error ?? e.message));
+  app.mount('#app');
+  nav.start(launch_url(location.hash));
+}
+
+void main();
