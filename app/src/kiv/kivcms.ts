@@ -290,27 +290,25 @@ export class kivcms extends kiv_page {
     }, 100);
   }
 
-  onNav(target: NavTarget): void {
+  /** Navigates; answers whether any navigation happened (an unknown route leaves the page as it is). */
+  onNav(target: NavTarget): boolean {
     const { url, type } = read_nav_target(target);
-    if (!non_empty_text(url)) return;
+    if (!non_empty_text(url)) return false;
     const nav = this.platform.nav;
     switch (type) {
       case 'switch':
-        nav.switch_tab(url);
-        return;
+        return nav.switch_tab(url);
       case 'relaunch':
-        nav.relaunch(url);
-        return;
+        return nav.relaunch(url);
       case 'redirect':
-        if (!nav.redirect(url)) nav.switch_tab(url);
-        return;
+        return nav.redirect(url) || nav.switch_tab(url);
       default:
-        if (!nav.open(url)) nav.switch_tab(url);
+        return nav.open(url) || nav.switch_tab(url);
     }
   }
 
-  goCasa(type: string = 'switch'): void {
-    this.onNav({ url: '/pages/index', type });
+  goCasa(type: string = 'switch'): boolean {
+    return this.onNav({ url: '/pages/index', type });
   }
 
   onUrl(address: unknown): void {

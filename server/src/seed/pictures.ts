@@ -36,43 +36,53 @@ export const demoPictures = {
   avatar4: spec('avatar_4', 200, 200, [200, 150, 60], [250, 220, 150], 'face'),
 } satisfies Record<string, PictureSpec>;
 
-function mix(a: Rgb, b: Rgb, t: number): Rgb {
-  return [0, 1, 2].map((i) => Math.round(a[i]! + (b[i]! - a[i]!) * t)) as Rgb;
+/** out = a + (b - a) * t, per channel. */
+function mixInto(out: number[], a: ArrayLike<number>, b: ArrayLike<number>, t: number): void {
+  out[0] = Math.round(a[0]! + (b[0]! - a[0]!) * t);
+  out[1] = Math.round(a[1]! + (b[1]! - a[1]!) * t);
+  out[2] = Math.round(a[2]! + (b[2]! - a[2]!) * t);
 }
 
-function lighten(c: Rgb, t: number): Rgb {
-  return mix(c, [255, 255, 255], t);
-}
+const WHITE: Rgb = [255, 255, 255];
+const NIGHT: Rgb = [20, 30, 50];
 
 function render(s: PictureSpec): Buffer {
   const { width: w, height: h } = s;
   const min = Math.min(w, h);
-  return encodePng(w, h, (x, y) => {
-    const t = (x / w + y / h) / 2;
-    const base = mix(s.from, s.to, t);
+  const base = [0, 0, 0];
+  return encodePng(w, h, (x, y, out) => {
+    mixInto(base, s.from, s.to, (x / w + y / h) / 2);
     const cx = x - w / 2;
     const cy = y - h / 2;
     const d = Math.sqrt(cx * cx + cy * cy);
+    let toward: Rgb = WHITE;
+    let t = 0;
     switch (s.shape) {
       case 'sun':
-        if (d < min * 0.22) return lighten(base, 0.6);
-        return Math.floor(Math.atan2(cy, cx) * 6 / Math.PI) % 2 === 0 ? lighten(base, 0.12) : base;
+        if (d < min * 0.22) t = 0.6;
+        else if (Math.floor((Math.atan2(cy, cx) * 6) / Math.PI) % 2 === 0) t = 0.12;
+        break;
       case 'rings':
-        return Math.floor(d / (min * 0.08)) % 2 === 0 ? lighten(base, 0.25) : base;
+        if (Math.floor(d / (min * 0.08)) % 2 === 0) t = 0.25;
+        break;
       case 'face':
-        if (d < min * 0.18 && cy < 0) return lighten(base, 0.7);
-        if (d > min * 0.26 && d < min * 0.42 && cy > min * 0.1) return lighten(base, 0.7);
-        return base;
+        if ((d < min * 0.18 && cy < 0) || (d > min * 0.26 && d < min * 0.42 && cy > min * 0.1)) t = 0.7;
+        break;
       case 'towers': {
         const col = Math.floor(x / (w / 8));
         const top = h * (0.35 + 0.35 * (((col * 37) % 11) / 11));
-        if (y > top && (x % Math.ceil(w / 8)) > w / 48) {
-          const win = (x % Math.ceil(w / 32)) < w / 64 && (y % Math.ceil(h / 24)) < h / 48;
-          return win ? lighten(base, 0.8) : mix(base, [20, 30, 50], 0.45);
+        if (y > top && x % Math.ceil(w / 8) > w / 48) {
+          const lit = x % Math.ceil(w / 32) < w / 64 && y % Math.ceil(h / 24) < h / 48;
+          if (lit) t = 0.8;
+          else {
+            toward = NIGHT;
+            t = 0.45;
+          }
         }
-        return base;
+        break;
       }
     }
+    mixInto(out, base, toward, t);
   });
 }
 

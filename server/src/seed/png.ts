@@ -25,21 +25,23 @@ function chunk(type: string, data: Buffer): Buffer {
   return out;
 }
 
-export type Pixel = (x: number, y: number) => [number, number, number];
+/** Writes the colour of (x, y) into `out` as [r, g, b]; reusing one array keeps this fast. */
+export type Pixel = (x: number, y: number, out: number[]) => void;
 
 /** Encodes an 8-bit RGB picture drawn by `pixel`. */
 export function encodePng(width: number, height: number, pixel: Pixel): Buffer {
   const stride = width * 3 + 1;
   const raw = Buffer.alloc(stride * height);
+  const rgb = [0, 0, 0];
   for (let y = 0; y < height; y++) {
     const row = y * stride;
     raw[row] = 0; // filter: none
     for (let x = 0; x < width; x++) {
-      const [r, g, b] = pixel(x, y);
+      pixel(x, y, rgb);
       const i = row + 1 + x * 3;
-      raw[i] = r;
-      raw[i + 1] = g;
-      raw[i + 2] = b;
+      raw[i] = rgb[0]!;
+      raw[i + 1] = rgb[1]!;
+      raw[i + 2] = rgb[2]!;
     }
   }
   const ihdr = Buffer.alloc(13);

@@ -56,6 +56,15 @@ describe('boot screen', () => {
     expect(navs(p).at(-1)).toEqual(['nav.switch_tab', '/pages/index']);
   });
 
+  it.each([
+    ['a launch address', { url: 'pages_kiv/index/about_us_2' }, {}, ['nav.open', '/pages_kiv/index/about_us_2']],
+    ['a shared path', { scene: '4' }, { share: { id: 4, user_id: 1, path: 'pages/nowhere' } }, ['nav.redirect', '/pages/nowhere']],
+  ])('%s to a route the app does not have ends on the home tab', async (_n, query, payload, first) => {
+    const { p } = await boot(query, ok(payload));
+    expect(navs(p)[0]).toEqual(first);
+    expect(navs(p).at(-1)).toEqual(['nav.switch_tab', '/pages/index']);
+  });
+
   it('a stored area is never replaced and a stored from_share true stays true', async () => {
     const { p } = await boot({}, ok({ area: { id: 2 } }), { area: { id: 1 }, from_share: true });
     expect(p.store_data.get('area')).toEqual({ id: 1 });

@@ -94,10 +94,11 @@ export default class Share extends kivcms {
     const share = this.page_data?.share;
     if (opt.url) {
       this.set_cache(storage_keys.from_share, true);
-      this.onNav({ url: '/' + String(opt.url).replace(/^\//, ''), type: 'navi' });
+      // an address this app does not have would leave the user on the boot screen
+      if (!this.onNav({ url: '/' + String(opt.url).replace(/^\//, ''), type: 'navi' })) this.goCasa();
     } else if (share?.id) {
       this.set_cache(storage_keys.from_share, true);
-      this.onNav({ url: '/' + String(share.path ?? '').replace(/^\//, ''), type: 'redirect' });
+      if (!this.onNav({ url: '/' + String(share.path ?? '').replace(/^\//, ''), type: 'redirect' })) this.goCasa();
     } else {
       if (from_share !== true) this.set_cache(storage_keys.from_share, false);
       this.goCasa();

@@ -1,0 +1,31 @@
+// Server HTML (articles, icon markup) passes through here before it is rendered.
+import DOMPurify, { type DOMPurify as Purifier, type WindowLike } from 'dompurify';
+
+let purifier: Purifier | undefined;
+
+const DATA_IMAGE = /^data:image\//i;
+const DATA_URI = /^data:/i;
+const URI_ATTRS = new Set(['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'background', 'srcset']);
+
+/** A purifier bound to one window, with this app's rules added. */
+export function create_purifier(win: WindowLike): Purifier {
+  const p = DOMPurify(win);
+  p.addHook('uponSanitizeAttribute', (node, data) => {
+    if (!URI_ATTRS.has(data.attrName)) return;
+    // Browsers ignore whitespace and control characters before the scheme.
+    const value = data.attrValue.replace(/[\u0000-\u0020]/g, '');
+    if (!DATA_URI.test(value)) return;
+    const picture = node.nodeName === 'IMG' && data.attrName === 'src' && DATA_IMAGE.test(value);
+    if (!picture) data.keepAttr = false;
+  });
+  p.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'A' && node.hasAttribute('href')) node.setAttribute('rel', 'noopener noreferrer');
+  });
+  return p;
+}
+
+export function sanitize_html(html: string): string {
+  // Made on first use so importing this module needs no DOM.
+  purifier ??= create_purifier(window);
+  return purifier.sanitize(String(html ?? ''));
+}

@@ -1,0 +1,51 @@
+import type { Http, HttpResponse } from '../types';
+import { blob_of, register_blob } from './files';
+
+export interface HttpDeps {
+  fetch?: typeof fetch;
+}
+
+/** Runs work with an AbortSignal that fires after ms; the timer is cleared when work settles. */
+async function with_timeout<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const ctl = new AbortController();
+  const timer = ms > 0 ? setTimeout(() => ctl.abort(new Error(`timed out after ${ms} ms`)), ms) : undefined;
+  try {
+    return await work(ctl.signal);
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+}
+
+// The browser writes the multipart boundary itself; a caller's content-type would break it.
+function without_content_type(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'content-type'));
+}
+
+export function create_web_http(deps: HttpDeps = {}): Http {
+  const f = (...args: Parameters<typeof fetch>) => (deps.fetch ?? globalThis.fetch)(...args);
+  return {
+    request(req) {
+      return with_timeout(req.timeout, async (signal): Promise<HttpResponse> => {
+        const res = await f(req.url, { method: req.method, headers: req.headers, body: req.body, signal });
+        return { status: res.status, body: await res.text() };
+      });
+    },
+    upload(req) {
+      return with_timeout(req.timeout, async (signal): Promise<HttpResponse> => {
+        const form = new FormData();
+        for (const [k, v] of Object.entries(req.form)) form.append(k, v);
+        const blob = await blob_of(req.file, f);
+        const name = blob instanceof File ? blob.name : 'upload';
+        form.append(req.field, blob, name);
+        const res = await f(req.url, { method: 'POST', headers: without_content_type(req.headers), body: form, signal });
+        return { status: res.status, body: await res.text() };
+      });
+    },
+    download(req) {
+      return with_timeout(req.timeout, async (signal) => {
+        const res = await f(req.url, { method: 'GET', signal });
+        return { status: res.status, file: register_blob(await res.blob()) };
+      });
+    },
+  };
+}

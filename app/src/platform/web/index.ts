@@ -1,0 +1,48 @@
+// The browser implementation of the platform, assembled around the lead's navigator.
+import type { Navigator, Platform, Timers, Updater } from '../types';
+import { create_web_device } from './device';
+import { create_web_http } from './http';
+import { create_web_location } from './location';
+import { create_web_log } from './log';
+import { create_web_phone } from './phone';
+import { create_web_pictures } from './pictures';
+import { create_web_sockets } from './sockets';
+import { create_web_storage } from './storage';
+import { create_web_ui } from './ui';
+
+export function create_web_timers(): Timers {
+  return {
+    set_timeout: (fn, ms) => window.setTimeout(fn, ms),
+    clear_timeout: (id) => window.clearTimeout(id),
+    set_interval: (fn, ms) => window.setInterval(fn, ms),
+    clear_interval: (id) => window.clearInterval(id),
+    now: () => Date.now(),
+  };
+}
+
+export function create_web_updater(): Updater {
+  return {
+    // Installing a package is not available in a browser.
+    install: async () => false,
+    restart: () => window.location.reload(),
+  };
+}
+
+export function create_web_platform(nav: Navigator): Platform {
+  const log = create_web_log();
+  const ui = create_web_ui();
+  return {
+    storage: create_web_storage(log),
+    http: create_web_http(),
+    nav,
+    ui,
+    timers: create_web_timers(),
+    location: create_web_location(),
+    phone: create_web_phone(log, ui),
+    pictures: create_web_pictures(),
+    device: create_web_device(),
+    sockets: create_web_sockets(log),
+    updater: create_web_updater(),
+    log,
+  };
+}

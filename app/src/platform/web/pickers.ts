@@ -1,0 +1,153 @@
+// Vant components without a function API, mounted for one choice and removed after.
+import { computed, defineComponent, h, ref } from 'vue';
+import { ActionSheet, DatePicker, Picker, PickerGroup, Popup, TimePicker } from 'vant';
+import 'vant/es/action-sheet/style/index';
+import 'vant/es/popup/style/index';
+import 'vant/es/picker/style/index';
+import 'vant/es/picker-group/style/index';
+import 'vant/es/date-picker/style/index';
+import 'vant/es/time-picker/style/index';
+import 'vant/es/tabs/style/index';
+import 'vant/es/tab/style/index';
+import type { PickerColumn } from '../types';
+import { bounds, clamp, initial_value, parse_parts, to_date, type DatetimeMode } from './datetime';
+import { mount_overlay } from './mount';
+
+/**
+ * Shows a popup and settles once: the first answer wins, the popup slides out,
+ * and the mounted app is removed when the close animation ends.
+ */
+function one_choice<T>(dismissed: T, body: (answer: (v: T) => void) => () => unknown, popup_props: Record<string, unknown> = {}): Promise<T> {
+  return new Promise<T>((resolve) => {
+    let settled = false;
+    let unmount: () => void = () => undefined;
+    const show = ref(true);
+    const answer = (v: T) => {
+      if (!settled) {
+        settled = true;
+        resolve(v);
+      }
+      show.value = false;
+    };
+    const Root = defineComponent({
+      setup() {
+        const render_body = body(answer);
+        return () => h(Popup, {
+          show: show.value,
+          position: 'bottom',
+          round: true,
+          ...popup_props,
+          'onUpdate:show': (v: boolean) => {
+            if (!v) answer(dismissed);
+          },
+          onClosed: () => unmount(),
+        }, { default: render_body });
+      },
+    });
+    unmount = mount_overlay(Root);
+  });
+}
+
+export function choose_action(items: string[]): Promise<number> {
+  return new Promise<number>((resolve) => {
+    let settled = false;
+    let unmount: () => void = () => undefined;
+    const show = ref(true);
+    const answer = (i: number) => {
+      if (!settled) {
+        settled = true;
+        resolve(i);
+      }
+      show.value = false;
+    };
+    unmount = mount_overlay(defineComponent({
+      setup() {
+        return () => h(ActionSheet, {
+          show: show.value,
+          actions: items.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          onSelect: (_action: unknown, index: number) => answer(index),
+          onCancel: () => answer(-1),
+          'onUpdate:show': (v: boolean) => {
+            if (!v) answer(-1);
+          },
+          onClosed: () => unmount(),
+        });
+      },
+    }));
+  });
+}
+
+export function choose_in_picker(columns: PickerColumn[], title?: string): Promise<number[] | null> {
+  if (!columns.length) return Promise.resolve(null);
+  const options = columns.map((c) => c.values.map((text, i) => ({ text, value: i })));
+  const start = columns.map((c) => Math.max(0, Math.min(c.index, c.values.length - 1)));
+  return one_choice<number[] | null>(null, (answer) => {
+    const selected = ref<Array<string | number>>(start);
+    return () => h(Picker, {
+      columns: options,
+      modelValue: selected.value,
+      'onUpdate:modelValue': (v: Array<string | number>) => (selected.value = v),
+      title: title ?? '',
+      confirmButtonText: '确认',
+      cancelButtonText: '取消',
+      onConfirm: ({ selectedValues }: { selectedValues: Array<string | number> }) => answer(selectedValues.map(Number)),
+      onCancel: () => answer(null),
+    });
+  });
+}
+
+export function choose_datetime(o: { value?: string; mode: DatetimeMode; min?: string; max?: string }): Promise<string | null> {
+  const mode = o.mode;
+  const b = bounds(mode, o.min, o.max);
+  const start = parse_parts(initial_value(mode, o.value, new Date(), o.min, o.max));
+  const min_p = parse_parts(b.min);
+  const max_p = parse_parts(b.max);
+  const buttons = { confirmButtonText: '确认', cancelButtonText: '取消' };
+  return one_choice<string | null>(null, (answer) => {
+    const date = ref<string[]>(start.date ? [...start.date] : []);
+    const time = ref<string[]>(start.time ? [...start.time] : ['00', '00']);
+    const finish = (text: string) => answer(clamp(text, b.min, b.max));
+    const date_props = () => ({
+      modelValue: date.value,
+      'onUpdate:modelValue': (v: string[]) => (date.value = v),
+      ...(min_p.date ? { minDate: to_date(min_p.date) } : {}),
+      ...(max_p.date ? { maxDate: to_date(max_p.date) } : {}),
+    });
+    // The time bounds only apply on the first and last allowed days.
+    const on_day = (p: typeof min_p) => mode === 'time' || (!!p.date && p.date.join('-') === date.value.join('-'));
+    const min_time = computed(() => (min_p.time && on_day(min_p) ? `${min_p.time.join(':')}:00` : undefined));
+    const max_time = computed(() => (max_p.time && on_day(max_p) ? `${max_p.time.join(':')}:59` : undefined));
+    const time_props = () => ({
+      modelValue: time.value,
+      'onUpdate:modelValue': (v: string[]) => (time.value = v),
+      ...(min_time.value ? { minTime: min_time.value } : {}),
+      ...(max_time.value ? { maxTime: max_time.value } : {}),
+    });
+    const values = (p: { selectedValues: Array<string | number> }) => p.selectedValues.map(String);
+    if (mode === 'date') {
+      return () => h(DatePicker, {
+        ...date_props(), ...buttons, title: '选择日期',
+        onConfirm: (p: { selectedValues: Array<string | number> }) => finish(values(p).join('-')),
+        onCancel: () => answer(null),
+      });
+    }
+    if (mode === 'time') {
+      return () => h(TimePicker, {
+        ...time_props(), ...buttons, title: '选择时间',
+        onConfirm: (p: { selectedValues: Array<string | number> }) => finish(values(p).join(':')),
+        onCancel: () => answer(null),
+      });
+    }
+    return () => h(PickerGroup, {
+      tabs: ['选择日期', '选择时间'], nextStepText: '下一步', ...buttons,
+      onConfirm: (ps: Array<{ selectedValues: Array<string | number> }>) => {
+        const [d, t] = ps;
+        if (!d || !t) return answer(null);
+        finish(`${values(d).join('-')} ${values(t).join(':')}`);
+      },
+      onCancel: () => answer(null),
+    }, { default: () => [h(DatePicker, date_props()), h(TimePicker, time_props())] });
+  });
+}

@@ -1,0 +1,107 @@
+// Journeys run the real reference server on a fresh database and drive Debian's chromium
+// at a phone viewport.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const artifacts = join(root, 'e2e', 'artifacts');
+
+export interface Journey {
+  base: string;
+  page: Page;
+  context: BrowserContext;
+  /** Opens the app at an address such as "#/pages_kiv/index/help_idx". */
+  open(hash?: string): Promise<void>;
+  /** The visible page's element. */
+  top(): ReturnType<Page['locator']>;
+  shot(name: string): Promise<string>;
+  /** Uncaught errors of the page; a journey ends with none. */
+  errors: string[];
+}
+
+async function start_server(dir: string): Promise<{ proc: ChildProcess; base: string }> {
+  const proc = spawn(process.execPath, [
+    join(root, 'server', 'dist', 'main.js'),
+    '--port', '0',
+    '--db', join(dir, 'domira.db'),
+    '--uploads', join(dir, 'uploads'),
+    '--static', join(root, 'app', 'dist'),
+  ], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+  const base = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 60000);
+    proc.stdout!.on('data', (b: Buffer) => {
+      out += b.toString();
+      const m = /running at (http:\/\/[^\s]+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]!.replace(/\/?$/, '/'));
+      }
+    });
+    proc.stderr!.on('data', (b: Buffer) => (out += b.toString()));
+    proc.on('exit', (code) => reject(new Error(`server exited ${code}: ${out}`)));
+  });
+  return { proc, base };
+}
+
+/** One server and one browser for the file; a fresh context (empty storage) per test. */
+export function use_journey(): Journey {
+  const j = {} as Journey;
+  let browser: Browser;
+  let proc: ChildProcess;
+  let dir: string;
+  let current_test = '';
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'domira-e2e-'));
+    const server = await start_server(dir);
+    proc = server.proc;
+    j.base = server.base;
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+    });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    proc?.kill('SIGTERM');
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  afterEach(async (ctx) => {
+    current_test = ctx.task.name;
+    if (ctx.task.result?.state === 'fail' && j.page) await j.shot(`failed-${current_test}`).catch(() => undefined);
+    await j.context?.close();
+    expect(j.errors).toEqual([]);
+  });
+
+  j.open = async (hash = '') => {
+    j.context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    j.page = await j.context.newPage();
+    j.errors = [];
+    j.page.on('pageerror', (e) => j.errors.push(e.message));
+    j.page.on('console', (m) => {
+      if (m.type() === 'error' && m.text().startsWith('[domira]')) j.errors.push(m.text());
+    });
+    await j.page.goto(j.base + hash);
+  };
+  j.top = () => j.page.locator('.kiv-page:visible');
+  j.shot = async (name: string) => {
+    mkdirSync(artifacts, { recursive: true });
+    const file = join(artifacts, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+    await j.page.screenshot({ path: file });
+    return file;
+  };
+  return j;
+}
+
+/** Waits until the visible page is the given route. */
+export async function on_route(j: Journey, route: string): Promise<void> {
+  await expect.poll(() => j.page.locator('.kiv-page:visible').getAttribute('data-route'), { timeout: 15000 }).toBe(route);
+}

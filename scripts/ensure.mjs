@@ -1,0 +1,75 @@
+// Installs what a fresh clone is missing: the npm packages (with the native SQLite
+// binding) and, for the browser tests, Debian's chromium.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`);
+}
+
+function sqlite_loads() {
+  try {
+    const require = createRequire(join(root, 'server', 'package.json'));
+    const Database = require('better-sqlite3');
+    new Database(':memory:').close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function ensure_packages() {
+  const lock = join(root, 'package-lock.json');
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000);
+  if (stale) {
+    console.log('Installing packages…');
+    run('npm', existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
+  }
+  if (!sqlite_loads()) {
+    console.log('Building the SQLite binding…');
+    run('npm', ['rebuild', 'better-sqlite3']);
+    if (!sqlite_loads()) throw new Error('better-sqlite3 does not load; it needs python3, make and g++ to build');
+  }
+}
+
+function which(name) {
+  const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+  return r.status === 0 ? r.stdout.trim() : '';
+}
+
+/** The chromium to drive: $CHROMIUM_PATH, else one on PATH; installed from Debian when root. */
+export function ensure_chromium() {
+  const given = process.env.CHROMIUM_PATH;
+  if (given && existsSync(given)) return given;
+  const found = which('chromium') || which('chromium-browser');
+  if (found) return found;
+  if (process.getuid?.() === 0 && which('apt-get')) {
+    console.log('Installing chromium from Debian…');
+    run('apt-get', ['update'], { stdio: 'ignore' });
+    run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-noto-cjk'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    const installed = which('chromium');
+    if (installed) return installed;
+  }
+  throw new Error('The browser tests need Chromium: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+export function build_all() {
+  run('npm', ['run', 'build', '-w', 'app', '--silent']);
+  run('npm', ['run', 'build', '-w', 'server', '--silent']);
+}
+
+export function git_root_ok() {
+  try {
+    execFileSync('git', ['rev-parse', '--show-toplevel'], { cwd: root, stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,121 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type Database from 'better-sqlite3';
+import { createDefaultRegistry } from './actions/index.js';
+import { migrate, openDb } from './db/index.js';
+import { dispatch, KIV_PAGE_PATH } from './dispatch.js';
+import { Codes, failure, Messages } from './envelope.js';
+import type { ActionRegistry } from './registry.js';
+import { createRepos, type Repos } from './repos/index.js';
+import { seedDemo } from './seed/index.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database.Database;
+    repos: Repos;
+    registry: ActionRegistry;
+  }
+}
+
+export interface BuildOptions {
+  dbPath: string;
+  uploadsDir: string;
+  staticDir?: string;
+  logger?: boolean;
+  corsOrigin?: string;
+  /** Defaults to every built-in action; tests pass one with extra actions. */
+  registry?: ActionRegistry;
+  uploadLimitBytes?: number;
+  /** Where the log goes when `logger` is on (stdout by default). */
+  logStream?: NodeJS.WritableStream;
+}
+
+const CORS_HEADERS = 'Authorization, content-type, X-Requested-With, Accept';
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          level: 'info',
+          redact: {
+            paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body', 'query'],
+            censor: '[redacted]',
+          },
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+        }
+      : false,
+    bodyLimit: 1024 * 1024,
+  });
+
+  const uploadsDir = resolve(opts.uploadsDir);
+  mkdirSync(uploadsDir, { recursive: true });
+  const db = openDb(opts.dbPath);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  migrate(db);
+  seedDemo(db, uploadsDir);
+
+  const registry = opts.registry ?? createDefaultRegistry();
+  app.decorate('db', db);
+  app.decorate('repos', createRepos(db));
+  app.decorate('registry', registry);
+
+  const corsOrigin = opts.corsOrigin ?? '*';
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('Access-Control-Allow-Origin', corsOrigin);
+    if (corsOrigin !== '*') reply.header('Vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', CORS_HEADERS)
+        .header('Access-Control-Max-Age', '86400')
+        .code(204)
+        .send();
+      return reply;
+    }
+  });
+
+  await app.register(multipart, {
+    limits: { fileSize: opts.uploadLimitBytes ?? 10 * 1024 * 1024, files: 1, fields: 50 },
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // Client faults: the message may quote the body, so log the code only.
+      request.log.info({ code: err.code, status }, 'request rejected');
+      const tooLarge = status === 413;
+      return reply
+        .code(status)
+        .send(failure(tooLarge ? Codes.tooLarge : Codes.badRequest, tooLarge ? Messages.tooLarge : Messages.badRequest));
+    }
+    request.log.error({ err }, 'request failed');
+    return reply.code(500).send(failure(Codes.internal, Messages.internal));
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(Codes.notFound, Messages.notFound)));
+
+  app.post(KIV_PAGE_PATH, async (request) => dispatch(app, registry, request));
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    index: false,
+    dotfiles: 'deny',
+    list: false,
+  });
+  if (opts.staticDir && existsSync(opts.staticDir)) {
+    await app.register(fastifyStatic, {
+      root: resolve(opts.staticDir),
+      prefix: '/',
+      decorateReply: false,
+      dotfiles: 'deny',
+    });
+  }
+
+  return app;
+}

@@ -1,0 +1,54 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { buildApp } from './app.js';
+import { demoAccounts } from './seed/index.js';
+
+// server/dist/main.js -> repository root, whatever the working directory is.
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const fromRoot = (p: string) => resolve(repoRoot, p);
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string' },
+    host: { type: 'string', default: '127.0.0.1' },
+    db: { type: 'string', default: 'server/data/domira.db' },
+    uploads: { type: 'string', default: 'server/data/uploads' },
+    static: { type: 'string', default: 'app/dist' },
+  },
+  strict: true,
+});
+
+const port = Number(values.port ?? process.env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`Invalid port: ${values.port ?? process.env.PORT}`);
+  process.exit(2);
+}
+
+const dbPath = fromRoot(values.db);
+const uploadsDir = fromRoot(values.uploads);
+mkdirSync(dirname(dbPath), { recursive: true });
+mkdirSync(uploadsDir, { recursive: true });
+
+const app = await buildApp({ dbPath, uploadsDir, staticDir: fromRoot(values.static), logger: false });
+await app.listen({ port, host: values.host });
+const address = app.server.address();
+const realPort = typeof address === 'object' && address ? address.port : port;
+const shownHost = values.host.includes(':') ? `[${values.host}]` : values.host;
+
+console.log(`Domira is running at http://${shownHost}:${realPort}/`);
+console.log('Demo accounts:');
+for (const a of demoAccounts) console.log(`  ${a.role.padEnd(8)} ${a.mobile}  ${a.password}  ${a.nickname}`);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

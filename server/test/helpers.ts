@@ -1,0 +1,62 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from '../src/app.js';
+
+export interface TestApp {
+  app: FastifyInstance;
+  dir: string;
+  uploadsDir: string;
+  close(): Promise<void>;
+}
+
+/** A fresh app on its own temporary database and uploads dir. */
+export async function buildTestApp(extra: Partial<BuildOptions> = {}): Promise<TestApp> {
+  const dir = mkdtempSync(join(tmpdir(), 'domira-test-'));
+  const uploadsDir = join(dir, 'uploads');
+  const app = await buildApp({ dbPath: join(dir, 'test.db'), uploadsDir, ...extra });
+  return {
+    app,
+    dir,
+    uploadsDir,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const KIV_PAGE = '/api/kiv_service/kiv_page';
+
+export function envelope(module: string, pageName: string, query: Record<string, unknown>, kivAction: 'get' | 'post') {
+  return {
+    app_id: '3',
+    kiv_client: '8',
+    site_id: '10000',
+    version: '1.0.2',
+    __kiv_client: '8',
+    query: { ...query, page_name: pageName, module },
+    kiv_action: kivAction,
+    kiv_uuid: '6f1c2d3e-4b5a-4c6d-8e7f-9a0b1c2d3e4f',
+  };
+}
+
+export async function kiv(
+  app: FastifyInstance,
+  pageName: string,
+  query: Record<string, unknown> = {},
+  kivAction: 'get' | 'post' = 'get',
+  opts: { token?: string; module?: string; authorization?: string } = {},
+) {
+  const headers: Record<string, string> = { 'content-type': 'application/json', host: 'example.test:8080' };
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  if (opts.authorization) headers.authorization = opts.authorization;
+  const res = await app.inject({
+    method: 'POST',
+    url: KIV_PAGE,
+    headers,
+    payload: envelope(opts.module ?? 'kiv', pageName, query, kivAction),
+  });
+  return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: any } };
+}
