@@ -1,5 +1,5 @@
 // The pages table: every route of the app with its window settings, entry page first.
-import type { PageSpec } from './platform/page';
+import type { PageDef } from './platform/page';
 
 type Row = [route: string, title: string, pull: boolean, own_bar?: boolean, quit?: boolean, tab?: boolean];
 
@@ -47,7 +47,7 @@ const rows: Row[] = [
 
 // Screens that exist so far. Vite turns each pair into its own lazily loaded chunk;
 // the boot page is imported eagerly by the shell instead.
-const screens: Record<string, Pick<PageSpec, 'view' | 'controller'>> = {
+const screens: Record<string, Pick<PageDef, 'view' | 'controller'>> = {
   '/pages_kiv/index/help_idx': {
     view: () => import('./pages_kiv/index/help_idx.vue'),
     controller: () => import('./pages_kiv/index/help_idx'),
@@ -66,7 +66,7 @@ const screens: Record<string, Pick<PageSpec, 'view' | 'controller'>> = {
   },
 };
 
-export const pages: PageSpec[] = rows.map(([route, title, pull, own_bar = false, quit = false, tab = false]) => ({
+export const pages: PageDef[] = rows.map(([route, title, pull, own_bar = false, quit = false, tab = false]) => ({
   route,
   title,
   pull_down: pull,

@@ -17,7 +17,7 @@ export interface PageController {
 
 export type ControllerClass = new (platform: import('./types').Platform) => PageController;
 
-export interface PageSpec {
+export interface PageDef {
   /** "/pages/index" */
   route: string;
   title: string;

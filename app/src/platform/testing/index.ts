@@ -2,7 +2,7 @@
 import type {
   DialogOptions, HttpRequest, HttpResponse, Platform, Position, SocketTask, ToastOptions, UploadRequest,
 } from '../types';
-import { split_url, type PageSpec } from '../page';
+import { split_url, type PageDef } from '../page';
 
 export interface Call {
   name: string;
@@ -88,7 +88,7 @@ export class FakeSocket implements SocketTask {
 }
 
 export interface TestingOptions {
-  pages?: PageSpec[];
+  pages?: PageDef[];
   device_id?: string;
   platform_name?: string;
 }
@@ -140,7 +140,7 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
   };
   const find = (url: string) => {
     const { route } = split_url(url);
-    return pages ? pages.find((p) => p.route === route) : { route, tab: false } as Partial<PageSpec>;
+    return pages ? pages.find((p) => p.route === route) : { route, tab: false } as Partial<PageDef>;
   };
   const clone = (v: unknown) => (v === undefined ? undefined : JSON.parse(JSON.stringify(v)));
 

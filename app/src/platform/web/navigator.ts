@@ -3,11 +3,11 @@
 // follows the top page, and the browser's back button is the stack's back.
 import { markRaw, nextTick, reactive, type Component } from 'vue';
 import type { Navigator, Platform } from '../types';
-import { split_url, type PageController, type PageEvent, type PageSpec } from '../page';
+import { split_url, type PageController, type PageEvent, type PageDef } from '../page';
 
 export interface PageInstance {
   key: number;
-  spec: PageSpec;
+  def: PageDef;
   url: string;
   query: Record<string, string>;
   title: string;
@@ -28,7 +28,7 @@ interface NavState {
 }
 
 export interface WebNavigatorOptions {
-  pages: PageSpec[];
+  pages: PageDef[];
   /** A placeholder controller for routes whose screen is not built. */
   placeholder?: () => PageController;
   on_error?: (context: string, err: unknown) => void;
@@ -40,7 +40,7 @@ let next_key = 1;
 export class WebNavigator implements Navigator {
   readonly state: NavState = reactive({ stack: [], tabs: [] }) as NavState;
   private platform: Platform | null = null;
-  private readonly pages: Map<string, PageSpec>;
+  private readonly pages: Map<string, PageDef>;
   private readonly win: Window | undefined;
   private trap_armed = false;
   private readonly scrollers = new Map<number, HTMLElement>();
@@ -66,25 +66,25 @@ export class WebNavigator implements Navigator {
     return [...seen];
   }
 
-  find(url: string): PageSpec | undefined {
+  find(url: string): PageDef | undefined {
     return this.pages.get(split_url(url).route);
   }
 
   /** Starts the app on its entry page. */
   start(url: string): void {
-    const spec = this.find(url);
-    if (!spec) throw new Error('unknown entry page');
+    const def = this.find(url);
+    if (!def) throw new Error('unknown entry page');
     this.arm_history();
-    const page = this.create(spec, url);
+    const page = this.create(def, url);
     this.state.stack.push(page);
     this.after_change(page, true);
   }
 
   open(url: string): boolean {
-    const spec = this.find(url);
-    if (!spec || spec.tab) return false;
+    const def = this.find(url);
+    if (!def || def.tab) return false;
     const below = this.top;
-    const page = this.create(spec, url);
+    const page = this.create(def, url);
     this.state.stack.push(page);
     if (below) this.emit(below, 'hide');
     this.after_change(page, true);
@@ -92,35 +92,35 @@ export class WebNavigator implements Navigator {
   }
 
   redirect(url: string): boolean {
-    const spec = this.find(url);
-    if (!spec || spec.tab) return false;
+    const def = this.find(url);
+    if (!def || def.tab) return false;
     const old = this.state.stack.pop();
     if (old) this.close(old);
-    const page = this.create(spec, url);
+    const page = this.create(def, url);
     this.state.stack.push(page);
     this.after_change(page, true);
     return true;
   }
 
   relaunch(url: string): boolean {
-    const spec = this.find(url);
-    if (!spec) return false;
-    if (spec.tab) return this.switch_tab(url);
+    const def = this.find(url);
+    if (!def) return false;
+    if (def.tab) return this.switch_tab(url);
     this.close_all_but(null);
-    const page = this.create(spec, url);
+    const page = this.create(def, url);
     this.state.stack.push(page);
     this.after_change(page, true);
     return true;
   }
 
   switch_tab(url: string): boolean {
-    const spec = this.find(url);
-    if (!spec || !spec.tab) return false;
-    let tab = this.state.tabs.find((t) => t.spec.route === spec.route);
+    const def = this.find(url);
+    if (!def || !def.tab) return false;
+    let tab = this.state.tabs.find((t) => t.def.route === def.route);
     const previous = this.top;
     const fresh = !tab;
     if (!tab) {
-      tab = this.create(spec, url);
+      tab = this.create(def, url);
       this.state.tabs.push(tab);
     }
     if (previous === tab && this.state.stack.length === 1) return true;
@@ -145,7 +145,7 @@ export class WebNavigator implements Navigator {
 
   start_pull_down_refresh(): void {
     const top = this.top;
-    if (!top || !top.spec.pull_down) return;
+    if (!top || !top.def.pull_down) return;
     top.refreshing = true;
     this.emit(top, 'pull_down_refresh');
   }
@@ -158,7 +158,7 @@ export class WebNavigator implements Navigator {
   }
 
   current_route(): string {
-    return this.top?.spec.route ?? '';
+    return this.top?.def.route ?? '';
   }
 
   /** The user pulled the page down. */
@@ -182,14 +182,14 @@ export class WebNavigator implements Navigator {
     else this.scrollers.delete(page.key);
   }
 
-  private create(spec: PageSpec, url: string): PageInstance {
+  private create(def: PageDef, url: string): PageInstance {
     const { query } = split_url(url);
     const page = reactive({
       key: next_key++,
-      spec: markRaw(spec),
+      def: markRaw(def),
       url,
       query,
-      title: spec.title,
+      title: def.title,
       view: null,
       ctrl: null,
       refreshing: false,
@@ -206,7 +206,7 @@ export class WebNavigator implements Navigator {
     const platform = this.platform;
     if (!platform) throw new Error('navigator used before bind');
     try {
-      const [view, ctrl_mod] = await Promise.all([page.spec.view?.(), page.spec.controller?.()]);
+      const [view, ctrl_mod] = await Promise.all([page.def.view?.(), page.def.controller?.()]);
       if (!page.alive) return;
       let ctrl: PageController;
       if (ctrl_mod) ctrl = reactive(new ctrl_mod.default(platform)) as PageController;
@@ -222,7 +222,7 @@ export class WebNavigator implements Navigator {
         ctrl.kiv_event(name, arg);
       }
     } catch (err) {
-      this.opts.on_error?.(`loading ${page.spec.route}`, err);
+      this.opts.on_error?.(`loading ${page.def.route}`, err);
     }
   }
 
@@ -294,7 +294,7 @@ export class WebNavigator implements Navigator {
       if (this.state.stack.length > 1) {
         this.back(1);
         win.history.pushState({ domira: 'page' }, '', this.address());
-      } else if (top?.spec.quit) {
+      } else if (top?.def.quit) {
         // leaving the app: let the browser go on past the guard
         win.history.back();
       } else {
