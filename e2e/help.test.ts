@@ -11,7 +11,8 @@ describe('help centre', () => {
     await expect.poll(() => page.locator('.kiv-navbar__title').textContent()).toBe('常见问题');
     const tabs = page.getByRole('tab');
     await expect.poll(() => tabs.first().textContent()).toBe('全部');
-    await expect.poll(() => page.locator('.help-list__row').count()).toBe(10);
+    // a first page shorter than the window loads the next one by itself
+    await expect.poll(() => page.locator('.help-list__row').count()).toBe(20);
 
     // all articles: page by page until an empty page ends the list
     const rows = page.locator('.help-list__row');

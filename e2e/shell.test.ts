@@ -69,18 +69,20 @@ describe('application shell', () => {
     for (const [route, title, tab] of pages) {
       await j.page.goto(`${j.base}?launch=${n++}#${route}`);
       await on_route(j, route);
-      const shown = (await j.top().locator('.kiv-navbar__title').textContent())?.trim();
-      if (route !== '/pages_kiv/index/help_detail') expect(shown, route).toBe(title);
+      if (route !== '/pages_kiv/index/help_detail') await expect.poll(() => j.page.title(), { message: route }).toBe(title);
+      const own_bar = route.startsWith('/pages/passport/');
+      if (!own_bar) expect((await j.top().locator('.kiv-navbar__title').textContent())?.trim()).toBe(title || 'Domira');
       if (!tab) {
-        await j.top().locator('.kiv-navbar__back').click();
+        if (own_bar) await j.page.goBack();
+        else await j.top().locator('.kiv-navbar__back').click();
         await on_route(j, '/pages/index');
       }
     }
   });
 
-  it('an unknown launch address stays on the boot screen route and then shows home', async () => {
+  it('a launch address the app does not have ends on the home tab', async () => {
     await j.open('#/pages_kiv/index/about_us_2');
-    await expect.poll(() => j.page.locator('.kiv-page').count()).toBeGreaterThan(0);
     await on_route(j, '/pages/index');
+    expect(j.page.url()).toMatch(/#\/pages\/index$/);
   });
 });

@@ -11,6 +11,8 @@
 //   values of months 1..k) - round(sum of months 1..k-1). Each row stays within a cent of its
 //   exact value, the rows of a column add up to the rounded exact total, the principal parts
 //   to the principal itself, and the last month takes whatever rounding is left.
+// - Balances, amounts repaid so far and early settlements are built from the rounded rows,
+//   so every table line agrees with the lines above it to the cent.
 import Big from 'big.js';
 
 const D = Big();
@@ -64,7 +66,7 @@ function read(v: Big.BigSource): Big | null {
 }
 
 function cents(b: Big): string {
-  return b.lte(0) ? '0.00' : b.toFixed(2);
+  return b.eq(0) ? '0.00' : b.toFixed(2);
 }
 
 function round2(b: Big): Big {
@@ -91,6 +93,11 @@ function rows_of(running: Big[]): Big[] {
     before = now;
     return row;
   });
+}
+
+/** An annual rate as a monthly one, exactly; anything unreadable is 0. */
+export function monthly_rate(annual: Big.BigSource): Big {
+  return (read(annual) ?? zero).div(12);
 }
 
 export function empty_result(): LoanResult {
@@ -126,15 +133,19 @@ export function calculate(principal: Big.BigSource, monthly_rate: Big.BigSource,
   }
 
   // Equal principal: p / n a month, interest on what is still owed.
-  const principal_ap: Big[] = [];
+  const paid_ap: Big[] = [];
   const interest_ap: Big[] = [];
   for (let k = 1; k <= n; k++) {
-    principal_ap.push(p.times(k).div(n));
-    interest_ap.push(p.times(r).times(k).times(2 * n - k + 1).div(2 * n));
+    const interest = p.times(r).times(k).times(2 * n - k + 1).div(2 * n);
+    interest_ap.push(interest);
+    paid_ap.push(p.times(k).div(n).plus(interest));
   }
 
+  // Each table rounds the two columns it shows; the principal part of an equal-principal
+  // month (shown as the constant p / n) is what is left of its payment.
   const ai = schedule(p, rows_of(principal_ai), rows_of(interest_ai));
-  const ap = schedule(p, rows_of(principal_ap), rows_of(interest_ap));
+  const interest_rows_ap = rows_of(interest_ap);
+  const ap = schedule(p, rows_of(paid_ap).map((paid, i) => paid.minus(interest_rows_ap[i]!)), interest_rows_ap);
   const interest_total_ai = round2(m.times(n).minus(p));
   const interest_total_ap = n ? round2(p.times(r).times(n + 1).div(2)) : zero;
 
@@ -150,7 +161,6 @@ export function calculate(principal: Big.BigSource, monthly_rate: Big.BigSource,
       totalRepaidArrAi: ai.repaid,
       totalRepayPerMouArrAi: ai.settle,
     },
-    // The first row's payment, so the summary and the table agree to the cent.
     repayPerMouthAp: ap.payment[0] ?? '0.00',
     decreasePerMouAp: n ? cents(p.times(r).div(n)) : '0.00',
     repayPrincipalPerMouAp: n ? cents(p.div(n)) : '0.00',
