@@ -1,0 +1,63 @@
+// npm run bench: bundle sizes, first paint of the help centre on a slowed CPU against the
+// real server, and the app's micro-benchmarks. Prints figures; asserts nothing.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build_all, ensure_chromium, ensure_packages, root } from './ensure.mjs';
+
+ensure_packages();
+build_all();
+
+const dist = join(root, 'app', 'dist');
+const html = readFileSync(join(dist, 'index.html'), 'utf8');
+const gz = (file) => gzipSync(readFileSync(join(dist, file))).length / 1024;
+const entry_js = [...html.matchAll(/src="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+const entry_css = [...html.matchAll(/href="\.?\/?(assets\/[^"]+\.css)"/g)].map((m) => m[1]);
+const all_js = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`);
+const kb = (n) => `${n.toFixed(1)} KB`;
+console.log(`entry JS (gzip):  ${kb(entry_js.reduce((s, f) => s + gz(f), 0))}`);
+console.log(`entry CSS (gzip): ${kb(entry_css.reduce((s, f) => s + gz(f), 0))}`);
+console.log(`all JS (gzip):    ${kb(all_js.reduce((s, f) => s + gz(f), 0))} in ${all_js.length} chunks`);
+
+const chromium_path = ensure_chromium();
+const { chromium } = await import(join(root, 'node_modules', 'playwright-core', 'index.mjs'));
+const dir = mkdtempSync(join(tmpdir(), 'domira-bench-'));
+const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js'), '--port', '0', '--db', join(dir, 'd.db'), '--uploads', join(dir, 'up')], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+const base = await new Promise((resolve) => {
+  let out = '';
+  server.stdout.on('data', (b) => {
+    out += b;
+    const m = /running at (http:\/\/\S+)/.exec(out);
+    if (m) resolve(m[1]);
+  });
+});
+const browser = await chromium.launch({ executablePath: chromium_path, args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+const runs = [];
+for (let i = 0; i < 5; i++) {
+  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const t0 = Date.now();
+  await page.goto(`${base}#/pages_kiv/index/help_idx`);
+  await page.locator('.help-list__row').first().waitFor();
+  const rows_ms = Date.now() - t0;
+  const fcp = await page.evaluate(() => new Promise((resolve) => {
+    new PerformanceObserver((l) => {
+      const e = l.getEntries().find((x) => x.name === 'first-contentful-paint');
+      if (e) resolve(e.startTime);
+    }).observe({ type: 'paint', buffered: true });
+  }));
+  runs.push([fcp, rows_ms]);
+  await ctx.close();
+}
+await browser.close();
+server.kill();
+rmSync(dir, { recursive: true, force: true });
+const median = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+console.log(`first contentful paint, 4x slower CPU (median of 5): ${median(runs.map((r) => r[0])).toFixed(0)} ms`);
+console.log(`help list rows shown, 4x slower CPU (median of 5):   ${median(runs.map((r) => r[1])).toFixed(0)} ms`);
+
+spawnSync('npx', ['vitest', 'bench', '--run', '--root', 'app'], { cwd: root, stdio: 'inherit' });
