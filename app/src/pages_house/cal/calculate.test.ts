@@ -2,6 +2,8 @@ import Big from 'big.js';
 import { describe, expect, it } from 'vitest';
 import { calculate, monthly_rate, type LoanResult } from './calculate';
 
+const texts = (r: LoanResult): string[] =>
+  Object.values(r).flatMap((v: string | object) => (typeof v === 'string' ? [v] : (Object.values(v) as string[][]).flat()));
 const sum = (list: string[]) => list.reduce((s, v) => s.plus(v), new Big(0)).toFixed(2);
 
 // Standard published figures for common loans, and the degenerate terms.
@@ -94,10 +96,13 @@ describe('calculate', () => {
     expect(ai.repayPrincipalPerMouArrAi.at(-1)).toBe('5285.68');
   });
 
-  it('equal principal: the payment falls by the monthly decrease', () => {
-    const ap = calculate(1000000, monthly_rate(0.049), 360).repayPerMouObjAp;
-    expect(ap.repayPerMouPriceArrAp.slice(0, 3)).toEqual(['6861.11', '6849.77', '6838.42']);
-    expect(ap.repayPerMouPriceArrAp.at(-1)).toBe('2789.13');
+  it('equal principal: the payment falls by the monthly decrease, to the cent', () => {
+    const r = calculate(1000000, monthly_rate(0.049), 360);
+    const pay = r.repayPerMouObjAp.repayPerMouPriceArrAp;
+    expect(pay.slice(0, 3)).toEqual(['6861.11', '6849.77', '6838.43']);
+    expect(pay.at(-1)).toBe('2789.12');
+    const off = pay.slice(1).filter((v, k) => new Big(pay[k]!).minus(v).minus(r.decreasePerMouAp).abs().gt(0.01));
+    expect(off).toEqual([]);
   });
 
   it('a zero rate charges no interest and spreads the cents of the principal over the months', () => {
@@ -116,8 +121,6 @@ describe('calculate', () => {
     expect(calculate('100.005', 0, 1).loanTotal).toBe('100.01');
     expect(calculate('100.004', 0, 1).loanTotal).toBe('100.00');
   });
-
-  const texts = (r: LoanResult) => Object.values(r).flatMap((v) => (typeof v === 'string' ? [v] : Object.values(v).flat()));
 
   it.each([NaN, -5, Infinity, 'abc', '', '1e', 0])('a principal of %s gives a schedule of zeros', (principal) => {
     const r = calculate(principal as Big.BigSource, monthly_rate(0.049), 12);
