@@ -30,6 +30,8 @@ describe('mortgage calculator', () => {
 
     await start.click();
     await on_route(j, '/pages_house/cal/cal_detail');
+    // the loading toast of the schedule is not closed by the page's own show
+    await expect.poll(() => j.page.locator('.van-toast:visible').textContent()).toContain('加载中');
     expect(new URL(j.page.url()).hash).toBe(
       '#/pages_house/cal/cal_detail?parentActiveIndex=2&commercialTotal=600000&gjjTotal=400000&interestRatePerMou0=0.049&interestRatePerMou1=0.0227&totalMouths=360',
     );
@@ -37,6 +39,7 @@ describe('mortgage calculator', () => {
     await expect.poll(() => detail.locator('.cal-detail__value').first().textContent()).toContain('¥1000000.00');
 
     await detail.getByText('本息/本金', { exact: true }).click();
+    await expect.poll(() => j.page.locator('.van-toast:visible').textContent()).toContain('加载中');
     await expect.poll(() => detail.getByText('之后每期递减', { exact: false }).count()).toBe(1);
     const figures = await detail.locator('.cal-detail__value').allTextContents();
     for (const f of figures.slice(1)) expect(f).toMatch(/^\s*\d+\.\d{2} \/ /);

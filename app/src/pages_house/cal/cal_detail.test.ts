@@ -20,6 +20,7 @@ function open(query: Record<string, string> = commercial) {
   const ctrl = reactive(new CalDetail(p)) as CalDetail;
   ctrl.kiv_event('load', query);
   ctrl.kiv_event('show');
+  p.clock.advance(50);
   return { p, ctrl };
 }
 

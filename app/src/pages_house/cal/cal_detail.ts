@@ -60,6 +60,8 @@ export function combine(g: LoanResult, c: LoanResult): LoanResult {
   return out as unknown as LoanResult;
 }
 
+const compute_delay = 50;
+
 export default class CalDetail extends kiv_page {
   tabs = ['等额本息', '等额本金', '本息/本金'];
   activeIndex = 0;
@@ -93,7 +95,8 @@ export default class CalDetail extends kiv_page {
     this.interestRatePerMou0 = read_number(q.interestRatePerMou0);
     this.interestRatePerMou1 = read_number(q.interestRatePerMou1);
     this.totalMouths = read_number(q.totalMouths);
-    this.show_result(this.compute());
+    // A moment's delay lets the loading toast paint before the months are computed.
+    this.platform.timers.set_timeout(this.kiv_guard('schedule', () => this.show_result(this.compute())), compute_delay);
   }
 
   on_page_show(): void {

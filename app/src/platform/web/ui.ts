@@ -11,8 +11,10 @@ import { choose_action, choose_datetime, choose_in_picker } from './pickers';
 const DEFAULT_TOAST_MS = 1500;
 
 export function create_web_ui(): Ui {
+  let loading_open = false;
   return {
     toast(o) {
+      loading_open = false;
       // Vant keeps one toast and reuses it, so a new toast replaces the old one.
       const duration = o.duration ?? DEFAULT_TOAST_MS;
       const base: VantToastOptions = { message: o.title, duration, forbidClick: !!o.mask };
@@ -43,9 +45,14 @@ export function create_web_ui(): Ui {
       return choose_action(items);
     },
     show_loading(title) {
+      loading_open = true;
       showLoadingToast({ message: title ?? '', forbidClick: true, duration: 0 });
     },
     hide_loading() {
+      // Vant shares one toast between toasts and the loading indicator: close it only
+      // while it is the indicator, so hiding the indicator never swallows a toast.
+      if (!loading_open) return;
+      loading_open = false;
       closeToast();
     },
     picker(columns, title) {
