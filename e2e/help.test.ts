@@ -76,6 +76,11 @@ describe('help centre', () => {
         const natural = await body.locator('img').first().evaluate((i) => (i as HTMLImageElement).naturalWidth);
         expect(natural).toBeGreaterThan(box);
         await j.shot('help-article-pictures');
+        // a tap on a slide previews all pictures with a numeric position
+        await article.locator('.article__swipe .van-swipe-item').nth(1).click();
+        const viewer = j.page.locator('.van-image-preview');
+        await expect.poll(() => viewer.isVisible()).toBe(true);
+        await expect.poll(() => viewer.locator('.van-image-preview__index').textContent()).toMatch(/^\d \/ 3$/);
       } else {
         await j.page.goBack();
         await on_route(j, '/pages_kiv/index/help_idx');

@@ -1,12 +1,14 @@
 import {
-  closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast,
+  closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast,
   type ToastOptions as VantToastOptions,
 } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
-import 'vant/es/image-preview/style/index';
 import type { Ui } from '../types';
-import { choose_action, choose_datetime, choose_in_picker } from './pickers';
+
+// Wheels, sheets and the picture viewer are loaded on first use, out of the entry chunk.
+const pickers = () => import('./pickers');
+const preview = () => import('./preview');
 
 const DEFAULT_TOAST_MS = 1500;
 
@@ -41,8 +43,8 @@ export function create_web_ui(): Ui {
       }
       return showConfirmDialog(opts).then(() => true, () => false);
     },
-    action_sheet(items) {
-      return choose_action(items);
+    async action_sheet(items) {
+      return (await pickers()).choose_action(items);
     },
     show_loading(title) {
       loading_open = true;
@@ -55,15 +57,15 @@ export function create_web_ui(): Ui {
       loading_open = false;
       closeToast();
     },
-    picker(columns, title) {
-      return choose_in_picker(columns, title);
+    async picker(columns, title) {
+      return (await pickers()).choose_in_picker(columns, title);
     },
-    datetime(o) {
-      return choose_datetime(o);
+    async datetime(o) {
+      return (await pickers()).choose_datetime(o);
     },
     image_preview(o) {
       if (!o.urls.length) return;
-      showImagePreview({ images: o.urls, startPosition: Math.max(0, Math.min(o.current, o.urls.length - 1)), showIndex: true });
+      void preview().then((m) => m.show_preview(o.urls, o.current));
     },
   };
 }
