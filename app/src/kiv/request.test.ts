@@ -185,3 +185,16 @@ describe('kiv_common_page', () => {
     expect(JSON.stringify(p.errors)).not.toMatch(/hunter2|secret-token/);
   });
 });
+
+describe('deployment settings', () => {
+  it('a settings address replaces the own origin and gains its closing slash; other members keep their defaults', async () => {
+    const { configure_site, settings } = await import('./site_info');
+    const p = make_platform();
+    configure_site(p, { sitio_web: 'https://site.example/base', map_key: 42 as unknown as string });
+    expect(site_info.sitio_web).toBe('https://site.example/base/');
+    expect(settings.map_key).toBe('');
+    expect(settings.hot_package_name).toBe('www.zip');
+    configure_site(p, {});
+    expect(site_info.sitio_web).toBe('/');
+  });
+});

@@ -29,16 +29,23 @@ export interface DeploySettings {
   visit_cover: string;
 }
 
+// Build-time defaults: VITE_SITIO_WEB, VITE_MAP_KEY, ... in the build's environment.
+const build_env: Record<string, unknown> = (import.meta as { env?: Record<string, unknown> }).env ?? {};
+const from_build = (key: string, fallback: string): string => {
+  const v = build_env[`VITE_${key.toUpperCase()}`];
+  return typeof v === 'string' ? v : fallback;
+};
+
 export const default_settings: DeploySettings = {
-  sitio_web: '',
-  sitio_socket_web: '',
-  map_key: '',
-  map_tile_url: '',
-  place_search_url: '',
-  hot_package_name: 'www.zip',
-  visit_lock_hash: '',
-  baobei_cover: '',
-  visit_cover: '',
+  sitio_web: from_build('sitio_web', ''),
+  sitio_socket_web: from_build('sitio_socket_web', ''),
+  map_key: from_build('map_key', ''),
+  map_tile_url: from_build('map_tile_url', ''),
+  place_search_url: from_build('place_search_url', ''),
+  hot_package_name: from_build('hot_package_name', 'www.zip'),
+  visit_lock_hash: from_build('visit_lock_hash', ''),
+  baobei_cover: from_build('baobei_cover', ''),
+  visit_cover: from_build('visit_cover', ''),
 };
 
 export const settings: DeploySettings = { ...default_settings };
