@@ -5,7 +5,7 @@ import { encodePng } from './png.js';
 type Rgb = [number, number, number];
 type Shape = 'sun' | 'towers' | 'rings' | 'face';
 
-export interface PictureSpec {
+export interface PictureDef {
   /** Relative to the uploads dir. */
   path: string;
   width: number;
@@ -15,26 +15,26 @@ export interface PictureSpec {
   shape: Shape;
 }
 
-function spec(name: string, width: number, height: number, from: Rgb, to: Rgb, shape: Shape): PictureSpec {
+function picture(name: string, width: number, height: number, from: Rgb, to: Rgb, shape: Shape): PictureDef {
   return { path: `demo/${name}.png`, width, height, from, to, shape };
 }
 
 export const demoPictures = {
-  ad1: spec('ad_1', 750, 1334, [32, 92, 180], [120, 200, 255], 'towers'),
-  ad2: spec('ad_2', 750, 1334, [200, 80, 40], [255, 196, 110], 'sun'),
-  ad3: spec('ad_3', 750, 1334, [30, 130, 90], [170, 230, 160], 'rings'),
-  helpWide1: spec('help_wide_1', 1600, 600, [40, 60, 120], [110, 170, 240], 'towers'),
-  helpWide2: spec('help_wide_2', 1600, 600, [120, 40, 90], [240, 150, 170], 'rings'),
-  help1: spec('help_1', 800, 600, [230, 120, 40], [250, 210, 120], 'sun'),
-  help2: spec('help_2', 800, 600, [50, 140, 140], [150, 230, 210], 'towers'),
-  help3: spec('help_3', 800, 600, [90, 70, 160], [190, 170, 250], 'rings'),
-  helpTall1: spec('help_tall_1', 600, 900, [20, 100, 160], [140, 210, 230], 'towers'),
-  helpTall2: spec('help_tall_2', 600, 900, [160, 60, 60], [250, 170, 140], 'sun'),
-  avatar1: spec('avatar_1', 200, 200, [70, 130, 200], [160, 200, 240], 'face'),
-  avatar2: spec('avatar_2', 200, 200, [220, 110, 130], [250, 190, 200], 'face'),
-  avatar3: spec('avatar_3', 200, 200, [80, 160, 100], [180, 230, 180], 'face'),
-  avatar4: spec('avatar_4', 200, 200, [200, 150, 60], [250, 220, 150], 'face'),
-} satisfies Record<string, PictureSpec>;
+  ad1: picture('ad_1', 750, 1334, [32, 92, 180], [120, 200, 255], 'towers'),
+  ad2: picture('ad_2', 750, 1334, [200, 80, 40], [255, 196, 110], 'sun'),
+  ad3: picture('ad_3', 750, 1334, [30, 130, 90], [170, 230, 160], 'rings'),
+  helpWide1: picture('help_wide_1', 1600, 600, [40, 60, 120], [110, 170, 240], 'towers'),
+  helpWide2: picture('help_wide_2', 1600, 600, [120, 40, 90], [240, 150, 170], 'rings'),
+  help1: picture('help_1', 800, 600, [230, 120, 40], [250, 210, 120], 'sun'),
+  help2: picture('help_2', 800, 600, [50, 140, 140], [150, 230, 210], 'towers'),
+  help3: picture('help_3', 800, 600, [90, 70, 160], [190, 170, 250], 'rings'),
+  helpTall1: picture('help_tall_1', 600, 900, [20, 100, 160], [140, 210, 230], 'towers'),
+  helpTall2: picture('help_tall_2', 600, 900, [160, 60, 60], [250, 170, 140], 'sun'),
+  avatar1: picture('avatar_1', 200, 200, [70, 130, 200], [160, 200, 240], 'face'),
+  avatar2: picture('avatar_2', 200, 200, [220, 110, 130], [250, 190, 200], 'face'),
+  avatar3: picture('avatar_3', 200, 200, [80, 160, 100], [180, 230, 180], 'face'),
+  avatar4: picture('avatar_4', 200, 200, [200, 150, 60], [250, 220, 150], 'face'),
+} satisfies Record<string, PictureDef>;
 
 /** out = a + (b - a) * t, per channel. */
 function mixInto(out: number[], a: ArrayLike<number>, b: ArrayLike<number>, t: number): void {
@@ -46,7 +46,7 @@ function mixInto(out: number[], a: ArrayLike<number>, b: ArrayLike<number>, t: n
 const WHITE: Rgb = [255, 255, 255];
 const NIGHT: Rgb = [20, 30, 50];
 
-function render(s: PictureSpec): Buffer {
+function render(s: PictureDef): Buffer {
   const { width: w, height: h } = s;
   const min = Math.min(w, h);
   const base = [0, 0, 0];
@@ -92,7 +92,7 @@ const cache = new Map<string, Buffer>();
 export function ensureDemoPictures(uploadsDir: string): Map<string, number> {
   mkdirSync(join(uploadsDir, 'demo'), { recursive: true });
   const sizes = new Map<string, number>();
-  for (const s of Object.values(demoPictures) as PictureSpec[]) {
+  for (const s of Object.values(demoPictures) as PictureDef[]) {
     const file = join(uploadsDir, s.path);
     if (existsSync(file)) {
       sizes.set(s.path, statSync(file).size);
