@@ -29,8 +29,9 @@ describe('help centre', () => {
     // one category
     await tabs.nth(1).click();
     await expect.poll(() => tabs.nth(1).getAttribute('aria-selected')).toBe('true');
-    await expect.poll(async () => (await rows.count()) > 0 && (await rows.count()) < last).toBe(true);
-    const in_category = await rows.count();
+    // the seed's first category holds 12 articles: a page of 10, then the rest on its own
+    const in_category = 12;
+    await expect.poll(() => rows.count()).toBe(in_category);
     const title = (await rows.nth(0).textContent())!.trim();
 
     // into an article and back

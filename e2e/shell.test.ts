@@ -85,4 +85,17 @@ describe('application shell', () => {
     await on_route(j, '/pages/index');
     expect(j.page.url()).toMatch(/#\/pages\/index$/);
   });
+
+  it('an address typed into the running app opens its page; back returns, an unknown one is ignored', async () => {
+    await j.open();
+    await on_route(j, '/pages/index');
+    await j.page.evaluate(() => { location.hash = '#/pages_kiv/index/help_idx'; });
+    await on_route(j, '/pages_kiv/index/help_idx');
+    await j.page.locator('.help-list__row').first().waitFor();
+    await j.page.goBack();
+    await on_route(j, '/pages/index');
+    await j.page.evaluate(() => { location.hash = '#/pages/nowhere'; });
+    await expect.poll(() => j.page.url()).toMatch(/#\/pages\/index$/);
+    await on_route(j, '/pages/index');
+  });
 });

@@ -43,6 +43,8 @@ export class WebNavigator implements Navigator {
   private readonly pages: Map<string, PageDef>;
   private readonly win: Window | undefined;
   private trap_armed = false;
+  /** Which of the app's page entries in the browser history is current. */
+  private depth = 1;
   private readonly scrollers = new Map<number, HTMLElement>();
 
   constructor(private readonly opts: WebNavigatorOptions) {
@@ -279,26 +281,39 @@ export class WebNavigator implements Navigator {
     if (doc && top) doc.title = top.title || 'Domira';
   }
 
-  // The browser history holds two entries: a guard and the current page. Going back in
-  // the browser lands on the guard, which becomes a back on the stack and re-arms the trap.
+  // The browser history holds a guard and the current page. Going back in the browser
+  // lands on the guard, which becomes a back on the stack and re-arms the trap. An address
+  // the user types opens its page as a new entry; going back over such entries backs the stack.
   private arm_history(): void {
     const win = this.win;
     if (!win || this.trap_armed) return;
     this.trap_armed = true;
     win.history.replaceState({ domira: 'guard' }, '');
-    win.history.pushState({ domira: 'page' }, '');
+    win.history.pushState({ domira: 'page', n: this.depth }, '');
     win.addEventListener('popstate', (e) => {
-      const st = (e.state ?? {}) as { domira?: string };
-      if (st.domira !== 'guard') return;
-      const top = this.top;
-      if (this.state.stack.length > 1) {
-        this.back(1);
-        win.history.pushState({ domira: 'page' }, '', this.address());
-      } else if (top?.def.quit) {
-        // leaving the app: let the browser go on past the guard
-        win.history.back();
+      const st = (e.state ?? {}) as { domira?: string; n?: number };
+      if (st.domira === 'guard') {
+        const top = this.top;
+        if (this.state.stack.length > 1) this.back(1);
+        else if (top?.def.quit) {
+          // leaving the app: let the browser go on past the guard
+          win.history.back();
+          return;
+        }
+        this.depth = 1;
+        win.history.pushState({ domira: 'page', n: this.depth }, '', this.address());
+      } else if (st.domira === 'page') {
+        const n = typeof st.n === 'number' ? st.n : this.depth;
+        if (n < this.depth && this.state.stack.length > 1) this.back(this.depth - n);
+        this.depth = n;
+        this.sync_address();
       } else {
-        win.history.pushState({ domira: 'page' }, '', this.address());
+        this.depth += 1;
+        const url = win.location.hash.replace(/^#/, '');
+        const def = url ? this.find(url) : undefined;
+        if (def?.tab) this.switch_tab(url);
+        else if (def) this.open(url);
+        this.sync_address();
       }
     });
   }
@@ -311,6 +326,6 @@ export class WebNavigator implements Navigator {
   private sync_address(): void {
     const win = this.win;
     if (!win || !this.trap_armed) return;
-    win.history.replaceState({ domira: 'page' }, '', this.address());
+    win.history.replaceState({ domira: 'page', n: this.depth }, '', this.address());
   }
 }
