@@ -6,5 +6,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts'],
     environment: 'node',
+    // Vant's components import their style sheets; processed by Vite, those import as nothing.
+    server: { deps: { inline: ['vant'] } },
   },
 });

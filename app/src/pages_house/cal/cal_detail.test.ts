@@ -1,16 +1,12 @@
 // @vitest-environment happy-dom
 import { reactive } from 'vue';
 import { mount } from '@vue/test-utils';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { create_testing_platform } from '../../platform/testing';
 import { pages } from '../../pages';
 import CalDetail, { closing_note, combine } from './cal_detail';
 import CalDetailView from './cal_detail.vue';
 import { calculate, type LoanResult } from './calculate';
-
-// Node cannot load Vant's style sheets; the view's markup is what is under test.
-vi.mock('vant/es/tabs/style/index', () => ({}));
-vi.mock('vant/es/tab/style/index', () => ({}));
 
 const commercial = { parentActiveIndex: '0', commercialTotal: '1000000', gjjTotal: '0', interestRatePerMou0: '0.049', interestRatePerMou1: '0.0325', totalMouths: '360' };
 const combined = { ...commercial, parentActiveIndex: '2', commercialTotal: '1000000', gjjTotal: '500000' };

@@ -1,20 +1,12 @@
 // @vitest-environment happy-dom
 import { nextTick, reactive } from 'vue';
 import { mount } from '@vue/test-utils';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { create_testing_platform } from '../../platform/testing';
 import { split_url } from '../../platform/page';
 import { pages } from '../../pages';
 import CalIdx from './cal_idx';
 import CalIdxView from './cal_idx.vue';
-
-// Node cannot load Vant's style sheets; the view's markup is what is under test.
-vi.mock('vant/es/tabs/style/index', () => ({}));
-vi.mock('vant/es/tab/style/index', () => ({}));
-vi.mock('vant/es/cell/style/index', () => ({}));
-vi.mock('vant/es/cell-group/style/index', () => ({}));
-vi.mock('vant/es/field/style/index', () => ({}));
-vi.mock('vant/es/button/style/index', () => ({}));
 
 function open() {
   const p = create_testing_platform({ pages });

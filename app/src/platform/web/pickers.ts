@@ -1,5 +1,5 @@
 // Vant components without a function API, mounted for one choice and removed after.
-import { computed, defineComponent, h, ref } from 'vue';
+import { computed, defineComponent, h, ref, type Ref, type VNode } from 'vue';
 import { ActionSheet, DatePicker, Picker, PickerGroup, Popup, TimePicker } from 'vant';
 import 'vant/es/action-sheet/style/index';
 import 'vant/es/popup/style/index';
@@ -14,10 +14,11 @@ import { bounds, clamp, initial_value, parse_parts, to_date, type DatetimeMode }
 import { mount_overlay } from './mount';
 
 /**
- * Shows a popup and settles once: the first answer wins, the popup slides out,
- * and the mounted app is removed when the close animation ends.
+ * Mounts an overlay for one answer: the first answer wins, the overlay is asked to slide
+ * out (`show` turns false), and the mounted app is removed when its close animation ends
+ * (`closed`). `setup` runs in the component's setup and returns its render function.
  */
-function one_choice<T>(dismissed: T, body: (answer: (v: T) => void) => () => unknown, popup_props: Record<string, unknown> = {}): Promise<T> {
+function settle_once<T>(setup: (answer: (v: T) => void, show: Ref<boolean>, closed: () => void) => () => VNode): Promise<T> {
   return new Promise<T>((resolve) => {
     let settled = false;
     let unmount: () => void = () => undefined;
@@ -29,54 +30,42 @@ function one_choice<T>(dismissed: T, body: (answer: (v: T) => void) => () => unk
       }
       show.value = false;
     };
-    const Root = defineComponent({
-      setup() {
-        const render_body = body(answer);
-        return () => h(Popup, {
-          show: show.value,
-          position: 'bottom',
-          round: true,
-          ...popup_props,
-          'onUpdate:show': (v: boolean) => {
-            if (!v) answer(dismissed);
-          },
-          onClosed: () => unmount(),
-        }, { default: render_body });
+    unmount = mount_overlay(defineComponent({ setup: () => setup(answer, show, () => unmount()) }));
+  });
+}
+
+/** A bottom popup around a body; closing it without an answer gives `dismissed`. */
+function one_choice<T>(dismissed: T, body: (answer: (v: T) => void) => () => unknown, popup_props: Record<string, unknown> = {}): Promise<T> {
+  return settle_once<T>((answer, show, closed) => {
+    const render_body = body(answer);
+    return () => h(Popup, {
+      show: show.value,
+      position: 'bottom',
+      round: true,
+      ...popup_props,
+      'onUpdate:show': (v: boolean) => {
+        if (!v) answer(dismissed);
       },
-    });
-    unmount = mount_overlay(Root);
+      onClosed: closed,
+    }, { default: render_body });
   });
 }
 
 export function choose_action(items: string[]): Promise<number> {
-  return new Promise<number>((resolve) => {
-    let settled = false;
-    let unmount: () => void = () => undefined;
-    const show = ref(true);
-    const answer = (i: number) => {
-      if (!settled) {
-        settled = true;
-        resolve(i);
-      }
-      show.value = false;
-    };
-    unmount = mount_overlay(defineComponent({
-      setup() {
-        return () => h(ActionSheet, {
-          show: show.value,
-          actions: items.map((name) => ({ name })),
-          cancelText: '取消',
-          closeOnClickAction: true,
-          onSelect: (_action: unknown, index: number) => answer(index),
-          onCancel: () => answer(-1),
-          'onUpdate:show': (v: boolean) => {
-            if (!v) answer(-1);
-          },
-          onClosed: () => unmount(),
-        });
-      },
-    }));
-  });
+  return settle_once<number>((answer, show, closed) => () => h(ActionSheet, {
+    show: show.value,
+    actions: items.map((name) => ({ name })),
+    cancelText: '取消',
+    // The sheet would close before its select event (which waits a tick) and answer -1
+    // first; the answer closes it instead.
+    closeOnClickAction: false,
+    onSelect: (_action: unknown, index: number) => answer(index),
+    onCancel: () => answer(-1),
+    'onUpdate:show': (v: boolean) => {
+      if (!v) answer(-1);
+    },
+    onClosed: closed,
+  }));
 }
 
 export function choose_in_picker(columns: PickerColumn[], title?: string): Promise<number[] | null> {
