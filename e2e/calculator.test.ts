@@ -13,6 +13,11 @@ describe('mortgage calculator', () => {
 
     await input.getByText('组合贷款', { exact: true }).click();
     await expect.poll(() => input.getByText('贷款比例：').count()).toBe(0);
+    // Vant in the app's red, also after lazily loaded Vant style sheets
+    const red = 'rgb(214, 38, 49)';
+    const color = (l: ReturnType<typeof input.locator>, prop: 'color' | 'backgroundColor') => l.evaluate((el, p) => getComputedStyle(el)[p], prop);
+    expect(await color(input.locator('.van-tab--active'), 'color')).toBe(red);
+    expect(await color(input.locator('.van-tabs__line'), 'backgroundColor')).toBe(red);
     expect(await input.getByText('计算方式：').count()).toBe(0);
     const amounts = input.locator('.cal-idx__amount input');
     await amounts.nth(0).fill('600000');
@@ -23,6 +28,7 @@ describe('mortgage calculator', () => {
     // the provident fund's 70 % rate from its wheel
     await input.getByText('公积金利率：').click();
     const wheel = j.page.locator('.van-picker');
+    expect(await color(wheel.locator('.van-picker__confirm'), 'color')).toBe(red);
     await wheel.getByText('基准利率7折（2.27%）', { exact: true }).click();
     await j.page.waitForTimeout(400);
     await wheel.getByText('确认', { exact: true }).click();
