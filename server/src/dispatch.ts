@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, lookupToken } from './auth.js';
 import { Codes, failure, Messages, Refusal, success, type Envelope } from './envelope.js';
-import type { ActionContext, ActionDef, ActionRegistry, KivAction } from './registry.js';
+import type { ActionContext, ActionDef, ActionRegistry } from './registry.js';
 import type { Repos } from './repos/index.js';
 import type { UserRow } from './repos/users.js';
 import type Database from 'better-sqlite3';
@@ -57,7 +57,7 @@ export async function dispatch(
   const user = action.auth === 'none' ? null : resolveUser(db, repos, request);
   if (action.auth === 'user' || action.auth === 'agent' || action.auth === 'manager') {
     if (!user) return failure(Codes.signInLost, Messages.signInLost);
-    if (roleRank[user.role] < roleRank[action.auth === 'user' ? 'user' : action.auth]) {
+    if (roleRank[user.role] < roleRank[action.auth]) {
       return failure(Codes.forbidden, Messages.forbidden);
     }
   }
@@ -75,7 +75,7 @@ export async function dispatch(
     db,
     repos,
     query: parsed.data,
-    kivAction: kivAction as KivAction,
+    kivAction,
     user,
     origin,
     fileUrl,

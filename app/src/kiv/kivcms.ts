@@ -238,7 +238,6 @@ export class kivcms extends kiv_page {
       this.is_list_has_more = page.length > 0;
       if (page.length) this.list_page += 1;
       this.items = fresh ? page : this.items.concat(page);
-      this.platform.nav.stop_pull_down_refresh();
     }, 'post', false, false);
   }
 

@@ -18,8 +18,7 @@ export default class HelpIdx extends kivcms_filter(kivcms) {
   }
 
   choose_all(): void {
-    this.current_id = '';
-    this.change_opt(['cate_id', '']);
+    this.choose_cate('');
   }
 
   open_article(item: { id: unknown }): void {
