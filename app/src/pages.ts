@@ -1,5 +1,5 @@
 // The pages table: every route of the app with its window settings, entry page first.
-import type { PageDef } from './platform/page';
+import type { ControllerClass, PageDef } from './platform/page';
 
 type Row = [route: string, title: string, pull: boolean, own_bar?: boolean, quit?: boolean, tab?: boolean];
 
@@ -45,26 +45,24 @@ const rows: Row[] = [
   ['/pages_wallet/wallet_card_add', '绑定钱包', false],
 ];
 
-// Screens that exist so far. Vite turns each pair into its own lazily loaded chunk;
-// the boot page is imported eagerly by the shell instead.
-const screens: Record<string, Pick<PageDef, 'view' | 'controller'>> = {
-  '/pages_kiv/index/help_idx': {
-    view: () => import('./pages_kiv/index/help_idx.vue'),
-    controller: () => import('./pages_kiv/index/help_idx'),
-  },
-  '/pages_kiv/index/help_detail': {
-    view: () => import('./pages_kiv/index/help_detail.vue'),
-    controller: () => import('./pages_kiv/index/help_detail'),
-  },
-  '/pages_house/cal/cal_idx': {
-    view: () => import('./pages_house/cal/cal_idx.vue'),
-    controller: () => import('./pages_house/cal/cal_idx'),
-  },
-  '/pages_house/cal/cal_detail': {
-    view: () => import('./pages_house/cal/cal_detail.vue'),
-    controller: () => import('./pages_house/cal/cal_detail'),
-  },
-};
+// Every screen is a pair beside its route: "/pages_x/y/z" is ./pages_x/y/z.vue (the view) and
+// ./pages_x/y/z.ts (the controller). Vite turns each into its own lazily loaded chunk; a route
+// without its pair shows a placeholder. The boot page is imported eagerly by the shell instead.
+type Loader<T> = () => Promise<T>;
+const views = import.meta.glob<{ default: unknown }>(['./pages/**/*.vue', './pages_*/**/*.vue', '!./pages/share/share.vue']);
+const controllers = import.meta.glob<{ default: ControllerClass }>([
+  './pages/**/*.ts',
+  './pages_*/**/*.ts',
+  '!**/*.test.ts',
+  '!**/*.bench.ts',
+  '!./pages/share/share.ts',
+]);
+
+function screen(route: string): Pick<PageDef, 'view' | 'controller'> {
+  const view = views[`.${route}.vue`] as Loader<{ default: unknown }> | undefined;
+  const controller = controllers[`.${route}.ts`] as Loader<{ default: ControllerClass }> | undefined;
+  return view && controller ? { view, controller } : {};
+}
 
 export const pages: PageDef[] = rows.map(([route, title, pull, own_bar = false, quit = false, tab = false]) => ({
   route,
@@ -73,7 +71,7 @@ export const pages: PageDef[] = rows.map(([route, title, pull, own_bar = false, 
   own_bar,
   quit,
   tab,
-  ...screens[route],
+  ...screen(route),
 }));
 
 export const entry_route = pages[0]!.route;

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.js';
+import { issueToken } from '../src/auth.js';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -59,4 +60,11 @@ export async function kiv(
     payload: envelope(opts.module ?? 'kiv', pageName, query, kivAction),
   });
   return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: any } };
+}
+
+/** A bearer token for a seeded user, issued directly (sign-in itself is tested on its own). */
+export function tokenFor(app: FastifyInstance, mobile: string): string {
+  const user = app.repos.users.byMobile(mobile);
+  if (!user) throw new Error(`no seeded user ${mobile}`);
+  return issueToken(app.db, user.id);
 }

@@ -4,6 +4,25 @@ import type { Role } from '../repos/users.js';
 import { helpArticles, helpCategories, helpContent, type HelpPictureKey } from './help.js';
 import { demoPictures, ensureDemoPictures } from './pictures.js';
 import { createPrng, randBytes, randInt } from './prng.js';
+import type { SeedArea } from './area.js';
+import { accountSeed } from './account.js';
+import { beyondSeed } from './beyond.js';
+import { catalogueSeed } from './catalogue.js';
+import { detailSeed } from './detail.js';
+import { formsSeed } from './forms.js';
+import { reportingSeed } from './reporting.js';
+import { walletSeed } from './wallet.js';
+
+/** Seeded in this order, after the core rows (areas, stores, users, ads, shares, help). */
+export const seedAreas: readonly SeedArea[] = [
+  catalogueSeed,
+  accountSeed,
+  formsSeed,
+  detailSeed,
+  reportingSeed,
+  walletSeed,
+  beyondSeed,
+];
 
 export const SEED = 20240301;
 /** Seed timestamps count from here, so two fresh databases hold the same rows. */
@@ -23,6 +42,9 @@ export const demoAccounts: readonly DemoAccount[] = [
   { mobile: '13800000002', password: 'demo1234', role: 'agent', nickname: '李晓梅' },
   { mobile: '13800000003', password: 'demo1234', role: 'agent', nickname: '张伟' },
   { mobile: '13800000004', password: 'demo1234', role: 'user', nickname: '陈静' },
+  // the manager of another store, and an agent stationed at one project (bound by the reporting seed)
+  { mobile: '13800000005', password: 'demo1234', role: 'manager', nickname: '赵敏' },
+  { mobile: '13800000006', password: 'demo1234', role: 'agent', nickname: '孙磊' },
 ];
 
 const provinceId = 330000;
@@ -43,8 +65,8 @@ const stores: [string, number, string, string][] = [
   ['萧山市心路店', 330109, '杭州市萧山区市心中路819号', '0571-88001004'],
 ];
 
-const userStores: (number | null)[] = [1, 1, 2, null];
-const avatars = [demoPictures.avatar1, demoPictures.avatar2, demoPictures.avatar3, demoPictures.avatar4];
+const userStores: (number | null)[] = [1, 1, 2, null, 2, 3];
+const avatars = [demoPictures.avatar1, demoPictures.avatar2, demoPictures.avatar3, demoPictures.avatar4, demoPictures.avatar2, demoPictures.avatar3];
 
 export function isSeeded(db: Database.Database): boolean {
   return db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get() !== undefined;
@@ -53,6 +75,9 @@ export function isSeeded(db: Database.Database): boolean {
 /** Fills a new database with the demo city; does nothing when it was seeded before. */
 export function seedDemo(db: Database.Database, uploadsDir: string): void {
   const sizes = ensureDemoPictures(uploadsDir);
+  for (const a of seedAreas) {
+    if (a.pictures?.length) for (const [k, v] of ensureDemoPictures(uploadsDir, a.pictures)) sizes.set(k, v);
+  }
   if (isSeeded(db)) return;
   const rand = createPrng(SEED);
   const at = (day: number) => EPOCH + day * DAY + randInt(rand, 0, 8 * 3600) * 1000;
@@ -126,6 +151,17 @@ export function seedDemo(db: Database.Database, uploadsDir: string): void {
       const paths = keys.map((k) => demoPictures[k].path);
       article.run(id, a.cate + 1, a.title, helpContent(a, paths), id, at(30 + i));
       keys.forEach((k, pos) => picture.run(id, pos, annexIds.get(k)!, a.noAnnex ? 0 : 1));
+    });
+
+    seedAreas.forEach((a, i) => {
+      const areaRand = createPrng(SEED + 1000 * (i + 1));
+      a.seed({
+        db,
+        uploadsDir,
+        rand: areaRand,
+        at: (day: number) => EPOCH + day * DAY + randInt(areaRand, 0, 8 * 3600) * 1000,
+        sizes,
+      });
     });
 
     const meta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');

@@ -1,9 +1,9 @@
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { encodePng } from './png.js';
 
-type Rgb = [number, number, number];
-type Shape = 'sun' | 'towers' | 'rings' | 'face';
+export type Rgb = [number, number, number];
+export type Shape = 'sun' | 'towers' | 'rings' | 'face';
 
 export interface PictureDef {
   /** Relative to the uploads dir. */
@@ -15,7 +15,7 @@ export interface PictureDef {
   shape: Shape;
 }
 
-function picture(name: string, width: number, height: number, from: Rgb, to: Rgb, shape: Shape): PictureDef {
+export function picture(name: string, width: number, height: number, from: Rgb, to: Rgb, shape: Shape): PictureDef {
   return { path: `demo/${name}.png`, width, height, from, to, shape };
 }
 
@@ -88,12 +88,18 @@ function render(s: PictureDef): Buffer {
 
 const cache = new Map<string, Buffer>();
 
-/** Writes each demo picture missing from the uploads dir; returns byte sizes by relative path. */
-export function ensureDemoPictures(uploadsDir: string): Map<string, number> {
-  mkdirSync(join(uploadsDir, 'demo'), { recursive: true });
+/**
+ * Writes each picture missing from the uploads dir (the core set when none are given);
+ * returns byte sizes by relative path. Areas define their own pictures with `picture()`.
+ */
+export function ensureDemoPictures(
+  uploadsDir: string,
+  defs: readonly PictureDef[] = Object.values(demoPictures),
+): Map<string, number> {
   const sizes = new Map<string, number>();
-  for (const s of Object.values(demoPictures) as PictureDef[]) {
+  for (const s of defs) {
     const file = join(uploadsDir, s.path);
+    mkdirSync(dirname(file), { recursive: true });
     if (existsSync(file)) {
       sizes.set(s.path, statSync(file).size);
       continue;

@@ -1,0 +1,4 @@
+import type { Migration } from './types.js';
+
+/** Ids 500-599: floor plans, sales contacts, places, videos. */
+export const detailMigrations: Migration[] = [];

@@ -1,0 +1,4 @@
+import type { Migration } from './types.js';
+
+/** Ids 400-499: applications, agent profiles, complaints. */
+export const formsMigrations: Migration[] = [];

@@ -1,0 +1,4 @@
+import type { Migration } from './types.js';
+
+/** Ids 900-999. */
+export const hardeningMigrations: Migration[] = [];

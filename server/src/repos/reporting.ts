@@ -1,0 +1,6 @@
+import type Database from 'better-sqlite3';
+
+/** Data access of this area; add repositories as members. */
+export function createReportingRepos(_db: Database.Database) {
+  return {};
+}

@@ -1,0 +1,7 @@
+import type { SeedArea } from './area.js';
+
+export const accountSeed: SeedArea = {
+  name: 'account',
+  pictures: [],
+  seed() {},
+};

@@ -1,0 +1,22 @@
+import type Database from 'better-sqlite3';
+import type { PictureDef } from './pictures.js';
+
+/** What every area's seed gets: the database inside the seed's one transaction, and helpers. */
+export interface SeedContext {
+  db: Database.Database;
+  uploadsDir: string;
+  /** A deterministic generator of the area's own, so areas never shift each other's data. */
+  rand: () => number;
+  /** A seed timestamp: the epoch plus `day` days plus a random time of the day. */
+  at(day: number): number;
+  /** Byte sizes of the pictures written, by relative path. */
+  sizes: Map<string, number>;
+}
+
+export interface SeedArea {
+  name: string;
+  /** Pictures the area uses; written whenever missing, also into a seeded database's uploads. */
+  pictures?: readonly PictureDef[];
+  /** Fills the area's tables; runs once, on a new database, after the areas before it. */
+  seed(ctx: SeedContext): void;
+}

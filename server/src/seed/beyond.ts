@@ -1,0 +1,7 @@
+import type { SeedArea } from './area.js';
+
+export const beyondSeed: SeedArea = {
+  name: 'beyond',
+  pictures: [],
+  seed() {},
+};

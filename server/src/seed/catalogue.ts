@@ -1,0 +1,7 @@
+import type { SeedArea } from './area.js';
+
+export const catalogueSeed: SeedArea = {
+  name: 'catalogue',
+  pictures: [],
+  seed() {},
+};

@@ -1,0 +1,7 @@
+import type { SeedArea } from './area.js';
+
+export const detailSeed: SeedArea = {
+  name: 'detail',
+  pictures: [],
+  seed() {},
+};

@@ -1,0 +1,7 @@
+import type { SeedArea } from './area.js';
+
+export const reportingSeed: SeedArea = {
+  name: 'reporting',
+  pictures: [],
+  seed() {},
+};

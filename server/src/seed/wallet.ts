@@ -1,0 +1,7 @@
+import type { SeedArea } from './area.js';
+
+export const walletSeed: SeedArea = {
+  name: 'wallet',
+  pictures: [],
+  seed() {},
+};
