@@ -2,6 +2,7 @@
 // at a phone viewport.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,12 +12,19 @@ import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = join(root, 'e2e', 'artifacts');
 
+export interface OpenOptions {
+  /** Signs in as this seeded mobile before the app starts (a token issued in the server's database). */
+  as?: string;
+}
+
 export interface Journey {
   base: string;
+  /** The server's database file, for journeys that check what was stored. */
+  db_path: string;
   page: Page;
   context: BrowserContext;
   /** Opens the app at an address such as "#/pages_kiv/index/help_idx". */
-  open(hash?: string): Promise<void>;
+  open(hash?: string, opts?: OpenOptions): Promise<void>;
   /** The visible page's element. */
   top(): ReturnType<Page['locator']>;
   shot(name: string): Promise<string>;
@@ -62,6 +70,7 @@ export function use_journey(): Journey {
     const server = await start_server(dir);
     proc = server.proc;
     j.base = server.base;
+    j.db_path = join(dir, 'domira.db');
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
@@ -81,8 +90,18 @@ export function use_journey(): Journey {
     expect(j.errors).toEqual([]);
   });
 
-  j.open = async (hash = '') => {
+  j.open = async (hash = '', opts: OpenOptions = {}) => {
     j.context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    if (opts.as) {
+      const signed = await issue_token(j.db_path, opts.as);
+      // once per tab: a later reload (a restart of the app) keeps whatever the app stored since
+      await j.context.addInitScript((s) => {
+        if (sessionStorage.getItem('e2e-signed')) return;
+        sessionStorage.setItem('e2e-signed', '1');
+        localStorage.setItem('domira:token', JSON.stringify(s.token));
+        localStorage.setItem('domira:user', JSON.stringify(s.user));
+      }, signed);
+    }
     j.page = await j.context.newPage();
     j.errors = [];
     j.page.on('pageerror', (e) => j.errors.push(e.message));
@@ -99,6 +118,22 @@ export function use_journey(): Journey {
     return file;
   };
   return j;
+}
+
+/** A token for a seeded user, written into the running server's database as sign-in would. */
+async function issue_token(db_path: string, mobile: string): Promise<{ token: string; user: Record<string, unknown> }> {
+  const require = createRequire(join(root, 'server', 'package.json'));
+  const Database = require('better-sqlite3');
+  const { issueToken } = await import(join(root, 'server', 'dist', 'auth.js'));
+  const db = new Database(db_path);
+  try {
+    db.pragma('busy_timeout = 5000');
+    const row = db.prepare('SELECT id, mobile, nickname, role FROM users WHERE mobile = ?').get(mobile);
+    if (!row) throw new Error(`no seeded user ${mobile}`);
+    return { token: issueToken(db, row.id), user: row };
+  } finally {
+    db.close();
+  }
 }
 
 /** Waits until the visible page is the given route. */
