@@ -12,6 +12,7 @@ import { build_url, split_url } from './platform/page';
 import { configure_site, type DeploySettings } from './kiv/site_info';
 import { kivcms } from './kiv/kivcms';
 import { log_error } from './kiv/log';
+import { platform_key } from './kiv/use_platform';
 import type { Platform } from './platform/types';
 
 // The boot page ships in the entry chunk; every other screen loads on demand.
@@ -56,6 +57,7 @@ async function main() {
   configure_site(platform, overrides);
 
   const app = createApp(AppShell, { nav });
+  app.provide(platform_key, platform);
   app.config.errorHandler = (err, _instance, info) => log_error(platform, `view ${info}`, err);
   window.addEventListener('unhandledrejection', (e) => log_error(platform, 'unhandled rejection', e.reason));
   window.addEventListener('error', (e) => log_error(platform, 'uncaught', e.error ?? e.message));

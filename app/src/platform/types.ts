@@ -86,6 +86,8 @@ export interface PickerColumn {
   index: number;
 }
 
+export type PickerTurn = (column: number, index: number) => PickerColumn[];
+
 export interface Ui {
   toast(opts: ToastOptions): void;
   hide_toast(): void;
@@ -95,8 +97,12 @@ export interface Ui {
   action_sheet(items: string[]): Promise<number>;
   show_loading(title?: string): void;
   hide_loading(): void;
-  /** Single- or multi-column wheel; resolves with the chosen indexes, or null when dismissed. */
-  picker(columns: PickerColumn[], title?: string): Promise<number[] | null>;
+  /**
+   * Single- or multi-column wheel; resolves with the chosen indexes, or null when dismissed.
+   * `on_turn`, when given, hears each turn of a column and answers the columns to show from
+   * then on (a cascading wheel refills its later columns this way).
+   */
+  picker(columns: PickerColumn[], title?: string, on_turn?: PickerTurn): Promise<number[] | null>;
   /** Resolves with a "YYYY-MM-DD HH:mm" text (or the date part alone), or null when dismissed. */
   datetime(opts: { value?: string; mode: 'date' | 'datetime' | 'time'; min?: string; max?: string }): Promise<string | null>;
   image_preview(opts: { urls: string[]; current: number }): void;

@@ -109,6 +109,8 @@ export interface TestingPlatform extends Platform {
     dialog: boolean[];
     action_sheet: number[];
     picker: Array<number[] | null>;
+    /** Turns [column, index] made on the next wheel before it is answered. */
+    picker_turns: Array<Array<[number, number]>>;
     datetime: Array<string | null>;
     position: Array<Position | null>;
     pictures: string[][];
@@ -133,7 +135,7 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
   const stack: string[] = [];
   const pages = opts.pages;
   const answers: TestingPlatform['answers'] = {
-    dialog: [], action_sheet: [], picker: [], datetime: [], position: [], pictures: [],
+    dialog: [], action_sheet: [], picker: [], picker_turns: [], datetime: [], position: [], pictures: [],
   };
   const rec = (name: string, ...args: unknown[]) => {
     calls.push({ name, args });
@@ -253,8 +255,12 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
       },
       show_loading: (t) => rec('ui.show_loading', t),
       hide_loading: () => rec('ui.hide_loading'),
-      picker: async (cols, title) => {
+      picker: async (cols, title, on_turn) => {
         rec('ui.picker', cols, title);
+        // scripted turns of the wheel, each answered with the columns shown from then on
+        for (const [column, index] of answers.picker_turns.shift() ?? []) {
+          rec('ui.picker.turn', column, index, on_turn ? on_turn(column, index) : undefined);
+        }
         const a = answers.picker.shift();
         return a === undefined ? null : a;
       },
