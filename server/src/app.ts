@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import { createDefaultRegistry } from './actions/index.js';
 import { migrate, openDb } from './db/index.js';
+import { placeRoutes } from './places.js';
 import { dispatch, KIV_PAGE_PATH } from './dispatch.js';
 import { Codes, failure, Messages } from './envelope.js';
 import type { ActionRegistry } from './registry.js';
@@ -100,6 +101,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(Codes.notFound, Messages.notFound)));
 
   app.post(KIV_PAGE_PATH, async (request) => dispatch(app, registry, request));
+  await app.register(placeRoutes);
 
   await app.register(fastifyStatic, {
     root: uploadsDir,
