@@ -7,7 +7,7 @@ import { create_web_log } from './log';
 import { create_web_phone } from './phone';
 import { create_web_pictures } from './pictures';
 import { create_web_sockets } from './sockets';
-import { create_web_storage } from './storage';
+import { create_web_storage, DRAFTS_PREFIX } from './storage';
 import { create_web_ui } from './ui';
 
 export function create_web_timers(): Timers {
@@ -33,6 +33,7 @@ export function create_web_platform(nav: Navigator): Platform {
   const ui = create_web_ui();
   return {
     storage: create_web_storage(log),
+    drafts: create_web_storage(log, () => window.localStorage, DRAFTS_PREFIX),
     http: create_web_http(),
     nav,
     ui,
