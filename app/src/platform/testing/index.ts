@@ -109,9 +109,14 @@ export interface TestingPlatform extends Platform {
     dialog: boolean[];
     action_sheet: number[];
     picker: Array<number[] | null>;
+    /** Turns [column, index] made on the next wheel before it is answered. */
+    picker_turns: Array<Array<[number, number]>>;
     datetime: Array<string | null>;
     position: Array<Position | null>;
     pictures: string[][];
+    /** Whether the next contact saves and video saves succeed (true when none is queued). */
+    add_contact: boolean[];
+    save_video: boolean[];
   };
   sockets_opened: FakeSocket[];
   /** The navigation stack as routes with query (testing keeps it flat). */
@@ -136,7 +141,8 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
   const stack: string[] = [];
   const pages = opts.pages;
   const answers: TestingPlatform['answers'] = {
-    dialog: [], action_sheet: [], picker: [], datetime: [], position: [], pictures: [],
+    dialog: [], action_sheet: [], picker: [], picker_turns: [], datetime: [], position: [], pictures: [],
+    add_contact: [], save_video: [],
   };
   const rec = (name: string, ...args: unknown[]) => {
     calls.push({ name, args });
@@ -259,8 +265,12 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
       },
       show_loading: (t) => rec('ui.show_loading', t),
       hide_loading: () => rec('ui.hide_loading'),
-      picker: async (cols, title) => {
+      picker: async (cols, title, on_turn) => {
         rec('ui.picker', cols, title);
+        // scripted turns of the wheel, each answered with the columns shown from then on
+        for (const [column, index] of answers.picker_turns.shift() ?? []) {
+          rec('ui.picker.turn', column, index, on_turn ? on_turn(column, index) : undefined);
+        }
         const a = answers.picker.shift();
         return a === undefined ? null : a;
       },
@@ -290,20 +300,35 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
       },
       show_point: (pt) => rec('location.show_point', pt),
     },
+    maps: {
+      mount: (el, o) => {
+        rec('maps.mount', el, o);
+        let center = o.center;
+        return {
+          ready: Promise.resolve(true),
+          update: (u) => {
+            rec('maps.update', u);
+            if (u.center) center = u.center;
+          },
+          center: () => center,
+          destroy: () => rec('maps.destroy'),
+        };
+      },
+    },
     phone: {
       call: (n) => rec('phone.call', n),
       add_contact: async (c) => {
         rec('phone.add_contact', c);
-        return true;
+        return answers.add_contact.shift() ?? true;
       },
       copy: async (t) => {
         rec('phone.copy', t);
         return true;
       },
       open_browser: (u) => rec('phone.open_browser', u),
-      save_video: async (u) => {
-        rec('phone.save_video', u);
-        return true;
+      save_video: async (f, name) => {
+        rec('phone.save_video', f, name);
+        return answers.save_video.shift() ?? true;
       },
     },
     pictures: {

@@ -4,6 +4,7 @@ import { create_web_device } from './device';
 import { create_web_http } from './http';
 import { create_web_location } from './location';
 import { create_web_log } from './log';
+import { create_web_maps } from './maps';
 import { create_web_phone } from './phone';
 import { create_web_pictures } from './pictures';
 import { create_web_sockets } from './sockets';
@@ -28,9 +29,17 @@ export function create_web_updater(): Updater {
   };
 }
 
-export function create_web_platform(nav: Navigator): Platform {
+export interface WebPlatformOptions {
+  /** The map tile address setting, read when a map is drawn. */
+  map_tile_url?: () => string;
+}
+
+export function create_web_platform(nav: Navigator, opts: WebPlatformOptions = {}): Platform {
   const log = create_web_log();
   const ui = create_web_ui();
+  const on_error = (context: string, err: unknown) => log.error(context, err instanceof Error ? `${err.name}: ${err.message}` : err);
+  const maps = create_web_maps({ tile_url: opts.map_tile_url, on_error });
+  const phone = create_web_phone(log, ui);
   return {
     storage: create_web_storage(log),
     drafts: create_web_storage(log, () => window.localStorage, DRAFTS_PREFIX),
@@ -38,8 +47,9 @@ export function create_web_platform(nav: Navigator): Platform {
     nav,
     ui,
     timers: create_web_timers(),
-    location: create_web_location(),
-    phone: create_web_phone(log, ui),
+    location: create_web_location({ maps, open_browser: (url) => phone.open_browser(url), on_error }),
+    maps,
+    phone,
     pictures: create_web_pictures(),
     device: create_web_device(),
     sockets: create_web_sockets(log),
