@@ -9,7 +9,7 @@ import 'vant/es/date-picker/style/index';
 import 'vant/es/time-picker/style/index';
 import 'vant/es/tabs/style/index';
 import 'vant/es/tab/style/index';
-import type { PickerColumn } from '../types';
+import type { PickerColumn, PickerTurn } from '../types';
 import { bounds, clamp, initial_value, parse_parts, to_date, type DatetimeMode } from './datetime';
 import { mount_overlay } from './mount';
 
@@ -87,16 +87,24 @@ export function choose_action(items: string[]): Promise<number> {
   }));
 }
 
-export function choose_in_picker(columns: PickerColumn[], title?: string): Promise<number[] | null> {
+export function choose_in_picker(columns: PickerColumn[], title?: string, on_turn?: PickerTurn): Promise<number[] | null> {
   if (!columns.length) return Promise.resolve(null);
-  const options = columns.map((c) => c.values.map((text, i) => ({ text, value: i })));
-  const start = columns.map((c) => Math.max(0, Math.min(c.index, c.values.length - 1)));
+  const as_options = (cols: PickerColumn[]) => cols.map((c) => c.values.map((text, i) => ({ text, value: i })));
+  const as_selected = (cols: PickerColumn[]) => cols.map((c) => Math.max(0, Math.min(c.index, c.values.length - 1)));
   return one_choice<number[] | null>(null, title || '请选择', (answer) => {
-    const selected = ref<Array<string | number>>(start);
+    const options = ref(as_options(columns));
+    const selected = ref<Array<string | number>>(as_selected(columns));
+    const turned = ({ columnIndex, selectedValues }: { columnIndex: number; selectedValues: Array<string | number> }) => {
+      if (!on_turn) return;
+      const next = on_turn(columnIndex, Number(selectedValues[columnIndex] ?? 0));
+      options.value = as_options(next);
+      selected.value = as_selected(next);
+    };
     return () => h(Picker, {
-      columns: options,
+      columns: options.value,
       modelValue: selected.value,
       'onUpdate:modelValue': (v: Array<string | number>) => (selected.value = v),
+      onChange: turned,
       title: title ?? '',
       confirmButtonText: '确认',
       cancelButtonText: '取消',

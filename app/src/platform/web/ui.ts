@@ -63,8 +63,8 @@ export function create_web_ui(): Ui {
       loading_open = false;
       closeToast();
     },
-    async picker(columns, title) {
-      return (await pickers()).choose_in_picker(columns, title);
+    async picker(columns, title, on_turn) {
+      return (await pickers()).choose_in_picker(columns, title, on_turn);
     },
     async datetime(o) {
       return (await pickers()).choose_datetime(o);
