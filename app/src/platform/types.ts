@@ -243,6 +243,9 @@ export interface Logger {
 
 export interface Platform {
   storage: KeyValueStorage;
+  /** Work in progress (a half-typed form), kept across launches and apart from `storage`,
+   *  whose clear-all at sign-out must not throw away what the user typed. */
+  drafts: KeyValueStorage;
   http: Http;
   nav: Navigator;
   ui: Ui;
