@@ -59,10 +59,14 @@ function decode(s: string): string {
   }
 }
 
+// A lone surrogate (possible in any server text) makes encodeURIComponent throw.
+const lone_surrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+const encode = (v: string) => encodeURIComponent(v.replace(lone_surrogate, '\ufffd'));
+
 /** Builds "route?k=v&..." keeping the members' order; values are written with String(). */
 export function build_url(route: string, query: Record<string, unknown> = {}): string {
   const parts = Object.entries(query)
     .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
+    .map(([k, v]) => `${encode(k)}=${encode(String(v))}`);
   return parts.length ? `${route}?${parts.join('&')}` : route;
 }
