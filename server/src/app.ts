@@ -17,6 +17,8 @@ declare module 'fastify' {
     db: Database.Database;
     repos: Repos;
     registry: ActionRegistry;
+    uploadsDir: string;
+    uploadLimitBytes: number;
   }
 }
 
@@ -63,6 +65,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('repos', createRepos(db));
   app.decorate('registry', registry);
+  app.decorate('uploadsDir', uploadsDir);
+  const uploadLimitBytes = opts.uploadLimitBytes ?? 10 * 1024 * 1024;
+  app.decorate('uploadLimitBytes', uploadLimitBytes);
 
   const corsOrigin = opts.corsOrigin ?? '*';
   app.addHook('onRequest', async (request, reply) => {
@@ -80,7 +85,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   await app.register(multipart, {
-    limits: { fileSize: opts.uploadLimitBytes ?? 10 * 1024 * 1024, files: 1, fields: 50 },
+    limits: { fileSize: uploadLimitBytes, files: 1, fields: 50, fieldSize: 64 * 1024 },
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {

@@ -1,6 +1,6 @@
 // The testing platform: records every call, answers from scripts, runs on a fake clock.
 import type {
-  DialogOptions, HttpRequest, HttpResponse, Platform, Position, SocketTask, ToastOptions, UploadRequest,
+  DialogOptions, HttpRequest, HttpResponse, PickedPicture, Platform, Position, SocketTask, ToastOptions, UploadRequest,
 } from '../types';
 import { split_url, type PageDef } from '../page';
 
@@ -113,7 +113,7 @@ export interface TestingPlatform extends Platform {
     picker_turns: Array<Array<[number, number]>>;
     datetime: Array<string | null>;
     position: Array<Position | null>;
-    pictures: string[][];
+    pictures: PickedPicture[][];
   };
   sockets_opened: FakeSocket[];
   /** The navigation stack as routes with query (testing keeps it flat). */
