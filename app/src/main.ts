@@ -9,7 +9,7 @@ import { entry_route, pages } from './pages';
 import { WebNavigator } from './platform/web/navigator';
 import { create_web_platform } from './platform/web';
 import { build_url, split_url } from './platform/page';
-import { configure_site, type DeploySettings } from './kiv/site_info';
+import { configure_site, settings, type DeploySettings } from './kiv/site_info';
 import { kivcms } from './kiv/kivcms';
 import { log_error } from './kiv/log';
 import { platform_key } from './kiv/use_platform';
@@ -52,7 +52,7 @@ async function main() {
     placeholder: () => new kivcms(platform),
     on_error: (context, err) => log_error(platform, context, err),
   });
-  platform = create_web_platform(nav);
+  platform = create_web_platform(nav, { map_tile_url: () => settings.map_tile_url });
   nav.bind(platform);
   configure_site(platform, overrides);
 
