@@ -9,9 +9,10 @@ import { entry_route, pages } from './pages';
 import { WebNavigator } from './platform/web/navigator';
 import { create_web_platform } from './platform/web';
 import { build_url, split_url } from './platform/page';
-import { configure_site, type DeploySettings } from './kiv/site_info';
+import { configure_site, settings, type DeploySettings } from './kiv/site_info';
 import { kivcms } from './kiv/kivcms';
 import { log_error } from './kiv/log';
+import { platform_key } from './kiv/use_platform';
 import type { Platform } from './platform/types';
 
 // The boot page ships in the entry chunk; every other screen loads on demand.
@@ -51,11 +52,12 @@ async function main() {
     placeholder: () => new kivcms(platform),
     on_error: (context, err) => log_error(platform, context, err),
   });
-  platform = create_web_platform(nav);
+  platform = create_web_platform(nav, { map_tile_url: () => settings.map_tile_url });
   nav.bind(platform);
   configure_site(platform, overrides);
 
   const app = createApp(AppShell, { nav });
+  app.provide(platform_key, platform);
   app.config.errorHandler = (err, _instance, info) => log_error(platform, `view ${info}`, err);
   window.addEventListener('unhandledrejection', (e) => log_error(platform, 'unhandled rejection', e.reason));
   window.addEventListener('error', (e) => log_error(platform, 'uncaught', e.error ?? e.message));

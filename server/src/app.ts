@@ -2,21 +2,28 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import { createDefaultRegistry } from './actions/index.js';
 import { migrate, openDb } from './db/index.js';
+import { placeRoutes } from './places.js';
 import { dispatch, KIV_PAGE_PATH } from './dispatch.js';
 import { Codes, failure, Messages } from './envelope.js';
 import type { ActionRegistry } from './registry.js';
 import { createRepos, type Repos } from './repos/index.js';
 import { seedDemo } from './seed/index.js';
+import { accountSettings, type AccountSettings } from './account/settings.js';
+import { HOT_PACKAGE_RE, kivPageRateLimit, registerAccountRoutes } from './account/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database.Database;
     repos: Repos;
     registry: ActionRegistry;
+    uploadsDir: string;
+    uploadLimitBytes: number;
+    account: AccountSettings;
   }
 }
 
@@ -31,6 +38,8 @@ export interface BuildOptions {
   uploadLimitBytes?: number;
   /** Where the log goes when `logger` is on (stdout by default). */
   logStream?: NodeJS.WritableStream;
+  /** Sign-in limits, the code sink, the update package's name and where builds are kept. */
+  account?: Partial<AccountSettings>;
 }
 
 const CORS_HEADERS = 'Authorization, content-type, X-Requested-With, Accept';
@@ -63,6 +72,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('repos', createRepos(db));
   app.decorate('registry', registry);
+  app.decorate('uploadsDir', uploadsDir);
+  const uploadLimitBytes = opts.uploadLimitBytes ?? 10 * 1024 * 1024;
+  app.decorate('uploadLimitBytes', uploadLimitBytes);
+  const account = accountSettings(opts.dbPath, opts.account);
+  if (!HOT_PACKAGE_RE.test(account.hotPackageName)) throw new Error(`not a package file name: ${account.hotPackageName}`);
+  app.decorate('account', account);
+  await app.register(rateLimit, { global: false });
 
   const corsOrigin = opts.corsOrigin ?? '*';
   app.addHook('onRequest', async (request, reply) => {
@@ -80,11 +96,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   await app.register(multipart, {
-    limits: { fileSize: opts.uploadLimitBytes ?? 10 * 1024 * 1024, files: 1, fields: 50 },
+    limits: { fileSize: uploadLimitBytes, files: 1, fields: 50, fieldSize: 64 * 1024 },
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const status = err.statusCode ?? 500;
+    if (status === 429) return reply.code(429).send(failure(Codes.tooMany, Messages.tooMany));
     if (status >= 400 && status < 500) {
       // Client faults: the message may quote the body, so log the code only.
       request.log.info({ code: err.code, status }, 'request rejected');
@@ -99,7 +116,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(Codes.notFound, Messages.notFound)));
 
-  app.post(KIV_PAGE_PATH, async (request) => dispatch(app, registry, request));
+  app.post(KIV_PAGE_PATH, { config: { rateLimit: kivPageRateLimit(account) } }, async (request) => dispatch(app, registry, request));
+  registerAccountRoutes(app);
+  await app.register(placeRoutes);
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

@@ -9,6 +9,7 @@ export const Codes = {
   tooLarge: 40013,
   unknownAction: 40400,
   signInLost: 43000,
+  tooMany: 42900,
   internal: 50000,
 } as const;
 
@@ -21,6 +22,7 @@ export const Messages = {
   signInLost: '请先登录',
   internal: '服务器繁忙，请稍后再试',
   notFound: '您访问的地址不存在',
+  tooMany: '请求过于频繁，请稍后再试',
 } as const;
 
 export interface Envelope {

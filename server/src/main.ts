@@ -1,9 +1,11 @@
-import { mkdirSync } from 'node:fs';
+import { appendFileSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app.js';
+import { consoleCodeSink, type CodeSinkEntry } from './account/settings.js';
 import { demoAccounts } from './seed/index.js';
+import { DEMO_WALLET_PASS } from './seed/wallet.js';
 
 // server/dist/main.js -> repository root, whatever the working directory is.
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -16,6 +18,9 @@ const { values } = parseArgs({
     db: { type: 'string', default: 'server/data/domira.db' },
     uploads: { type: 'string', default: 'server/data/uploads' },
     static: { type: 'string', default: 'app/dist' },
+    // text-message codes are printed here, and appended as JSON lines to this file when given
+    'code-sink': { type: 'string', default: process.env.DOMIRA_CODE_SINK ?? '' },
+    'hot-package-name': { type: 'string', default: process.env.DOMIRA_HOT_PACKAGE_NAME ?? 'www.zip' },
   },
   strict: true,
 });
@@ -31,7 +36,19 @@ const uploadsDir = fromRoot(values.uploads);
 mkdirSync(dirname(dbPath), { recursive: true });
 mkdirSync(uploadsDir, { recursive: true });
 
-const app = await buildApp({ dbPath, uploadsDir, staticDir: fromRoot(values.static), logger: false });
+const sinkFile = values['code-sink'] ? fromRoot(values['code-sink']) : '';
+const codeSink = (entry: CodeSinkEntry) => {
+  consoleCodeSink(entry);
+  if (sinkFile) appendFileSync(sinkFile, JSON.stringify(entry) + '\n');
+};
+
+const app = await buildApp({
+  dbPath,
+  uploadsDir,
+  staticDir: fromRoot(values.static),
+  logger: false,
+  account: { codeSink, hotPackageName: values['hot-package-name'] },
+});
 await app.listen({ port, host: values.host });
 const address = app.server.address();
 const realPort = typeof address === 'object' && address ? address.port : port;
@@ -40,6 +57,7 @@ const shownHost = values.host.includes(':') ? `[${values.host}]` : values.host;
 console.log(`Domira is running at http://${shownHost}:${realPort}/`);
 console.log('Demo accounts:');
 for (const a of demoAccounts) console.log(`  ${a.role.padEnd(8)} ${a.mobile}  ${a.password}  ${a.nickname}`);
+console.log(`Payment password of the seeded payout accounts: ${DEMO_WALLET_PASS}`);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -36,14 +36,17 @@ describe('demo seed', () => {
     }
   });
 
-  it('holds areas in three levels under one city', async () => {
+  it('holds one province with one city, its districts and their sub-districts', async () => {
     const t = await fresh();
     const levels = dump(t, 'SELECT level, COUNT(*) AS n FROM areas GROUP BY level ORDER BY level');
     expect(levels).toEqual([
       { level: 1, n: 1 },
       { level: 2, n: 1 },
       { level: 3, n: expect.any(Number) },
+      { level: 4, n: expect.any(Number) },
     ]);
+    // every area hangs under the one above it
+    expect(dump(t, 'SELECT a.id FROM areas a LEFT JOIN areas p ON p.id = a.pid WHERE a.level > 1 AND (p.id IS NULL OR p.level <> a.level - 1)')).toEqual([]);
   });
 
   it('stores demo passwords hashed so that they verify', async () => {

@@ -16,3 +16,10 @@ export function kiv_list<T = any>(v: unknown): T[] {
 export function kiv_record(v: unknown): Record<string, any> {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {};
 }
+
+/** A server figure as a number: a number as sent, or a text that reads as one; NaN otherwise. */
+export function kiv_number(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '') return Number(v);
+  return NaN;
+}

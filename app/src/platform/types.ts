@@ -31,8 +31,11 @@ export interface UploadRequest {
   file: string;
   field: string;
   form: Record<string, string>;
+  /** On the web the body's content type is the browser's own multipart one, whatever these say. */
   headers: Record<string, string>;
   timeout: number;
+  /** Told of the bytes sent so far while the body goes out. */
+  on_progress?: (sent: number, total: number) => void;
 }
 
 export interface DownloadResult {
@@ -86,6 +89,8 @@ export interface PickerColumn {
   index: number;
 }
 
+export type PickerTurn = (column: number, index: number) => PickerColumn[];
+
 export interface Ui {
   toast(opts: ToastOptions): void;
   hide_toast(): void;
@@ -95,8 +100,12 @@ export interface Ui {
   action_sheet(items: string[]): Promise<number>;
   show_loading(title?: string): void;
   hide_loading(): void;
-  /** Single- or multi-column wheel; resolves with the chosen indexes, or null when dismissed. */
-  picker(columns: PickerColumn[], title?: string): Promise<number[] | null>;
+  /**
+   * Single- or multi-column wheel; resolves with the chosen indexes, or null when dismissed.
+   * `on_turn`, when given, hears each turn of a column and answers the columns to show from
+   * then on (a cascading wheel refills its later columns this way).
+   */
+  picker(columns: PickerColumn[], title?: string, on_turn?: PickerTurn): Promise<number[] | null>;
   /** Resolves with a "YYYY-MM-DD HH:mm" text (or the date part alone), or null when dismissed. */
   datetime(opts: { value?: string; mode: 'date' | 'datetime' | 'time'; min?: string; max?: string }): Promise<string | null>;
   image_preview(opts: { urls: string[]; current: number }): void;
@@ -119,20 +128,99 @@ export interface Location {
   /** The current position in GCJ-02 coordinates; null when refused or unavailable. */
   current_gcj02(): Promise<Position | null>;
   choose_place(): Promise<(Position & { name: string; address: string }) | null>;
+  /** Shows the point full screen on a map, with a way to open it in the phone's map app. */
   show_point(p: Position & { name?: string; address?: string }): void;
+}
+
+/** A point on a map view. Coordinates are GCJ-02, like the tiles. */
+export interface MapMarker {
+  id?: string | number;
+  latitude: number;
+  longitude: number;
+  /** The marker's accessible name; the callout's content when absent. */
+  name?: string;
+  /** Pin colour; the app's red when absent. */
+  color?: string;
+  /** A label above the marker: always shown, or shown on a tap when `always` is false. */
+  callout?: { content: string; bg_color?: string; color?: string; always?: boolean };
+}
+
+export interface MapOptions {
+  center: Position;
+  /** Tile zoom level; 13 when absent. */
+  zoom?: number;
+  markers?: MapMarker[];
+  /** False: the user can neither pan nor zoom (an inline map inside a scrolling page). */
+  interactive?: boolean;
+  /** The map region's accessible name. */
+  label?: string;
+  on_marker_tap?(marker: MapMarker, index: number): void;
+  /** A tap on the map itself, off the markers. */
+  on_tap?(p: Position): void;
+  /** The view's centre after the user panned or zoomed. */
+  on_move?(center: Position): void;
+}
+
+export interface MapHandle {
+  /** Resolves true once drawn; false when it cannot be (a centre that is not a position, the map code failed to load). */
+  readonly ready: Promise<boolean>;
+  /** Moves the view and/or replaces the markers as a whole; works before `ready` too. */
+  update(o: Partial<Pick<MapOptions, 'center' | 'zoom' | 'markers'>>): void;
+  /** The view's centre now (the last given centre until drawn). */
+  center(): Position;
+  destroy(): void;
+}
+
+/**
+ * Map views that screens and controls mount into an element of their own, e.g.
+ *
+ *   const map = platform.maps.mount(el, { center, markers, interactive: false });
+ *   map.update({ markers: next });   // whenever the markers change
+ *   map.destroy();                   // on unmount
+ *
+ * A place chooser keeps a pin fixed over the middle of the element, mounts an
+ * interactive map, reads the chosen point from `on_move` (or `center()`), and moves
+ * the view to the current position with `update({ center })`. Tiles load from the
+ * `map_tile_url` setting; markers show even when no tile can load.
+ */
+export interface Maps {
+  mount(el: HTMLElement, opts: MapOptions): MapHandle;
+}
+
+export interface ContactCard {
+  nick_name?: string;
+  /** Family name. */
+  last_name: string;
+  /** Given name; may be empty. */
+  first_name: string;
+  remark?: string;
+  mobile: string;
 }
 
 export interface Phone {
   call(number: string): void;
-  add_contact(c: { name: string; mobile: string; organization?: string; title?: string }): Promise<boolean>;
+  /** Resolves true when the contact was handed to the phone (on the web: a vCard file to import). */
+  add_contact(c: ContactCard): Promise<boolean>;
   copy(text: string): Promise<boolean>;
   open_browser(url: string): void;
-  save_video(url: string): Promise<boolean>;
+  /** Saves a downloaded file (a handle from `http.download`) to the phone's album. */
+  save_video(file: string, name?: string): Promise<boolean>;
+}
+
+/** A picked picture: its handle and what the chooser says about the file. */
+export interface PickedPicture {
+  file: string;
+  name: string;
+  size: number;
+  type: string;
 }
 
 export interface Pictures {
-  /** Resolves with picture handles; empty when the user cancels. */
-  choose(opts: { count: number; source: Array<'album' | 'camera'> }): Promise<string[]>;
+  /**
+   * Resolves with the picked pictures, at most `count`; empty when the user cancels.
+   * Allowing "compressed" lets the platform scale big photos down first.
+   */
+  choose(opts: { count: number; source: Array<'album' | 'camera'>; sizes?: Array<'original' | 'compressed'> }): Promise<PickedPicture[]>;
   /** A displayable address for a handle. */
   preview_url(file: string): string;
 }
@@ -169,11 +257,15 @@ export interface Logger {
 
 export interface Platform {
   storage: KeyValueStorage;
+  /** Work in progress (a half-typed form), kept across launches and apart from `storage`,
+   *  whose clear-all at sign-out must not throw away what the user typed. */
+  drafts: KeyValueStorage;
   http: Http;
   nav: Navigator;
   ui: Ui;
   timers: Timers;
   location: Location;
+  maps: Maps;
   phone: Phone;
   pictures: Pictures;
   device: Device;

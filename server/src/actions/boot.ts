@@ -10,7 +10,7 @@ export const bootUp = defineAction({
     scene: z.unknown().optional(),
     url: z.unknown().optional(),
   }),
-  handler({ repos, query, user, fileUrl, publicUser }) {
+  handler({ repos, query, user, fileUrl, publicUser, request }) {
     const sceneText = typeof query.scene === 'number' ? String(query.scene) : query.scene;
     const share =
       typeof sceneText === 'string' && /^\d{1,15}$/.test(sceneText.trim())
@@ -23,7 +23,7 @@ export const bootUp = defineAction({
       area: area ?? {},
       share: share ? { id: share.id, user_id: share.user_id, path: share.path } : {},
       user: user ? publicUser(user) : {},
-      is_checking: 0,
+      is_checking: request.server.account.isChecking ? 1 : 0,
     };
   },
 });

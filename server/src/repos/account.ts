@@ -1,6 +1,173 @@
+import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 
-/** Data access of this area; add repositories as members. */
-export function createAccountRepos(_db: Database.Database) {
-  return {};
+export type CodePurpose = 'login' | 'register';
+
+export interface ClientBuild {
+  id: number;
+  version: string;
+  file: string;
+  sha256: string;
+  size: number;
+  note: string;
+  created_at: number;
+}
+
+export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'exhausted' | 'none';
+
+/** "1.0.10" > "1.0.9"; missing parts count as 0; a part that is not a number sorts lowest. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.');
+  const pb = b.split('.');
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const x = Number(pa[i] ?? 0);
+    const y = Number(pb[i] ?? 0);
+    const nx = Number.isFinite(x) ? x : -1;
+    const ny = Number.isFinite(y) ? y : -1;
+    if (nx !== ny) return nx < ny ? -1 : 1;
+  }
+  return 0;
+}
+
+export const VERSION_RE = /^\d{1,6}(?:\.\d{1,6}){0,3}$/;
+
+function codeHash(mobile: string, purpose: CodePurpose, code: string): string {
+  return createHash('sha256').update(`${purpose}:${mobile}:${code}`, 'utf8').digest('hex');
+}
+
+/** Where the member centre's figures are counted: other areas' tables, which may not exist yet. */
+export const FIGURE_SOURCES = {
+  customers: { table: 'reports', agent: 'agent_id' },
+  favourites: { table: 'favourites', user: 'user_id' },
+} as const;
+
+/** Data access of this area: codes, security codes, sign-in failures and client builds. */
+export function createAccountRepos(db: Database.Database) {
+  const hasColumns = (table: string, ...columns: string[]): boolean => {
+    const cols = new Set((db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((c) => c.name));
+    return columns.every((c) => cols.has(c));
+  };
+
+  const lastCodeStmt = db.prepare(
+    'SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+  );
+  const countCodesStmt = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?');
+  const insertCodeStmt = db.prepare(
+    'INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const wrongCodeStmt = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?');
+  const useCodeStmt = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?');
+
+  const securityStmt = db.prepare('SELECT code, created_at FROM security_codes WHERE kiv_uuid = ?');
+  const setSecurityStmt = db.prepare(
+    `INSERT INTO security_codes (kiv_uuid, code, created_at) VALUES (?, ?, ?)
+     ON CONFLICT(kiv_uuid) DO UPDATE SET code = excluded.code, created_at = excluded.created_at`,
+  );
+
+  const failuresByMobileStmt = db.prepare('SELECT COUNT(*) AS n FROM sign_in_failures WHERE mobile = ? AND at > ?');
+  const failuresByAddressStmt = db.prepare('SELECT COUNT(*) AS n FROM sign_in_failures WHERE address = ? AND at > ?');
+  const addFailureStmt = db.prepare('INSERT INTO sign_in_failures (mobile, address, at) VALUES (?, ?, ?)');
+  const clearFailuresStmt = db.prepare('DELETE FROM sign_in_failures WHERE mobile = ?');
+  const pruneFailuresStmt = db.prepare('DELETE FROM sign_in_failures WHERE at <= ?');
+
+  const buildsStmt = db.prepare('SELECT * FROM client_builds');
+  const buildByVersionStmt = db.prepare('SELECT * FROM client_builds WHERE version = ?');
+  const addBuildStmt = db.prepare(
+    'INSERT INTO client_builds (version, file, sha256, size, note, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+
+  type CodeRow = { id: number; code_hash: string; created_at: number; expires_at: number; attempts: number; used_at: number | null };
+
+  return {
+    /** The member centre's figures for a user; a table that is not there counts 0. */
+    figures(user: { id: number; role: string; store_id: number | null }) {
+      const { customers, favourites } = FIGURE_SOURCES;
+      const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
+      const agent = user.role === 'agent' || user.role === 'manager';
+      const reports = agent && hasColumns(customers.table, customers.agent);
+      return {
+        customer_count: reports ? count(`SELECT COUNT(*) AS n FROM ${customers.table} WHERE ${customers.agent} = ?`, user.id) : 0,
+        store_customer_count:
+          reports && user.role === 'manager' && user.store_id !== null
+            ? count(
+                `SELECT COUNT(*) AS n FROM ${customers.table} r JOIN users u ON u.id = r.${customers.agent} WHERE u.store_id = ?`,
+                user.store_id,
+              )
+            : 0,
+        fav_count: hasColumns(favourites.table, favourites.user)
+          ? count(`SELECT COUNT(*) AS n FROM ${favourites.table} WHERE ${favourites.user} = ?`, user.id)
+          : 0,
+      };
+    },
+    codes: {
+      /** When the last code of this purpose went to the mobile, or null. */
+      lastSentAt(mobile: string, purpose: CodePurpose): number | null {
+        const row = lastCodeStmt.get(mobile, purpose) as CodeRow | undefined;
+        return row?.created_at ?? null;
+      },
+      /** Codes of any purpose sent to the mobile after `since`. */
+      sentSince(mobile: string, since: number): number {
+        return (countCodesStmt.get(mobile, since) as { n: number }).n;
+      },
+      store(mobile: string, purpose: CodePurpose, code: string, now: number, ttlMs: number): void {
+        insertCodeStmt.run(mobile, purpose, codeHash(mobile, purpose, code), now, now + ttlMs);
+      },
+      /**
+       * Checks a typed code against the newest one sent. Only the newest counts; a wrong entry
+       * uses up one of `maxAttempts`, and a right one is spent.
+       */
+      check(mobile: string, purpose: CodePurpose, code: string, now: number, maxAttempts: number): CodeCheck {
+        return db.transaction((): CodeCheck => {
+          const row = lastCodeStmt.get(mobile, purpose) as CodeRow | undefined;
+          if (!row || row.used_at !== null) return 'none';
+          if (row.attempts >= maxAttempts) return 'exhausted';
+          if (row.expires_at <= now) return 'expired';
+          if (row.code_hash !== codeHash(mobile, purpose, code)) {
+            wrongCodeStmt.run(row.id);
+            return row.attempts + 1 >= maxAttempts ? 'exhausted' : 'wrong';
+          }
+          useCodeStmt.run(now, row.id);
+          return 'ok';
+        })();
+      },
+    },
+    security: {
+      get(kivUuid: string): { code: string; created_at: number } | undefined {
+        return securityStmt.get(kivUuid) as { code: string; created_at: number } | undefined;
+      },
+      set(kivUuid: string, code: string, now: number): void {
+        setSecurityStmt.run(kivUuid, code, now);
+      },
+    },
+    failures: {
+      byMobileSince(mobile: string, since: number): number {
+        return (failuresByMobileStmt.get(mobile, since) as { n: number }).n;
+      },
+      byAddressSince(address: string, since: number): number {
+        return (failuresByAddressStmt.get(address, since) as { n: number }).n;
+      },
+      record(mobile: string, address: string, now: number, keepMs: number): void {
+        pruneFailuresStmt.run(now - keepMs);
+        addFailureStmt.run(mobile, address, now);
+      },
+      clear(mobile: string): void {
+        clearFailuresStmt.run(mobile);
+      },
+    },
+    builds: {
+      newest(): ClientBuild | undefined {
+        const all = buildsStmt.all() as ClientBuild[];
+        return all.reduce<ClientBuild | undefined>(
+          (best, b) => (!best || compareVersions(b.version, best.version) > 0 ? b : best),
+          undefined,
+        );
+      },
+      byVersion(version: string): ClientBuild | undefined {
+        return buildByVersionStmt.get(version) as ClientBuild | undefined;
+      },
+      add(b: Omit<ClientBuild, 'id'>): void {
+        addBuildStmt.run(b.version, b.file, b.sha256, b.size, b.note, b.created_at);
+      },
+    },
+  };
 }

@@ -1,6 +1,419 @@
 import type Database from 'better-sqlite3';
+import { likeContains, type Page } from './help.js';
+
+/** An option of a list filter; trees carry children. */
+export interface FilterOption {
+  id: number;
+  title: string;
+  children?: FilterOption[];
+}
+
+/** A projects row with the titles of what it references. */
+export interface ProjectRow {
+  id: number;
+  title: string;
+  area_id: number;
+  /** The district's name (the sub-district's parent, or the area itself). */
+  district_title: string;
+  area_title: string;
+  type_id: number;
+  type_title: string;
+  decoration_id: number;
+  decoration_title: string;
+  sell_status: string;
+  avg_price_cents: number;
+  building_size: string;
+  fanyong_term: string;
+  rongjilv: string;
+  lvhualv: string;
+  woye_type: string;
+  chanquan: string;
+  kp_date: string;
+  jf_date: string;
+  sell_address: string;
+  sell_phone: string;
+  content: string;
+  lat: number;
+  lng: number;
+  is_recommended: number;
+  created_at: number;
+}
+
+export type ProjectOrder = 'id-desc' | 'price-asc';
+
+export interface ProjectFilter {
+  /** Any area: the project lies in it or below it. */
+  areaId?: number;
+  priceBandId?: number;
+  typeId?: number;
+  featureId?: number;
+  decorationId?: number;
+  layoutId?: number;
+  /** Matched literally against the title; empty matches all. */
+  q?: string;
+  order?: ProjectOrder;
+}
+
+/** A project as replies carry it: display texts in id-named members, pictures as image refs. */
+export interface ProjectRecord {
+  id: number;
+  title: string;
+  thumb: { url: string }[];
+  diy_status: string;
+  sell_status: string;
+  area_id: string;
+  sub_area: string;
+  building_size: string;
+  tags: { id: number; title: string }[];
+  price: number | string;
+  fanyong_term: string;
+  rongjilv: string;
+  lvhualv: string;
+  loupan_type: string;
+  zhuangxiu: string;
+  huxing: string[];
+  woye_type: string;
+  chanquan: string;
+  kp_date: string;
+  jf_date: string;
+  sell_address: string;
+  sell_phone: string;
+  lat: number;
+  lng: number;
+}
+
+export interface RecordOptions {
+  fileUrl(rel: string): string;
+  /** Commission terms are for agents only; everyone else gets them empty. */
+  showCommission: boolean;
+}
+
+export interface HomeNav {
+  id: number;
+  title: string;
+  icon: string;
+  mini_path: string;
+  nav_type: string;
+}
+
+export interface HomeBanner {
+  id: number;
+  image: string;
+  link_web: string;
+}
+
+/** Yuan from cents: a whole number as a number, otherwise a two-decimal text (no float drift). */
+export function yuan(cents: number): number | string {
+  if (cents % 100 === 0) return cents / 100;
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(cents);
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+const PROJECT_COLUMNS = `
+  p.id, p.title, p.area_id, a.title AS area_title,
+  CASE WHEN a.level >= 4 THEN pa.title ELSE a.title END AS district_title,
+  p.type_id, t.title AS type_title, p.decoration_id, d.title AS decoration_title,
+  p.sell_status, p.avg_price_cents, p.building_size, p.fanyong_term, p.rongjilv, p.lvhualv,
+  p.woye_type, p.chanquan, p.kp_date, p.jf_date, p.sell_address, p.sell_phone, p.content,
+  p.lat, p.lng, p.is_recommended, p.created_at`;
+
+const PROJECT_FROM = `
+  FROM projects p
+  JOIN areas a ON a.id = p.area_id
+  LEFT JOIN areas pa ON pa.id = a.pid
+  JOIN project_types t ON t.id = p.type_id
+  JOIN decoration_states d ON d.id = p.decoration_id`;
+
+// A NULL parameter switches its condition off, so one statement serves every combination.
+const FILTER_WHERE = `
+  WHERE (@area IS NULL OR p.area_id IN (
+      WITH RECURSIVE below(id) AS (
+        SELECT @area UNION ALL SELECT x.id FROM areas x JOIN below ON x.pid = below.id
+      ) SELECT id FROM below))
+    AND (@price IS NULL OR EXISTS (
+      SELECT 1 FROM price_bands b WHERE b.id = @price
+        AND p.avg_price_cents >= b.min_yuan * 100
+        AND (b.max_yuan IS NULL OR p.avg_price_cents < b.max_yuan * 100)))
+    AND (@type IS NULL OR p.type_id = @type)
+    AND (@decoration IS NULL OR p.decoration_id = @decoration)
+    AND (@feature IS NULL OR EXISTS (
+      SELECT 1 FROM project_features f WHERE f.project_id = p.id AND f.feature_id = @feature))
+    AND (@layout IS NULL OR EXISTS (
+      SELECT 1 FROM project_layouts l WHERE l.project_id = p.id AND l.layout_id = @layout))
+    AND p.title LIKE @q ESCAPE '\\'`;
+
+const ORDER_BY: Record<ProjectOrder, string> = {
+  'id-desc': 'p.id DESC',
+  'price-asc': 'p.avg_price_cents ASC, p.id ASC',
+};
+
+function buildTree(rows: { id: number; pid: number | null; title: string }[], rootId: number): FilterOption[] {
+  const byParent = new Map<number, { id: number; title: string }[]>();
+  for (const r of rows) {
+    if (r.pid === null) continue;
+    const list = byParent.get(r.pid) ?? [];
+    list.push(r);
+    byParent.set(r.pid, list);
+  }
+  const grow = (pid: number): FilterOption[] =>
+    (byParent.get(pid) ?? []).map((r) => {
+      const children = grow(r.id);
+      return children.length ? { id: r.id, title: r.title, children } : { id: r.id, title: r.title };
+    });
+  return grow(rootId);
+}
+
+export class CatalogueRepo {
+  private readonly db: Database.Database;
+  private readonly optionStmts;
+  private readonly areasStmt;
+  private readonly cityStmt;
+  private readonly byIdStmt;
+  private readonly countStmt;
+  private readonly pageStmts: Record<ProjectOrder, Database.Statement>;
+  private readonly recommendedStmt;
+  private readonly relatedStmt;
+  private readonly picturesStmt;
+  private readonly featuresStmt;
+  private readonly layoutsStmt;
+  private readonly bannersStmt;
+  private readonly navsStmt;
+  private readonly favMarks;
+  private readonly footMarks;
+  private readonly favHasStmt;
+  private readonly favAddStmt;
+  private readonly favRemoveStmt;
+  private readonly footTouchStmt;
+
+  constructor(db: Database.Database) {
+    this.db = db;
+    const opts = (table: string) => db.prepare(`SELECT id, title FROM ${table} ORDER BY sort, id`);
+    this.optionStmts = {
+      price: opts('price_bands'),
+      type: opts('project_types'),
+      feature: opts('features'),
+      decoration: opts('decoration_states'),
+      layout: opts('room_layouts'),
+    };
+    this.areasStmt = db.prepare('SELECT id, pid, title FROM areas ORDER BY level, sort, id');
+    this.cityStmt = db.prepare(
+      `SELECT a.id, a.title FROM meta m JOIN areas a ON a.id = CAST(m.value AS INTEGER)
+       WHERE m.key = 'default_area_id'`,
+    );
+    this.byIdStmt = db.prepare(`SELECT ${PROJECT_COLUMNS} ${PROJECT_FROM} WHERE p.id = ?`);
+    this.countStmt = db.prepare(`SELECT COUNT(*) AS n FROM projects p ${FILTER_WHERE}`);
+    this.pageStmts = {
+      'id-desc': db.prepare(
+        `SELECT ${PROJECT_COLUMNS} ${PROJECT_FROM} ${FILTER_WHERE} ORDER BY ${ORDER_BY['id-desc']} LIMIT @limit OFFSET @offset`,
+      ),
+      'price-asc': db.prepare(
+        `SELECT ${PROJECT_COLUMNS} ${PROJECT_FROM} ${FILTER_WHERE} ORDER BY ${ORDER_BY['price-asc']} LIMIT @limit OFFSET @offset`,
+      ),
+    };
+    this.recommendedStmt = db.prepare(
+      `SELECT ${PROJECT_COLUMNS} ${PROJECT_FROM} WHERE p.is_recommended = 1 ORDER BY p.sort, p.id LIMIT ?`,
+    );
+    // Same district first, then the nearest in price.
+    this.relatedStmt = db.prepare(
+      `SELECT ${PROJECT_COLUMNS} ${PROJECT_FROM}, projects me
+       JOIN areas ma ON ma.id = me.area_id
+       WHERE me.id = @id AND p.id <> me.id
+       ORDER BY (COALESCE(CASE WHEN a.level >= 4 THEN a.pid END, a.id)
+                 = COALESCE(CASE WHEN ma.level >= 4 THEN ma.pid END, ma.id)) DESC,
+                ABS(p.avg_price_cents - me.avg_price_cents), p.id
+       LIMIT @limit`,
+    );
+    const ids = 'SELECT value FROM json_each(?)';
+    this.picturesStmt = db.prepare(
+      `SELECT project_id, path FROM project_pictures WHERE project_id IN (${ids}) ORDER BY project_id, pos`,
+    );
+    this.featuresStmt = db.prepare(
+      `SELECT pf.project_id, f.id, f.title FROM project_features pf JOIN features f ON f.id = pf.feature_id
+       WHERE pf.project_id IN (${ids}) ORDER BY pf.project_id, pf.pos`,
+    );
+    this.layoutsStmt = db.prepare(
+      `SELECT pl.project_id, r.title FROM project_layouts pl JOIN room_layouts r ON r.id = pl.layout_id
+       WHERE pl.project_id IN (${ids}) ORDER BY pl.project_id, r.sort, r.id`,
+    );
+    this.bannersStmt = db.prepare('SELECT id, image, link_web FROM home_banners ORDER BY sort, id');
+    this.navsStmt = db.prepare('SELECT id, title, icon, mini_path, nav_type FROM home_navs ORDER BY sort, id');
+
+    // A user's marked projects, latest first; table and column are fixed names, never input.
+    const marks = (table: string, at: string) => ({
+      count: db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`),
+      page: db.prepare(
+        `SELECT ${PROJECT_COLUMNS}, x.${at} AS marked_at ${PROJECT_FROM}
+         JOIN ${table} x ON x.project_id = p.id
+         WHERE x.user_id = @user ORDER BY x.${at} DESC, p.id DESC LIMIT @limit OFFSET @offset`,
+      ),
+    });
+    this.favMarks = marks('project_favourites', 'created_at');
+    this.footMarks = marks('project_footprints', 'visited_at');
+    this.favHasStmt = db.prepare('SELECT 1 FROM project_favourites WHERE user_id = ? AND project_id = ?');
+    this.favAddStmt = db.prepare(
+      'INSERT OR IGNORE INTO project_favourites (user_id, project_id, created_at) VALUES (?, ?, ?)',
+    );
+    this.favRemoveStmt = db.prepare('DELETE FROM project_favourites WHERE user_id = ? AND project_id = ?');
+    this.footTouchStmt = db.prepare(
+      `INSERT INTO project_footprints (user_id, project_id, visited_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, project_id) DO UPDATE SET visited_at = MAX(visited_at, excluded.visited_at)`,
+    );
+  }
+
+  /** The filter options of the project lists, as the payload sends them. */
+  filterOptions(): {
+    area_id_opts: FilterOption[];
+    price_opts: FilterOption[];
+    loupan_type_opts: FilterOption[];
+    tags_opts: FilterOption[];
+    zhuangxiu_opts: FilterOption[];
+    huxing_opts: FilterOption[];
+  } {
+    const all = <T>(s: Database.Statement) => s.all() as T[];
+    return {
+      area_id_opts: this.areaTree(),
+      price_opts: all(this.optionStmts.price),
+      loupan_type_opts: all(this.optionStmts.type),
+      tags_opts: all(this.optionStmts.feature),
+      zhuangxiu_opts: all(this.optionStmts.decoration),
+      huxing_opts: all(this.optionStmts.layout),
+    };
+  }
+
+  /** The default city with its districts and their sub-districts. */
+  areaTree(): FilterOption[] {
+    const city = this.cityStmt.get() as { id: number; title: string } | undefined;
+    if (!city) return [];
+    const children = buildTree(this.areasStmt.all() as { id: number; pid: number | null; title: string }[], city.id);
+    return [children.length ? { id: city.id, title: city.title, children } : { id: city.id, title: city.title }];
+  }
+
+  byId(id: number): ProjectRow | undefined {
+    return this.byIdStmt.get(id) as ProjectRow | undefined;
+  }
+
+  list(filter: ProjectFilter, page: number, perPage: number): Page<ProjectRow> {
+    const params = {
+      area: filter.areaId ?? null,
+      price: filter.priceBandId ?? null,
+      type: filter.typeId ?? null,
+      decoration: filter.decorationId ?? null,
+      feature: filter.featureId ?? null,
+      layout: filter.layoutId ?? null,
+      q: likeContains(filter.q ?? ''),
+    };
+    const total = (this.countStmt.get(params) as { n: number }).n;
+    const data = this.pageStmts[filter.order ?? 'id-desc'].all({
+      ...params,
+      limit: perPage,
+      offset: (page - 1) * perPage,
+    }) as ProjectRow[];
+    return { data, current_page: page, per_page: perPage, total, last_page: Math.max(1, Math.ceil(total / perPage)) };
+  }
+
+  recommended(limit: number): ProjectRow[] {
+    return this.recommendedStmt.all(limit) as ProjectRow[];
+  }
+
+  /** Other projects like this one: same district first, then the closest in price. */
+  related(projectId: number, limit: number): ProjectRow[] {
+    return this.relatedStmt.all({ id: projectId, limit }) as ProjectRow[];
+  }
+
+  banners(): HomeBanner[] {
+    return this.bannersStmt.all() as HomeBanner[];
+  }
+
+  navs(): HomeNav[] {
+    return this.navsStmt.all() as HomeNav[];
+  }
+
+  /** Rows as replies carry them; pictures, tags and layouts fetched in one query each. */
+  records(rows: ProjectRow[], opts: RecordOptions): ProjectRecord[] {
+    if (rows.length === 0) return [];
+    const ids = JSON.stringify(rows.map((r) => r.id));
+    const group = <T extends { project_id: number }>(list: T[]) => {
+      const m = new Map<number, T[]>();
+      for (const item of list) {
+        const l = m.get(item.project_id) ?? [];
+        l.push(item);
+        m.set(item.project_id, l);
+      }
+      return m;
+    };
+    const pictures = group(this.picturesStmt.all(ids) as { project_id: number; path: string }[]);
+    const features = group(this.featuresStmt.all(ids) as { project_id: number; id: number; title: string }[]);
+    const layouts = group(this.layoutsStmt.all(ids) as { project_id: number; title: string }[]);
+    return rows.map((r) => ({
+      id: r.id,
+      title: r.title,
+      thumb: (pictures.get(r.id) ?? []).map((p) => ({ url: opts.fileUrl(p.path) })),
+      diy_status: r.sell_status,
+      sell_status: r.sell_status,
+      area_id: r.district_title,
+      sub_area: r.area_title === r.district_title ? '' : r.area_title,
+      building_size: r.building_size,
+      tags: (features.get(r.id) ?? []).map((f) => ({ id: f.id, title: f.title })),
+      price: yuan(r.avg_price_cents),
+      fanyong_term: opts.showCommission ? r.fanyong_term : '',
+      rongjilv: r.rongjilv,
+      lvhualv: r.lvhualv,
+      loupan_type: r.type_title,
+      zhuangxiu: r.decoration_title,
+      huxing: (layouts.get(r.id) ?? []).map((l) => l.title),
+      woye_type: r.woye_type,
+      chanquan: r.chanquan,
+      kp_date: r.kp_date,
+      jf_date: r.jf_date,
+      sell_address: r.sell_address,
+      sell_phone: r.sell_phone,
+      lat: r.lat,
+      lng: r.lng,
+    }));
+  }
+
+  isFavourite(userId: number, projectId: number): boolean {
+    return this.favHasStmt.get(userId, projectId) !== undefined;
+  }
+
+  /** Marks or unmarks a favourite; answers whether the project is a favourite afterwards. */
+  toggleFavourite(userId: number, projectId: number, now: number = Date.now()): boolean {
+    return this.db.transaction(() => {
+      if (this.favRemoveStmt.run(userId, projectId).changes > 0) return false;
+      this.favAddStmt.run(userId, projectId, now);
+      return true;
+    })();
+  }
+
+  favourites(userId: number, page: number, perPage: number): Page<ProjectRow & { marked_at: number }> {
+    return this.userPage(this.favMarks, userId, page, perPage);
+  }
+
+  /** Records a visit; a later visit moves the project to the top of the footprints. */
+  addFootprint(userId: number, projectId: number, now: number = Date.now()): void {
+    this.footTouchStmt.run(userId, projectId, now);
+  }
+
+  footprints(userId: number, page: number, perPage: number): Page<ProjectRow & { marked_at: number }> {
+    return this.userPage(this.footMarks, userId, page, perPage);
+  }
+
+  private userPage(
+    { count, page: pageStmt }: { count: Database.Statement; page: Database.Statement },
+    userId: number,
+    page: number,
+    perPage: number,
+  ): Page<ProjectRow & { marked_at: number }> {
+    const total = (count.get(userId) as { n: number }).n;
+    const data = pageStmt.all({ user: userId, limit: perPage, offset: (page - 1) * perPage }) as (ProjectRow & {
+      marked_at: number;
+    })[];
+    return { data, current_page: page, per_page: perPage, total, last_page: Math.max(1, Math.ceil(total / perPage)) };
+  }
+}
 
 /** Data access of this area; add repositories as members. */
-export function createCatalogueRepos(_db: Database.Database) {
-  return {};
+export function createCatalogueRepos(db: Database.Database) {
+  return { projects: new CatalogueRepo(db) };
 }

@@ -1,6 +1,7 @@
 // The testing platform: records every call, answers from scripts, runs on a fake clock.
 import type {
-  DialogOptions, HttpRequest, HttpResponse, Platform, Position, SocketTask, ToastOptions, UploadRequest,
+  DialogOptions, HttpRequest, HttpResponse, KeyValueStorage, PickedPicture, Platform, Position, SocketTask, ToastOptions,
+  UploadRequest,
 } from '../types';
 import { split_url, type PageDef } from '../page';
 
@@ -111,9 +112,14 @@ export interface TestingPlatform extends Platform {
     dialog: boolean[];
     action_sheet: number[];
     picker: Array<number[] | null>;
+    /** Turns [column, index] made on the next wheel before it is answered. */
+    picker_turns: Array<Array<[number, number]>>;
     datetime: Array<string | null>;
     position: Array<Position | null>;
-    pictures: string[][];
+    pictures: PickedPicture[][];
+    /** Whether the next contact saves and video saves succeed (true when none is queued). */
+    add_contact: boolean[];
+    save_video: boolean[];
   };
   sockets_opened: FakeSocket[];
   /** The navigation stack as routes with query (testing keeps it flat). */
@@ -121,6 +127,8 @@ export interface TestingPlatform extends Platform {
   /** Settles promises and fires timers up to ms. */
   flush(ms?: number): Promise<void>;
   store_data: Map<string, unknown>;
+  /** What `drafts` holds; `storage.clear()` leaves it alone. */
+  draft_data: Map<string, unknown>;
   errors: Array<[string, unknown]>;
 }
 
@@ -131,12 +139,14 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
   let fallback: HttpHandler | unknown = undefined;
   const requests: Array<HttpRequest & { json: any }> = [];
   const store_data = new Map<string, unknown>();
+  const draft_data = new Map<string, unknown>();
   const sockets_opened: FakeSocket[] = [];
   const errors: Array<[string, unknown]> = [];
   const stack: string[] = [];
   const pages = opts.pages;
   const answers: TestingPlatform['answers'] = {
-    dialog: [], action_sheet: [], picker: [], datetime: [], position: [], pictures: [],
+    dialog: [], action_sheet: [], picker: [], picker_turns: [], datetime: [], position: [], pictures: [],
+    add_contact: [], save_video: [],
   };
   const rec = (name: string, ...args: unknown[]) => {
     calls.push({ name, args });
@@ -146,6 +156,22 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
     return pages ? pages.find((p) => p.route === route) : { route, tab: false } as Partial<PageDef>;
   };
   const clone = (v: unknown) => (v === undefined ? undefined : JSON.parse(JSON.stringify(v)));
+  // values go in and out as copies, like a real store's JSON round trip
+  const map_storage = (name: string, data: Map<string, unknown>): KeyValueStorage => ({
+    get: (k) => (data.has(k) ? clone(data.get(k)) : ''),
+    set: (k, v) => {
+      rec(`${name}.set`, k, v);
+      data.set(k, clone(v));
+    },
+    remove: (k) => {
+      rec(`${name}.remove`, k);
+      data.delete(k);
+    },
+    clear: () => {
+      rec(`${name}.clear`);
+      data.clear();
+    },
+  });
 
   const answer = async (req: HttpRequest): Promise<HttpResponse> => {
     const next = queue.length ? queue.shift() : fallback;
@@ -157,7 +183,7 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
   };
 
   const p: TestingPlatform = {
-    clock, calls, requests, answers, sockets_opened, stack, store_data, errors,
+    clock, calls, requests, answers, sockets_opened, stack, store_data, draft_data, errors,
     calls_of: (name) => calls.filter((c) => c.name === name).map((c) => c.args),
     reply: (...r) => {
       queue.push(...r);
@@ -177,21 +203,8 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
         for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
       }
     },
-    storage: {
-      get: (k) => (store_data.has(k) ? clone(store_data.get(k)) : ''),
-      set: (k, v) => {
-        rec('storage.set', k, v);
-        store_data.set(k, clone(v));
-      },
-      remove: (k) => {
-        rec('storage.remove', k);
-        store_data.delete(k);
-      },
-      clear: () => {
-        rec('storage.clear');
-        store_data.clear();
-      },
-    },
+    storage: map_storage('storage', store_data),
+    drafts: map_storage('drafts', draft_data),
     http: {
       request: (req) => {
         requests.push({ ...req, json: req.body ? JSON.parse(req.body) : undefined });
@@ -259,8 +272,12 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
       },
       show_loading: (t) => rec('ui.show_loading', t),
       hide_loading: () => rec('ui.hide_loading'),
-      picker: async (cols, title) => {
+      picker: async (cols, title, on_turn) => {
         rec('ui.picker', cols, title);
+        // scripted turns of the wheel, each answered with the columns shown from then on
+        for (const [column, index] of answers.picker_turns.shift() ?? []) {
+          rec('ui.picker.turn', column, index, on_turn ? on_turn(column, index) : undefined);
+        }
         const a = answers.picker.shift();
         return a === undefined ? null : a;
       },
@@ -290,20 +307,35 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
       },
       show_point: (pt) => rec('location.show_point', pt),
     },
+    maps: {
+      mount: (el, o) => {
+        rec('maps.mount', el, o);
+        let center = o.center;
+        return {
+          ready: Promise.resolve(true),
+          update: (u) => {
+            rec('maps.update', u);
+            if (u.center) center = u.center;
+          },
+          center: () => center,
+          destroy: () => rec('maps.destroy'),
+        };
+      },
+    },
     phone: {
       call: (n) => rec('phone.call', n),
       add_contact: async (c) => {
         rec('phone.add_contact', c);
-        return true;
+        return answers.add_contact.shift() ?? true;
       },
       copy: async (t) => {
         rec('phone.copy', t);
         return true;
       },
       open_browser: (u) => rec('phone.open_browser', u),
-      save_video: async (u) => {
-        rec('phone.save_video', u);
-        return true;
+      save_video: async (f, name) => {
+        rec('phone.save_video', f, name);
+        return answers.save_video.shift() ?? true;
       },
     },
     pictures: {

@@ -4,10 +4,11 @@ import { create_web_device } from './device';
 import { create_web_http } from './http';
 import { create_web_location } from './location';
 import { create_web_log } from './log';
+import { create_web_maps } from './maps';
 import { create_web_phone } from './phone';
 import { create_web_pictures } from './pictures';
 import { create_web_sockets } from './sockets';
-import { create_web_storage } from './storage';
+import { create_web_storage, DRAFTS_PREFIX } from './storage';
 import { create_web_ui } from './ui';
 
 export function create_web_timers(): Timers {
@@ -28,17 +29,27 @@ export function create_web_updater(): Updater {
   };
 }
 
-export function create_web_platform(nav: Navigator): Platform {
+export interface WebPlatformOptions {
+  /** The map tile address setting, read when a map is drawn. */
+  map_tile_url?: () => string;
+}
+
+export function create_web_platform(nav: Navigator, opts: WebPlatformOptions = {}): Platform {
   const log = create_web_log();
   const ui = create_web_ui();
+  const on_error = (context: string, err: unknown) => log.error(context, err instanceof Error ? `${err.name}: ${err.message}` : err);
+  const maps = create_web_maps({ tile_url: opts.map_tile_url, on_error });
+  const phone = create_web_phone(log, ui);
   return {
     storage: create_web_storage(log),
+    drafts: create_web_storage(log, () => window.localStorage, DRAFTS_PREFIX),
     http: create_web_http(),
     nav,
     ui,
     timers: create_web_timers(),
-    location: create_web_location(),
-    phone: create_web_phone(log, ui),
+    location: create_web_location({ maps, open_browser: (url) => phone.open_browser(url), on_error }),
+    maps,
+    phone,
     pictures: create_web_pictures(),
     device: create_web_device(),
     sockets: create_web_sockets(log),

@@ -1,9 +1,16 @@
-import { showDialog } from 'vant';
-import 'vant/es/dialog/style/index';
-import type { Location, Position } from '../types';
+import type { Location, Maps, Position } from '../types';
 import { wgs84_to_gcj02 } from '../gcj02';
+import { is_position } from '../map_model';
 
-export function create_web_location(geo: () => Geolocation | undefined = () => globalThis.navigator?.geolocation): Location {
+export interface WebLocationDeps {
+  geo?: () => Geolocation | undefined;
+  maps: Maps;
+  open_browser: (url: string) => void;
+  on_error?: (context: string, err: unknown) => void;
+}
+
+export function create_web_location(deps: WebLocationDeps): Location {
+  const geo = deps.geo ?? (() => globalThis.navigator?.geolocation);
   return {
     current_gcj02() {
       return new Promise<Position | null>((resolve) => {
@@ -24,8 +31,12 @@ export function create_web_location(geo: () => Geolocation | undefined = () => g
       return null;
     },
     show_point(p) {
-      const lines = [p.address, `${p.latitude}, ${p.longitude}`].filter((s): s is string => !!s);
-      void showDialog({ title: p.name || '位置', message: lines.join('\n'), confirmButtonText: '确定' }).catch(() => undefined);
+      // A point that is not a position shows nothing, like any other map failure.
+      if (!is_position(p)) return;
+      void import('./map_page').then(
+        (m) => m.show_map_page(p, deps.maps, deps.open_browser),
+        (err) => deps.on_error?.('map page', err),
+      );
     },
   };
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { create_web_phone } from './phone';
+import { create_web_phone, safe_file_name, vcard } from './phone';
 
 const log = { error: vi.fn() };
 const ui = { toast: vi.fn() };
@@ -58,5 +58,59 @@ describe('web phone.copy', () => {
     await expect(create_web_phone(log, ui, { clipboard }).copy('abc')).resolves.toBe(true);
     expect(exec).toHaveBeenCalledWith('copy');
     expect(document.querySelector('textarea')).toBeNull();
+  });
+});
+
+describe('web phone.add_contact', () => {
+  it('writes a vCard with family and given name, mobile and remark', () => {
+    const text = vcard({ nick_name: '', last_name: '李', first_name: '晓梅', remark: '备注', mobile: '13800000002' });
+    expect(text.split('\r\n')).toEqual([
+      'BEGIN:VCARD', 'VERSION:3.0', 'N:李;晓梅;;;', 'FN:李晓梅', 'TEL;TYPE=CELL:13800000002', 'NOTE:备注', 'END:VCARD', '',
+    ]);
+  });
+
+  it('escapes what would break the card: separators, backslashes, line breaks', () => {
+    const text = vcard({ last_name: 'a;b', first_name: 'c,d', remark: 'x\\y\nz', mobile: '1' });
+    expect(text).toContain('N:a\\;b;c\\,d;;;');
+    expect(text).toContain('NOTE:x\\\\y\\nz');
+    expect(text.split('\r\n').filter((l) => l.startsWith('NOTE')).length).toBe(1);
+  });
+
+  it('hands the card to the browser as a .vcf download named after the person', async () => {
+    const made: Blob[] = [];
+    const clicked: Array<[string, string]> = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push([this.getAttribute('href')!, this.download]);
+    });
+    const phone = create_web_phone(log, ui, { object_url: (b) => (made.push(b), 'blob:card') });
+    await expect(phone.add_contact({ last_name: '张', first_name: '', mobile: '13800000003' })).resolves.toBe(true);
+    expect(clicked).toEqual([['blob:card', '张.vcf']]);
+    expect(made[0]!.type).toContain('text/vcard');
+    expect(await made[0]!.text()).toContain('TEL;TYPE=CELL:13800000003');
+    expect(document.querySelector('a[download]')).toBeNull();
+    click.mockRestore();
+  });
+});
+
+describe('web phone.save_video', () => {
+  it('saves a downloaded file under a safe name; nothing to save answers false', async () => {
+    const clicked: Array<[string, string]> = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push([this.getAttribute('href')!, this.download]);
+    });
+    const phone = create_web_phone(log, ui);
+    await expect(phone.save_video('blob:v1', '../江南府/宣传片.mp4')).resolves.toBe(true);
+    await expect(phone.save_video('blob:v2')).resolves.toBe(true);
+    await expect(phone.save_video('')).resolves.toBe(false);
+    expect(clicked).toEqual([['blob:v1', '..江南府宣传片.mp4'], ['blob:v2', 'video.mp4']]);
+    click.mockRestore();
+  });
+
+  it.each([
+    ['a/b\\c', 'abc'],
+    ['  ', 'fallback'],
+    ['x:y*?"<>|', 'xy'],
+  ])('file name %j becomes %j', (name, expected) => {
+    expect(safe_file_name(name, 'fallback')).toBe(expected);
   });
 });

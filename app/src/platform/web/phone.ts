@@ -1,4 +1,4 @@
-import type { Logger, Phone, Ui } from '../types';
+import type { ContactCard, Logger, Phone, Ui } from '../types';
 
 const DIALLABLE = /^[0-9+\-\s()#*]+$/;
 
@@ -20,6 +20,52 @@ export interface PhoneDeps {
   win?: Pick<Window, 'open' | 'location'>;
   doc?: Document;
   clipboard?: Pick<Clipboard, 'writeText'> | undefined;
+  /** Makes an address for a file made here (a vCard). */
+  object_url?: (blob: Blob) => string;
+}
+
+/** A vCard value with its special characters escaped (RFC 6350 §3.4). */
+function vcard_text(v: unknown): string {
+  return String(v ?? '').replace(/\\/g, '\\\\').replace(/\r\n|\r|\n/g, '\\n').replace(/[,;]/g, (c) => `\\${c}`);
+}
+
+/** The contact as a vCard 3.0 text, which phones import into their address book. */
+export function vcard(c: ContactCard): string {
+  const full = `${c.last_name ?? ''}${c.first_name ?? ''}` || c.nick_name || String(c.mobile ?? '');
+  const lines = [
+    'BEGIN:VCARD',
+    'VERSION:3.0',
+    `N:${vcard_text(c.last_name)};${vcard_text(c.first_name)};;;`,
+    `FN:${vcard_text(full)}`,
+  ];
+  if (c.nick_name) lines.push(`NICKNAME:${vcard_text(c.nick_name)}`);
+  if (c.mobile) lines.push(`TEL;TYPE=CELL:${vcard_text(c.mobile)}`);
+  if (c.remark) lines.push(`NOTE:${vcard_text(c.remark)}`);
+  lines.push('END:VCARD');
+  return lines.join('\r\n') + '\r\n';
+}
+
+/** A file name without path separators or characters phones refuse. */
+export function safe_file_name(name: string, fallback: string): string {
+  const cleaned = name.replace(/[\\/:*?"<>|\u0000-\u001f]+/g, '').trim();
+  return cleaned || fallback;
+}
+
+/** Hands a file to the browser as a download. */
+function save_as(doc: Document, href: string, name: string): boolean {
+  try {
+    const a = doc.createElement('a');
+    a.href = href;
+    a.download = name;
+    a.rel = 'noopener';
+    a.style.display = 'none';
+    doc.body.appendChild(a);
+    a.click();
+    a.remove();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function copy_with_textarea(doc: Document, text: string): boolean {
@@ -40,7 +86,7 @@ function copy_with_textarea(doc: Document, text: string): boolean {
   }
 }
 
-export function create_web_phone(log: Logger, ui: Pick<Ui, 'toast'>, deps: PhoneDeps = {}): Phone {
+export function create_web_phone(log: Logger, _ui: Pick<Ui, 'toast'>, deps: PhoneDeps = {}): Phone {
   const win = () => deps.win ?? window;
   const doc = () => deps.doc ?? document;
   return {
@@ -48,9 +94,19 @@ export function create_web_phone(log: Logger, ui: Pick<Ui, 'toast'>, deps: Phone
       if (!is_diallable(number)) return;
       win().location.href = 'tel:' + number;
     },
-    async add_contact() {
-      ui.toast({ title: '当前环境不支持', icon: 'none' });
-      return false;
+    async add_contact(c) {
+      try {
+        const blob = new Blob([vcard(c)], { type: 'text/vcard;charset=utf-8' });
+        const url = deps.object_url ? deps.object_url(blob) : URL.createObjectURL(blob);
+        const name = safe_file_name(`${c.last_name ?? ''}${c.first_name ?? ''}`, 'contact');
+        const saved = save_as(doc(), url, `${name}.vcf`);
+        // the download has taken its copy well before this
+        if (!deps.object_url) setTimeout(() => URL.revokeObjectURL(url), 60000);
+        return saved;
+      } catch (err) {
+        log.error('add_contact', err);
+        return false;
+      }
     },
     async copy(text) {
       const clipboard = 'clipboard' in deps ? deps.clipboard : globalThis.navigator?.clipboard;
@@ -68,8 +124,10 @@ export function create_web_phone(log: Logger, ui: Pick<Ui, 'toast'>, deps: Phone
     open_browser(url) {
       if (is_browser_address(url)) win().open(url, '_blank', 'noopener');
     },
-    async save_video() {
-      return false;
+    async save_video(file, name) {
+      // The file was downloaded already (a handle of http.download); the browser saves it.
+      if (!file) return false;
+      return save_as(doc(), file, safe_file_name(name ?? '', 'video.mp4'));
     },
   };
 }

@@ -41,4 +41,23 @@ describe('one-answer overlays', () => {
     click(newest().querySelector('.van-picker__cancel'));
     expect(await cancelled).toBeNull();
   });
+
+  it('a cascading wheel shows the columns its turn handler answers and confirms the turned positions', async () => {
+    const tree: Record<number, string[]> = { 0: ['杭州', '宁波'], 1: ['南京'] };
+    const turns: Array<[number, number]> = [];
+    const chosen = choose_in_picker([{ values: ['浙江', '江苏'], index: 0 }, { values: tree[0]!, index: 1 }], '', (column, index) => {
+      turns.push([column, index]);
+      return [{ values: ['浙江', '江苏'], index }, { values: tree[index]!, index: 0 }];
+    });
+    await tick();
+    const root = newest();
+    click(root.querySelectorAll('.van-picker-column')[0]!.querySelectorAll('.van-picker-column__item')[1]);
+    await tick();
+    await tick();
+    expect(turns).toEqual([[0, 1]]);
+    const second = [...root.querySelectorAll('.van-picker-column')[1]!.querySelectorAll('.van-picker-column__item')].map((e) => e.textContent);
+    expect(second).toEqual(['南京']);
+    click(root.querySelector('.van-picker__confirm'));
+    expect(await chosen).toEqual([1, 0]);
+  });
 });
