@@ -108,6 +108,15 @@ describe('the sweep itself', () => {
     expect(kinds(findings)).toEqual(expected);
   });
 
+  it.each([
+    ['a price as text', '{"code":1,"msg":"","data":{"price":"十二","ok":1}}', ['shown']],
+    ['a call answered without data', '{"code":1,"msg":""}', ['exception', 'loading', 'shown']],
+  ])('finds them in a screen whose view has not landed, from its view model: %s', async (_name, body, expected) => {
+    const { findings, taps } = await run_screen({ ...faulty, View: undefined }, { kind: 'fixture', status: 200, body });
+    expect(taps).toBe(1);
+    expect(kinds(findings)).toEqual(expected);
+  });
+
   it('finds nothing when the faulty screen gets what it expects', async () => {
     const body = '{"code":1,"msg":"","data":{"price":3,"ok":1,"list":{"data":[{"id":1,"title":"甲"}]}}}';
     const { findings, taps } = await run_screen(faulty, { kind: 'fixture', status: 200, body });
@@ -121,7 +130,7 @@ describe('every screen survives malformed replies', () => {
     const routes = screens.map((s) => s.route);
     expect(routes).toContain('/pages/share/share');
     expect(routes).toContain('/pages_kiv/index/help_detail');
-    expect(screens.every((s) => s.View)).toBe(true);
+    expect(screens.find((s) => s.route === '/pages_kiv/index/help_idx')?.View).toBeDefined();
   });
 
   it.each(screens.map((s) => [s.route, s] as const))('%s', async (_route, screen) => {

@@ -22,14 +22,15 @@ export const generic_storage: Record<string, unknown> = {
   user: { id: 2, mobile: '13800000002', nickname: '李晓梅', role: 'agent' },
 };
 
-export function generic_answers(): TestingPlatform['answers'] {
+/** Every dialog confirmed, the first entry of every sheet and wheel, a place, a picture. */
+export function generic_answers(): Partial<TestingPlatform['answers']> {
   return {
     dialog: Array(20).fill(true),
     action_sheet: Array(20).fill(0),
     picker: Array(20).fill([0, 0, 0]),
     datetime: Array(20).fill('2024-03-01 10:00'),
     position: Array(20).fill({ latitude: 30.27, longitude: 120.15 }),
-    pictures: Array(20).fill(['file://picture-1.png']),
+    pictures: Array(20).fill([{ file: 'file://picture-1.png', name: 'picture-1.png', size: 2048, type: 'image/png' }]),
   };
 }
 

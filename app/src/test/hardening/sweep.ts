@@ -7,6 +7,8 @@ import { make_page, make_platform } from '../harness';
 import { is_success, read_body } from '../../kiv/request';
 import type { TestingPlatform } from '../../platform/testing';
 import type { Screen } from './screens';
+import { kivcms } from '../../kiv/kivcms';
+import { kiv_page } from '../../kiv/kiv_page';
 import { generic_answers, generic_query, generic_storage } from './screen_hints';
 
 export type FindingKind = 'exception' | 'loading' | 'shown';
@@ -77,6 +79,28 @@ function loading_left(p: TestingPlatform): string | null {
     }
   }
   return open;
+}
+
+/** The screen's own operations and getters, below the base: what a view without a DOM would call. */
+function own_members(ctrl: object): { taps: string[]; getters: string[] } {
+  const taps: string[] = [];
+  const getters: string[] = [];
+  for (let o = Object.getPrototypeOf(ctrl); o && o !== kivcms.prototype && o !== kiv_page.prototype && o !== Object.prototype; o = Object.getPrototypeOf(o)) {
+    for (const [name, d] of Object.entries(Object.getOwnPropertyDescriptors(o))) {
+      if (name === 'constructor' || /^(on_page_|kiv_)/.test(name)) continue;
+      if (d.get) getters.push(name);
+      else if (typeof d.value === 'function' && d.value.length === 0) taps.push(name);
+    }
+  }
+  return { taps, getters };
+}
+
+/** Texts inside a view-model value, a few levels deep. */
+function texts_in(v: unknown, depth = 0): string[] {
+  if (typeof v === 'string') return [v];
+  if (typeof v === 'number') return Number.isFinite(v) ? [] : [String(v)];
+  if (!v || typeof v !== 'object' || depth > 3) return [];
+  return Object.values(v).slice(0, 50).flatMap((x) => texts_in(x, depth + 1));
 }
 
 function shown_texts(p: TestingPlatform, host: Element, share: unknown): Array<[where: string, text: string]> {
@@ -172,6 +196,18 @@ export async function run_screen(screen: Screen, reply: { kind: string; status: 
       }
       await settle(50);
     }
+    // without a view yet: the screen's own operations that need no argument
+    const model = screen.View ? null : own_members(ctrl);
+    for (const name of model?.taps ?? []) {
+      taps++;
+      try {
+        const r = ctrl[name]();
+        if (r instanceof Promise) await r.catch((err: unknown) => found('exception', `${name}: ${message_of(err)}`));
+      } catch (err) {
+        found('exception', `${name}: ${message_of(err)}`);
+      }
+      await settle(50);
+    }
     // every element with a click handler, the way a user would find them
     const seen = new Set<Element>();
     for (let round = 0; round < 3; round++) {
@@ -193,7 +229,15 @@ export async function run_screen(screen: Screen, reply: { kind: string; status: 
     if (ctrl.is_list_loading) found('loading', 'list still loading after every reply arrived');
     const left = loading_left(p);
     if (left) found('loading', `${left} left showing`);
-    for (const [where, text] of shown_texts(p, host, share)) {
+    const texts = shown_texts(p, host, share);
+    for (const name of model?.getters ?? []) {
+      try {
+        for (const t of texts_in(ctrl[name])) texts.push([`view model ${name}`, t]);
+      } catch (err) {
+        found('exception', `getter ${name}: ${message_of(err)}`);
+      }
+    }
+    for (const [where, text] of texts) {
       const m = fault_texts.exec(text);
       if (m) found('shown', `${where}: …${text.slice(Math.max(0, m.index - 30), m.index + 30)}…`);
     }
