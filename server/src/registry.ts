@@ -8,6 +8,15 @@ import type { PublicUser, UserRow } from './repos/users.js';
 export type AuthLevel = 'none' | 'optional' | 'user' | 'agent' | 'manager';
 export type KivAction = 'get' | 'post';
 
+/** The one file of a multipart request, read into memory within the upload limit. */
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  /** As the sender declared it; never trusted: check the bytes. */
+  mimetype: string;
+  buffer: Buffer;
+}
+
 export interface ActionContext<Q> {
   db: Database.Database;
   repos: Repos;
@@ -23,12 +32,19 @@ export interface ActionContext<Q> {
   refer: string | undefined;
   kivUuid: string | undefined;
   request: FastifyRequest;
+  /** Where uploads are stored; served read-only under /uploads/. */
+  uploadsDir: string;
+  /** Multipart requests to actions that take a file: the file (absent when none was sent) and the text members. */
+  file?: UploadedFile;
+  form?: Record<string, string>;
 }
 
 export interface ActionDef<S extends z.ZodType = z.ZodType> {
   module: string;
   pageName: string;
   auth: AuthLevel;
+  /** Takes a multipart body with one file; every other action refuses multipart. */
+  file?: boolean;
   schema: S;
   handler(ctx: ActionContext<z.output<S>>): unknown;
 }
