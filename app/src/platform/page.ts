@@ -59,9 +59,14 @@ function decode(s: string): string {
   }
 }
 
-// A lone surrogate (possible in any server text) makes encodeURIComponent throw.
 const lone_surrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
-const encode = (v: string) => encodeURIComponent(v.replace(lone_surrogate, '\ufffd'));
+/** The text with every lone surrogate (possible in any server text) as a replacement character. */
+export function well_formed(text: string): string {
+  return /[\ud800-\udfff]/.test(text) ? text.replace(lone_surrogate, '\ufffd') : text;
+}
+
+// A lone surrogate makes encodeURIComponent throw.
+const encode = (v: string) => encodeURIComponent(well_formed(v));
 
 /** Builds "route?k=v&..." keeping the members' order; values are written with String(). */
 export function build_url(route: string, query: Record<string, unknown> = {}): string {

@@ -9,6 +9,7 @@ import type { TestingPlatform } from '../../platform/testing';
 import type { Screen } from './screens';
 import { kivcms } from '../../kiv/kivcms';
 import { kiv_page } from '../../kiv/kiv_page';
+import { platform_key } from '../../kiv/use_platform';
 import { generic_answers, generic_query, generic_storage } from './screen_hints';
 
 export type FindingKind = 'exception' | 'loading' | 'shown';
@@ -151,6 +152,7 @@ export async function run_screen(screen: Screen, reply: { kind: string; status: 
       props: { ctrl },
       attachTo: host,
       global: {
+        provide: { [platform_key as symbol]: p },
         config: {
           errorHandler: (err: unknown, _vm: unknown, info: string) => found('exception', `view ${info}: ${message_of(err)}`),
           warnHandler: (msg: string) => {
