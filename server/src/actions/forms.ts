@@ -1,3 +1,4 @@
 import type { ActionDef } from '../registry.js';
+import { annexActions } from './annex.js';
 
-export const formsActions: ActionDef<any>[] = [];
+export const formsActions: ActionDef<any>[] = [...annexActions];

@@ -1,6 +1,7 @@
 // The testing platform: records every call, answers from scripts, runs on a fake clock.
 import type {
-  DialogOptions, HttpRequest, HttpResponse, KeyValueStorage, Platform, Position, SocketTask, ToastOptions, UploadRequest,
+  DialogOptions, HttpRequest, HttpResponse, KeyValueStorage, PickedPicture, Platform, Position, SocketTask, ToastOptions,
+  UploadRequest,
 } from '../types';
 import { split_url, type PageDef } from '../page';
 
@@ -113,7 +114,7 @@ export interface TestingPlatform extends Platform {
     picker_turns: Array<Array<[number, number]>>;
     datetime: Array<string | null>;
     position: Array<Position | null>;
-    pictures: string[][];
+    pictures: PickedPicture[][];
     /** Whether the next contact saves and video saves succeed (true when none is queued). */
     add_contact: boolean[];
     save_video: boolean[];

@@ -1,4 +1,16 @@
 import type { Migration } from './types.js';
 
-/** Ids 400-499: applications, agent profiles, complaints. */
-export const formsMigrations: Migration[] = [];
+/** Ids 400-499: uploads, applications, agent profiles, complaints. */
+export const formsMigrations: Migration[] = [
+  {
+    id: 400,
+    name: 'annex upload keys',
+    // The key a client names an upload by (storage mode registers a file by it); data only,
+    // never part of a stored path. The original name is kept for display.
+    up: `
+      ALTER TABLE annexes ADD COLUMN upload_key TEXT;
+      ALTER TABLE annexes ADD COLUMN file_name TEXT NOT NULL DEFAULT '';
+      CREATE INDEX annexes_user_key ON annexes(user_id, upload_key);
+    `,
+  },
+];
