@@ -3,6 +3,7 @@
 import { markRaw, watch, type WatchStopHandle } from 'vue';
 import type { PageEvent, ShareMessage } from '../platform/page';
 import { kiv_page } from './kiv_page';
+import type { Platform } from '../platform/types';
 import { site_info, storage_keys, type SiteInfo } from './site_info';
 import { is_success, kiv_fetch, kiv_service, type KivAction, type ReplyEnvelope } from './request';
 import { use_store } from './store';
@@ -328,8 +329,12 @@ export class kivcms extends kiv_page {
     void this.platform.phone.copy(String(text ?? ''));
   }
 
-  onMap(latitude: unknown, longitude: unknown): void {
-    this.platform.location.show_point({ latitude: parseFloat(String(latitude)), longitude: parseFloat(String(longitude)) });
+  /** The name and address, when given, label the point on the map. */
+  onMap(latitude: unknown, longitude: unknown, name?: unknown, address?: unknown): void {
+    const point: Parameters<Platform['location']['show_point']>[0] = { latitude: parseFloat(String(latitude)), longitude: parseFloat(String(longitude)) };
+    if (non_empty_text(name)) point.name = name;
+    if (non_empty_text(address)) point.address = address;
+    this.platform.location.show_point(point);
   }
 
   onSImage(url: string): void {
