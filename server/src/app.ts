@@ -21,6 +21,8 @@ declare module 'fastify' {
     db: Database.Database;
     repos: Repos;
     registry: ActionRegistry;
+    uploadsDir: string;
+    uploadLimitBytes: number;
     account: AccountSettings;
   }
 }
@@ -70,6 +72,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('repos', createRepos(db));
   app.decorate('registry', registry);
+  app.decorate('uploadsDir', uploadsDir);
+  const uploadLimitBytes = opts.uploadLimitBytes ?? 10 * 1024 * 1024;
+  app.decorate('uploadLimitBytes', uploadLimitBytes);
   const account = accountSettings(opts.dbPath, opts.account);
   if (!HOT_PACKAGE_RE.test(account.hotPackageName)) throw new Error(`not a package file name: ${account.hotPackageName}`);
   app.decorate('account', account);
@@ -91,7 +96,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   await app.register(multipart, {
-    limits: { fileSize: opts.uploadLimitBytes ?? 10 * 1024 * 1024, files: 1, fields: 50 },
+    limits: { fileSize: uploadLimitBytes, files: 1, fields: 50, fieldSize: 64 * 1024 },
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
