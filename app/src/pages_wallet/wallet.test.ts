@@ -241,16 +241,18 @@ describe('withdrawal records', () => {
     expect(s.items).toHaveLength(1);
   });
 
-  it('a refused payload starts no list; the first payload that arrives does', async () => {
-    const { p, s } = await open(WalletDrawList, {}, { code: 0, msg: '稍后再试' });
-    expect(p.requests).toHaveLength(1);
-    p.reply(ok({}), rows('待审核'));
-    s.kiv_event('pull_down_refresh');
-    await p.flush();
-    expect(sent(p).slice(1)).toEqual([
+  it('a refused payload still opens the waiting requests, once', async () => {
+    const { p, s } = await open(WalletDrawList, {}, { code: 0, msg: '稍后再试' }, rows('待审核'));
+    expect(sent(p)).toEqual([
       ['wallet@kiv_wallet_draw_list', 'get'],
       ['wallet@kiv_wallet_draw_list', 'post'],
     ]);
+    expect(query(p, 1)).toMatchObject({ status: 1 });
+    expect([s.is_page_loaded, s.items.length]).toEqual([true, 1]);
+    p.reply(ok({}));
+    s.kiv_event('pull_down_refresh');
+    await p.flush();
+    expect(sent(p).slice(2)).toEqual([['wallet@kiv_wallet_draw_list', 'get']]);
   });
 });
 

@@ -1,7 +1,7 @@
 // The withdrawal records by review state; always opens on the waiting ones.
 import { kivcms } from '../kiv/kivcms';
 import { kivcms_filter } from '../kiv/kivcms_filter';
-import { is_success, type ReplyEnvelope } from '../kiv/request';
+import type { ReplyEnvelope } from '../kiv/request';
 
 export const status_cells = [
   { status: 1, title: '待审核' },
@@ -23,9 +23,13 @@ export default class WalletDrawList extends kivcms_filter(kivcms) {
     return this.params.status;
   }
 
+  /**
+   * The first answer to the payload, whatever it says, opens the waiting requests: the payload
+   * is not read, and a refused one must not leave the placeholder up for good.
+   */
   override onZeltoPull(query: Record<string, any> = {}, callback?: (reply: ReplyEnvelope | false | []) => void): void {
     super.onZeltoPull(query, (reply) => {
-      if (!this.list_started && reply && !Array.isArray(reply) && is_success(reply)) {
+      if (!this.list_started) {
         this.list_started = true;
         this.change_opt(['status', 1]);
       }
