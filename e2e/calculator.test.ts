@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { on_route, use_journey } from './support';
+import { audit, on_route, use_journey } from './support';
 
 describe('mortgage calculator', () => {
   const j = use_journey();
@@ -10,6 +10,7 @@ describe('mortgage calculator', () => {
     const input = j.top();
     const start = input.locator('.cal-idx__start');
     await expect.poll(() => start.isDisabled()).toBe(true);
+    await audit(j, 'calculator input');
 
     await input.getByText('组合贷款', { exact: true }).click();
     await expect.poll(() => input.getByText('贷款比例：').count()).toBe(0);
@@ -29,6 +30,7 @@ describe('mortgage calculator', () => {
     await input.getByText('公积金利率：').click();
     const wheel = j.page.locator('.van-picker');
     expect(await color(wheel.locator('.van-picker__confirm'), 'color')).toBe(red);
+    await audit(j, 'calculator rate wheel');
     await wheel.getByText('基准利率7折（2.27%）', { exact: true }).click();
     await j.page.waitForTimeout(400);
     await wheel.getByText('确认', { exact: true }).click();
@@ -59,6 +61,7 @@ describe('mortgage calculator', () => {
     for (const cell of cells.slice(1)) expect(cell).toMatch(/^\d+\.\d{2} \/ \d+\.\d{2}$/);
     await expect.poll(() => detail.getByText('结果仅供参考，不保障绝对准确。').count()).toBe(1);
     await j.shot('calculator-both');
+    await audit(j, 'calculator schedule');
 
     // the open tables stay open on the second tab
     await detail.getByText('等额本金', { exact: true }).click();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { on_route, use_journey } from './support';
+import { audit, on_route, use_journey } from './support';
 
 describe('help centre', () => {
   const j = use_journey();
@@ -13,6 +13,7 @@ describe('help centre', () => {
     await expect.poll(() => tabs.first().textContent()).toBe('全部');
     // a first page shorter than the window loads the next one by itself
     await expect.poll(() => page.locator('.help-list__row').count()).toBe(20);
+    await audit(j, 'help list');
 
     // all articles: page by page until an empty page ends the list
     const rows = page.locator('.help-list__row');
@@ -43,6 +44,7 @@ describe('help centre', () => {
     await expect.poll(() => article.locator('.kiv-navbar__title').textContent()).toBe(title);
     expect(j.page.url()).toContain('#/pages_kiv/index/help_detail?id=');
     await j.shot('help-article');
+    await audit(j, 'help article');
     await j.page.goBack();
     await on_route(j, '/pages_kiv/index/help_idx');
     expect(await tabs.nth(1).getAttribute('aria-selected')).toBe('true');
@@ -77,6 +79,7 @@ describe('help centre', () => {
         const natural = await body.locator('img').first().evaluate((i) => (i as HTMLImageElement).naturalWidth);
         expect(natural).toBeGreaterThan(box);
         await j.shot('help-article-pictures');
+        await audit(j, 'help article with pictures');
         // a tap on a slide previews all pictures with a numeric position
         await article.locator('.article__swipe .van-swipe-item').nth(1).click();
         const viewer = j.page.locator('.van-image-preview');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { on_route, use_journey } from './support';
+import { audit, on_route, use_journey } from './support';
 
 const pages: Array<[string, string, boolean]> = [
   ['/pages/index', '首页', true],
@@ -55,11 +55,35 @@ describe('application shell', () => {
     const tabs = j.page.locator('.kiv-tabbar__item');
     expect(await tabs.allTextContents()).toEqual(['首页', '报备', '我的']);
     expect(await tabs.nth(0).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(49, 80, 255)');
-    expect(await tabs.nth(1).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(192, 196, 204)');
+    expect(await tabs.nth(1).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(115, 118, 122)');
     await tabs.nth(2).click();
     await on_route(j, '/pages/user');
     expect(j.page.url()).toMatch(/#\/pages\/user$/);
     await j.shot('shell-member-tab');
+    await audit(j, 'member tab');
+  });
+
+  it('the boot screen and the home tab pass the accessibility audit', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let boot_seen!: () => void;
+    const boot_sent = new Promise<void>((r) => (boot_seen = r));
+    await j.open('', {
+      prepare: (page) => page.route('**/api/kiv_service/kiv_page', async (route) => {
+        if (route.request().postDataJSON()?.query?.page_name === 'boot@kiv_boot_boot_up') {
+          boot_seen();
+          await held;
+        }
+        await route.continue();
+      }),
+    });
+    await boot_sent;
+    await expect.poll(() => j.top().getAttribute('data-route')).toBe('/pages/share/share');
+    await j.page.locator('.kiv-load').waitFor();
+    await audit(j, 'boot screen');
+    release();
+    await on_route(j, '/pages/index');
+    await audit(j, 'home tab');
   });
 
   it('every route opens from a launch address with its title, and back leaves it', async () => {

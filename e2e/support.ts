@@ -1,7 +1,7 @@
 // Journeys run the real reference server on a fresh database and drive Debian's chromium
 // at a phone viewport.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -15,6 +15,8 @@ const artifacts = join(root, 'e2e', 'artifacts');
 export interface OpenOptions {
   /** Signs in as this seeded mobile before the app starts (a token issued in the server's database). */
   as?: string;
+  /** Runs on the new tab before the app is loaded, e.g. to hold or watch requests. */
+  prepare?: (page: Page) => Promise<void> | void;
 }
 
 export interface Journey {
@@ -108,6 +110,7 @@ export function use_journey(): Journey {
     j.page.on('console', (m) => {
       if (m.type() === 'error' && m.text().startsWith('[domira]')) j.errors.push(m.text());
     });
+    await opts.prepare?.(j.page);
     await j.page.goto(j.base + hash);
   };
   j.top = () => j.page.locator('.kiv-page:visible');
@@ -139,4 +142,32 @@ async function issue_token(db_path: string, mobile: string): Promise<{ token: st
 /** Waits until the visible page is the given route. */
 export async function on_route(j: Journey, route: string): Promise<void> {
   await expect.poll(() => j.page.locator('.kiv-page:visible').getAttribute('data-route'), { timeout: 15000 }).toBe(route);
+}
+
+interface AxeNode { target: unknown[]; failureSummary?: string }
+interface AxeFinding { id: string; impact: string | null; help: string; nodes: AxeNode[] }
+
+const axe_script = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const blocking = new Set(['serious', 'critical']);
+
+/**
+ * Runs axe-core on the whole document once a screen's data has arrived. Every finding is kept
+ * in e2e/artifacts/axe/<name>.json; a serious or critical one fails the journey with a list.
+ */
+export async function audit(j: Journey, name: string): Promise<void> {
+  const page = j.page;
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axe_script });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: unknown[] }> } }).axe;
+    const r = await axe.run(document);
+    return r.violations;
+  }) as AxeFinding[];
+  const dir = join(artifacts, 'axe');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, `${name.replace(/[^\w.-]+/g, '_')}.json`), JSON.stringify(violations, null, 2));
+  const lines = violations
+    .filter((v) => blocking.has(String(v.impact)))
+    .flatMap((v) => v.nodes.map((n) =>
+      `${v.id} (${v.impact}) ${JSON.stringify(n.target)}: ${v.help}${n.failureSummary ? ' | ' + n.failureSummary.replace(/\s+/g, ' ') : ''}`));
+  expect(lines, `axe findings on ${name}`).toEqual([]);
 }

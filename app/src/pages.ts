@@ -90,7 +90,8 @@ export const window_defaults = {
 };
 
 export const tab_bar = {
-  color: '#C0C4CC',
+  // The design's #C0C4CC darkened in its own hue: the light grey read at 1.7:1 on white.
+  color: '#73767a',
   selected_color: '#3150ff',
   background: '#ffffff',
   tabs: [

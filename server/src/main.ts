@@ -5,6 +5,7 @@ import { parseArgs } from 'node:util';
 import { buildApp } from './app.js';
 import { consoleCodeSink, type CodeSinkEntry } from './account/settings.js';
 import { demoAccounts } from './seed/index.js';
+import { DEMO_WALLET_PASS } from './seed/wallet.js';
 
 // server/dist/main.js -> repository root, whatever the working directory is.
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -56,6 +57,7 @@ const shownHost = values.host.includes(':') ? `[${values.host}]` : values.host;
 console.log(`Domira is running at http://${shownHost}:${realPort}/`);
 console.log('Demo accounts:');
 for (const a of demoAccounts) console.log(`  ${a.role.padEnd(8)} ${a.mobile}  ${a.password}  ${a.nickname}`);
+console.log(`Payment password of the seeded payout accounts: ${DEMO_WALLET_PASS}`);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

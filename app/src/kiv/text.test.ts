@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { kiv_list, kiv_record, kiv_text } from './text';
+import { kiv_list, kiv_number, kiv_record, kiv_text } from './text';
 
 describe('server values shown as text', () => {
   it.each([
@@ -16,6 +16,8 @@ describe('server values shown as text', () => {
     [true, ''],
     [{ title: 'x' }, ''],
     [['a'], ''],
+    ['a\ud800b', 'a\ufffdb'],
+    ['\udfff😀', '\ufffd😀'],
   ])('%j shows as %j', (v, shown) => {
     expect(kiv_text(v)).toBe(shown);
   });
@@ -27,5 +29,20 @@ describe('server values shown as text', () => {
     expect(kiv_record({ a: 1 })).toEqual({ a: 1 });
     expect(kiv_record([1])).toEqual({});
     expect(kiv_record(null)).toEqual({});
+  });
+
+  it.each([
+    [3, 3],
+    [-1.5, -1.5],
+    ['42', 42],
+    [' 7 ', 7],
+    ['', NaN],
+    ['  ', NaN],
+    ['x', NaN],
+    [null, NaN],
+    [true, NaN],
+    [[4], NaN],
+  ])('the figure %j reads as %d', (v, n) => {
+    expect(kiv_number(v)).toBe(n);
   });
 });

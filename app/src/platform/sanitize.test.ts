@@ -50,6 +50,14 @@ describe.skipIf(!jsdom)('sanitize_html', () => {
     expect(a?.getAttribute('rel')).toBe('noopener noreferrer');
   });
 
+  it.each([
+    ['without one gets an empty', '<img src="/uploads/p.png">', ''],
+    ['with one keeps its', '<img src="/uploads/p.png" alt="户型图">', '户型图'],
+    ['with an empty one keeps it', '<img src="/uploads/p.png" alt="">', ''],
+  ])('a picture %s alt', (_name, html, alt) => {
+    expect(parse(html).querySelector('img')?.getAttribute('alt')).toBe(alt);
+  });
+
   it('keeps the text around removed markup', () => {
     expect(parse('<p>安全<script>x()</script>文本</p>').textContent).toBe('安全文本');
   });

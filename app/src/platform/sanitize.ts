@@ -20,6 +20,8 @@ export function create_purifier(win: WindowLike): Purifier {
   });
   p.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName === 'A' && node.hasAttribute('href')) node.setAttribute('rel', 'noopener noreferrer');
+    // Article pictures come without a description: an empty one lets screen readers pass them by.
+    if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
   });
   return p;
 }

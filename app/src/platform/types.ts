@@ -31,8 +31,11 @@ export interface UploadRequest {
   file: string;
   field: string;
   form: Record<string, string>;
+  /** On the web the body's content type is the browser's own multipart one, whatever these say. */
   headers: Record<string, string>;
   timeout: number;
+  /** Told of the bytes sent so far while the body goes out. */
+  on_progress?: (sent: number, total: number) => void;
 }
 
 export interface DownloadResult {
@@ -211,9 +214,20 @@ export interface Phone {
   save_video(file: string, name?: string): Promise<boolean>;
 }
 
+/** A picked picture: its handle and what the chooser says about the file. */
+export interface PickedPicture {
+  file: string;
+  name: string;
+  size: number;
+  type: string;
+}
+
 export interface Pictures {
-  /** Resolves with picture handles; empty when the user cancels. */
-  choose(opts: { count: number; source: Array<'album' | 'camera'> }): Promise<string[]>;
+  /**
+   * Resolves with the picked pictures, at most `count`; empty when the user cancels.
+   * Allowing "compressed" lets the platform scale big photos down first.
+   */
+  choose(opts: { count: number; source: Array<'album' | 'camera'>; sizes?: Array<'original' | 'compressed'> }): Promise<PickedPicture[]>;
   /** A displayable address for a handle. */
   preview_url(file: string): string;
 }
@@ -258,6 +272,9 @@ export interface Logger {
 
 export interface Platform {
   storage: KeyValueStorage;
+  /** Work in progress (a half-typed form), kept across launches and apart from `storage`,
+   *  whose clear-all at sign-out must not throw away what the user typed. */
+  drafts: KeyValueStorage;
   http: Http;
   nav: Navigator;
   ui: Ui;

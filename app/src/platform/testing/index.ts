@@ -1,6 +1,7 @@
 // The testing platform: records every call, answers from scripts, runs on a fake clock.
 import type {
-  DialogOptions, HttpRequest, HttpResponse, Platform, Position, SocketTask, ToastOptions, UploadRequest,
+  DialogOptions, HttpRequest, HttpResponse, KeyValueStorage, PickedPicture, Platform, Position, SocketTask, ToastOptions,
+  UploadRequest,
 } from '../types';
 import { split_url, type PageDef } from '../page';
 
@@ -102,6 +103,8 @@ export interface TestingPlatform extends Platform {
   requests: Array<HttpRequest & { json: any }>;
   /** Queues replies for the next requests, in order; a function sees the request. */
   reply(...replies: Array<HttpHandler | unknown>): void;
+  /** Answers every request that finds the queue empty (instead of failing it). */
+  reply_always(reply: HttpHandler | unknown): void;
   /** Queues replies that stay pending until the returned resolver is called. */
   hold(): (reply: unknown) => void;
   /** Scripted answers for the interactive services, consumed in order. */
@@ -113,7 +116,7 @@ export interface TestingPlatform extends Platform {
     picker_turns: Array<Array<[number, number]>>;
     datetime: Array<string | null>;
     position: Array<Position | null>;
-    pictures: string[][];
+    pictures: PickedPicture[][];
     /** Whether the next contact saves and video saves succeed (true when none is queued). */
     add_contact: boolean[];
     save_video: boolean[];
@@ -126,6 +129,8 @@ export interface TestingPlatform extends Platform {
   /** Settles promises and fires timers up to ms. */
   flush(ms?: number): Promise<void>;
   store_data: Map<string, unknown>;
+  /** What `drafts` holds; `storage.clear()` leaves it alone. */
+  draft_data: Map<string, unknown>;
   errors: Array<[string, unknown]>;
 }
 
@@ -133,8 +138,10 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
   const clock = new FakeClock();
   const calls: Call[] = [];
   const queue: Array<HttpHandler | unknown> = [];
+  let fallback: HttpHandler | unknown = undefined;
   const requests: Array<HttpRequest & { json: any }> = [];
   const store_data = new Map<string, unknown>();
+  const draft_data = new Map<string, unknown>();
   const sockets_opened: FakeSocket[] = [];
   const errors: Array<[string, unknown]> = [];
   const stack: string[] = [];
@@ -151,9 +158,25 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
     return pages ? pages.find((p) => p.route === route) : { route, tab: false } as Partial<PageDef>;
   };
   const clone = (v: unknown) => (v === undefined ? undefined : JSON.parse(JSON.stringify(v)));
+  // values go in and out as copies, like a real store's JSON round trip
+  const map_storage = (name: string, data: Map<string, unknown>): KeyValueStorage => ({
+    get: (k) => (data.has(k) ? clone(data.get(k)) : ''),
+    set: (k, v) => {
+      rec(`${name}.set`, k, v);
+      data.set(k, clone(v));
+    },
+    remove: (k) => {
+      rec(`${name}.remove`, k);
+      data.delete(k);
+    },
+    clear: () => {
+      rec(`${name}.clear`);
+      data.clear();
+    },
+  });
 
   const answer = async (req: HttpRequest): Promise<HttpResponse> => {
-    const next = queue.shift();
+    const next = queue.length ? queue.shift() : fallback;
     if (next === undefined) throw new Error('no scripted reply');
     const r = typeof next === 'function' ? await (next as HttpHandler)(req) : await next;
     if (r === NO_REPLY) throw new Error('no reply');
@@ -162,10 +185,13 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
   };
 
   const p: TestingPlatform = {
-    clock, calls, requests, answers, sockets_opened, stack, store_data, errors,
+    clock, calls, requests, answers, sockets_opened, stack, store_data, draft_data, errors,
     calls_of: (name) => calls.filter((c) => c.name === name).map((c) => c.args),
     reply: (...r) => {
       queue.push(...r);
+    },
+    reply_always: (r) => {
+      fallback = r;
     },
     hold: () => {
       let resolve!: (v: unknown) => void;
@@ -179,21 +205,8 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
         for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
       }
     },
-    storage: {
-      get: (k) => (store_data.has(k) ? clone(store_data.get(k)) : ''),
-      set: (k, v) => {
-        rec('storage.set', k, v);
-        store_data.set(k, clone(v));
-      },
-      remove: (k) => {
-        rec('storage.remove', k);
-        store_data.delete(k);
-      },
-      clear: () => {
-        rec('storage.clear');
-        store_data.clear();
-      },
-    },
+    storage: map_storage('storage', store_data),
+    drafts: map_storage('drafts', draft_data),
     http: {
       request: (req) => {
         requests.push({ ...req, json: req.body ? JSON.parse(req.body) : undefined });

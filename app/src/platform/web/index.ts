@@ -8,7 +8,7 @@ import { create_web_maps } from './maps';
 import { create_web_phone } from './phone';
 import { create_web_pictures } from './pictures';
 import { create_web_sockets } from './sockets';
-import { create_web_storage } from './storage';
+import { create_web_storage, DRAFTS_PREFIX } from './storage';
 import { create_web_ui } from './ui';
 import { create_web_updater } from './updater';
 
@@ -35,6 +35,7 @@ export function create_web_platform(nav: Navigator, opts: WebPlatformOptions = {
   const phone = create_web_phone(log, ui);
   return {
     storage: create_web_storage(log),
+    drafts: create_web_storage(log, () => window.localStorage, DRAFTS_PREFIX),
     http: create_web_http(),
     nav,
     ui,

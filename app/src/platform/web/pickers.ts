@@ -1,5 +1,5 @@
 // Vant components without a function API, mounted for one choice and removed after.
-import { computed, defineComponent, h, ref, type Ref, type VNode } from 'vue';
+import { computed, defineComponent, h, onMounted, onUpdated, ref, type Ref, type VNode } from 'vue';
 import { ActionSheet, DatePicker, Picker, PickerGroup, Popup, TimePicker } from 'vant';
 import 'vant/es/action-sheet/style/index';
 import 'vant/es/popup/style/index';
@@ -34,20 +34,37 @@ function settle_once<T>(setup: (answer: (v: T) => void, show: Ref<boolean>, clos
   });
 }
 
+// Names for the overlay's parts: a dialog and a tappable mask need one to be announced.
+const overlay_label: Record<string, unknown> = { overlayProps: { 'aria-label': '取消' } };
+
+/**
+ * Vant's wheel columns are lists whose rows are buttons, which is not a list; the rows are
+ * announced as buttons on their own once the list is made plain.
+ */
+function plain_wheel_lists(box: Ref<HTMLElement | null>): void {
+  const fix = () => box.value?.querySelectorAll('.van-picker-column__wrapper:not([role])').forEach((ul) => ul.setAttribute('role', 'none'));
+  onMounted(fix);
+  onUpdated(fix);
+}
+
 /** A bottom popup around a body; closing it without an answer gives `dismissed`. */
-function one_choice<T>(dismissed: T, body: (answer: (v: T) => void) => () => unknown, popup_props: Record<string, unknown> = {}): Promise<T> {
+function one_choice<T>(dismissed: T, label: string, body: (answer: (v: T) => void) => () => unknown, popup_props: Record<string, unknown> = {}): Promise<T> {
   return settle_once<T>((answer, show, closed) => {
     const render_body = body(answer);
-    return () => h(Popup, {
+    const box = ref<HTMLElement | null>(null);
+    plain_wheel_lists(box);
+    return () => h('div', { ref: box }, [h(Popup, {
       show: show.value,
       position: 'bottom',
       round: true,
+      'aria-label': label,
+      ...overlay_label,
       ...popup_props,
       'onUpdate:show': (v: boolean) => {
         if (!v) answer(dismissed);
       },
       onClosed: closed,
-    }, { default: render_body });
+    }, { default: render_body })]);
   });
 }
 
@@ -56,6 +73,8 @@ export function choose_action(items: string[]): Promise<number> {
     show: show.value,
     actions: items.map((name) => ({ name })),
     cancelText: '取消',
+    'aria-label': '请选择',
+    ...overlay_label,
     // The sheet would close before its select event (which waits a tick) and answer -1
     // first; the answer closes it instead.
     closeOnClickAction: false,
@@ -72,7 +91,7 @@ export function choose_in_picker(columns: PickerColumn[], title?: string, on_tur
   if (!columns.length) return Promise.resolve(null);
   const as_options = (cols: PickerColumn[]) => cols.map((c) => c.values.map((text, i) => ({ text, value: i })));
   const as_selected = (cols: PickerColumn[]) => cols.map((c) => Math.max(0, Math.min(c.index, c.values.length - 1)));
-  return one_choice<number[] | null>(null, (answer) => {
+  return one_choice<number[] | null>(null, title || '请选择', (answer) => {
     const options = ref(as_options(columns));
     const selected = ref<Array<string | number>>(as_selected(columns));
     const turned = ({ columnIndex, selectedValues }: { columnIndex: number; selectedValues: Array<string | number> }) => {
@@ -102,7 +121,8 @@ export function choose_datetime(o: { value?: string; mode: DatetimeMode; min?: s
   const min_p = parse_parts(b.min);
   const max_p = parse_parts(b.max);
   const buttons = { confirmButtonText: '确认', cancelButtonText: '取消' };
-  return one_choice<string | null>(null, (answer) => {
+  const label = mode === 'date' ? '选择日期' : mode === 'time' ? '选择时间' : '选择日期和时间';
+  return one_choice<string | null>(null, label, (answer) => {
     const date = ref<string[]>(start.date ? [...start.date] : []);
     const time = ref<string[]>(start.time ? [...start.time] : ['00', '00']);
     const finish = (text: string) => answer(clamp(text, b.min, b.max));

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { create_web_storage } from './storage';
+import { create_web_storage, DRAFTS_PREFIX } from './storage';
 
 const log = { error: vi.fn() };
 const storage = () => create_web_storage(log);
@@ -43,6 +43,17 @@ describe('web storage', () => {
     storage().clear();
     expect(localStorage.getItem('other')).toBe('1');
     expect(localStorage.length).toBe(1);
+  });
+
+  it('keeps drafts apart: the storage\'s clear leaves them, their own clear leaves the storage', () => {
+    const drafts = create_web_storage(log, () => localStorage, DRAFTS_PREFIX);
+    storage().set('k', 'kept in storage');
+    drafts.set('k', { real_name: '张三' });
+    storage().clear();
+    expect([storage().get('k'), drafts.get('k')]).toEqual(['', { real_name: '张三' }]);
+    storage().set('k', 1);
+    drafts.clear();
+    expect([storage().get('k'), drafts.get('k')]).toEqual([1, '']);
   });
 
   it('remove forgets one key', () => {

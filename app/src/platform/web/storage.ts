@@ -3,8 +3,14 @@
 import type { KeyValueStorage, Logger } from '../types';
 
 export const STORAGE_PREFIX = 'domira:';
+/** Drafts live under their own prefix, which the storage's clear() does not match. */
+export const DRAFTS_PREFIX = 'domira-draft:';
 
-export function create_web_storage(log: Logger, get_store: () => Storage = () => window.localStorage): KeyValueStorage {
+export function create_web_storage(
+  log: Logger,
+  get_store: () => Storage = () => window.localStorage,
+  prefix: string = STORAGE_PREFIX,
+): KeyValueStorage {
   // Reaching localStorage itself throws when storage is disabled.
   const store = (): Storage | null => {
     try {
@@ -17,7 +23,7 @@ export function create_web_storage(log: Logger, get_store: () => Storage = () =>
   return {
     get(key) {
       try {
-        const raw = store()?.getItem(STORAGE_PREFIX + key);
+        const raw = store()?.getItem(prefix + key);
         if (raw === null || raw === undefined) return '';
         return JSON.parse(raw);
       } catch {
@@ -28,15 +34,15 @@ export function create_web_storage(log: Logger, get_store: () => Storage = () =>
       try {
         const text = JSON.stringify(value);
         // undefined (and functions) have no JSON form; storing nothing reads back as absent.
-        if (text === undefined) store()?.removeItem(STORAGE_PREFIX + key);
-        else store()?.setItem(STORAGE_PREFIX + key, text);
+        if (text === undefined) store()?.removeItem(prefix + key);
+        else store()?.setItem(prefix + key, text);
       } catch (err) {
         log.error(`storage.set ${key}`, err);
       }
     },
     remove(key) {
       try {
-        store()?.removeItem(STORAGE_PREFIX + key);
+        store()?.removeItem(prefix + key);
       } catch (err) {
         log.error(`storage.remove ${key}`, err);
       }
@@ -48,7 +54,7 @@ export function create_web_storage(log: Logger, get_store: () => Storage = () =>
         const ours: string[] = [];
         for (let i = 0; i < s.length; i++) {
           const k = s.key(i);
-          if (k !== null && k.startsWith(STORAGE_PREFIX)) ours.push(k);
+          if (k !== null && k.startsWith(prefix)) ours.push(k);
         }
         for (const k of ours) s.removeItem(k);
       } catch (err) {

@@ -12,6 +12,10 @@ const preview = () => import('./preview');
 
 const DEFAULT_TOAST_MS = 1500;
 
+// Vant draws toasts as unnamed dialogs; a toast is a message that is announced, not a dialog.
+// Extra keys travel through Vant to the toast's element.
+const announced = { role: 'status', 'aria-live': 'polite' } as unknown as Partial<VantToastOptions>;
+
 export function create_web_ui(): Ui {
   let loading_open = false;
   return {
@@ -19,7 +23,7 @@ export function create_web_ui(): Ui {
       loading_open = false;
       // Vant keeps one toast and reuses it, so a new toast replaces the old one.
       const duration = o.duration ?? DEFAULT_TOAST_MS;
-      const base: VantToastOptions = { message: o.title, duration, forbidClick: !!o.mask };
+      const base: VantToastOptions = { message: o.title, duration, forbidClick: !!o.mask, ...announced };
       if (o.icon === 'loading') showLoadingToast(base);
       else if (o.icon === 'success') showToast({ ...base, type: 'success' });
       else if (o.icon === 'fail') showToast({ ...base, type: 'fail' });
@@ -34,6 +38,8 @@ export function create_web_ui(): Ui {
         message: o.content,
         confirmButtonText: o.confirm_text || '确定',
         cancelButtonText: o.cancel_text || '取消',
+        // Vant names its dialog by an id that does not exist; the text names it instead.
+        'aria-label': o.title || o.content || '提示',
       };
       // Without a title Vant draws none; an undefined title must not be passed as a key.
       if (opts.title === undefined) delete opts.title;
@@ -48,7 +54,7 @@ export function create_web_ui(): Ui {
     },
     show_loading(title) {
       loading_open = true;
-      showLoadingToast({ message: title ?? '', forbidClick: true, duration: 0 });
+      showLoadingToast({ message: title ?? '', forbidClick: true, duration: 0, ...announced });
     },
     hide_loading() {
       // Vant shares one toast between toasts and the loading indicator: close it only

@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { describe, expect, it } from 'vitest';
+import { platform_key } from '../kiv/use_platform';
+import { make_platform } from '../test/harness';
+import type { TestingPlatform } from '../platform/testing';
+import ItemLoupan from './item_loupan.vue';
+import SwiperPic from './swiper_pic.vue';
+
+const mount_with = (p: TestingPlatform, comp: any, props: Record<string, unknown>) =>
+  mount(comp, { props, global: { provide: { [platform_key as symbol]: p } } });
+
+const project = {
+  id: 7,
+  title: '湖畔名府',
+  thumb: [{ url: 'http://x/cover.png' }],
+  diy_status: '待售',
+  area_id: '滨江区',
+  building_size: '90-120',
+  tags: [{ title: '地铁沿线' }, { title: '现房' }],
+  price: 41000,
+  fanyong_term: '按套计佣：每套8000元',
+};
+
+describe('the project row', () => {
+  it('shows the record and opens its detail on a tap', async () => {
+    const p = make_platform();
+    const w = mount_with(p, ItemLoupan, { item: project });
+    expect(w.find('.item-loupan__title').text()).toBe('湖畔名府');
+    expect(w.find('.item-loupan__info').text().replace(/\s+/g, '')).toBe('滨江区|90-120m²|待售');
+    expect(w.findAll('.item-loupan__tag').map((t) => t.text())).toEqual(['地铁沿线', '现房']);
+    expect(w.find('.item-loupan__price').text()).toBe('¥41000元/m²(均价)');
+    expect(w.find('.item-loupan__yong').text()).toContain('按套计佣：每套8000元');
+    expect(w.find('img').attributes()).toMatchObject({ src: 'http://x/cover.png', alt: '湖畔名府', loading: 'lazy' });
+    await w.find('.item-loupan').trigger('click');
+    expect(p.calls_of('nav.open')).toEqual([['/pages_house/loupan/loupan_detail?id=7']]);
+  });
+
+  it('has no commission strip without terms, and a picture that fails leaves the frame', async () => {
+    const p = make_platform();
+    const w = mount_with(p, ItemLoupan, { item: { ...project, fanyong_term: '' } });
+    expect(w.find('.item-loupan__yong').exists()).toBe(false);
+    await w.find('img').trigger('error');
+    expect(w.find('img').exists()).toBe(false);
+    expect(w.find('.loupan-cover .kiv-pic--empty').exists()).toBe(true);
+    // a new record with a picture shows it again
+    await w.setProps({ item: { ...project, thumb: [{ url: 'http://x/other.png' }] } });
+    expect(w.find('img').attributes('src')).toBe('http://x/other.png');
+  });
+
+  it('a row without an id goes nowhere', async () => {
+    const p = make_platform();
+    const w = mount_with(p, ItemLoupan, { item: { title: '无编号' } });
+    await w.find('.item-loupan').trigger('click');
+    expect(p.calls_of('nav.open')).toEqual([]);
+  });
+});
+
+describe('the banner carousel', () => {
+  it('shows one slide per banner, the first picture eagerly, and follows a tapped link', async () => {
+    const p = make_platform();
+    const ads = [
+      { image: [{ url: 'http://x/b1.png' }], link_web: '/pages_house/cal/cal_idx' },
+      { image: [{ url: 'http://x/b2.png' }], link_web: 'javascript:alert(1)' },
+    ];
+    const w = mount_with(p, SwiperPic, { _ads: ads, height: '350rpx' });
+    await nextTick();
+    expect(w.find('.swiper-pic').attributes('style')).toContain('height: calc(var(--rpx) * 350)');
+    const imgs = w.findAll('.swiper-pic__slide img');
+    expect(imgs.map((i) => i.attributes('src'))).toEqual(['http://x/b1.png', 'http://x/b2.png']);
+    expect(imgs.map((i) => i.attributes('loading'))).toEqual(['eager', 'lazy']);
+    const slides = w.findAll('.swiper-pic__slide');
+    await slides[1]!.trigger('click');
+    await slides[0]!.trigger('click');
+    expect(p.calls.filter((c) => c.name.startsWith('nav.')).map((c) => [c.name, ...c.args])).toEqual([['nav.open', '/pages_house/cal/cal_idx']]);
+  });
+
+  it('an empty list leaves an empty area of the given height', () => {
+    const p = make_platform();
+    const w = mount_with(p, SwiperPic, { _ads: [], height: '200px' });
+    expect(w.find('.swiper-pic').attributes('style')).toContain('height: 200px');
+    expect(w.find('.swiper-pic__slide').exists()).toBe(false);
+  });
+});

@@ -1,0 +1,37 @@
+// One reported customer: header, progress log (the screen's list), call and activation.
+import { kivcms } from '../../kiv/kivcms';
+import { is_success } from '../../kiv/request';
+import { kiv_record, kiv_text } from '../../kiv/text';
+
+export default class AgentCustomerDetail extends kivcms {
+  override module = 'house';
+  override page_name: string | false = 'agent@house_user_customer_detail';
+  override has_list = true;
+
+  get customer(): Record<string, any> {
+    return kiv_record(this.page_data.customer);
+  }
+
+  call_customer(): void {
+    this.onCall(kiv_text(this.customer.mobile));
+  }
+
+  /** Nothing guards a second tap: each one is its own request, as the server decides each. */
+  activate(): void {
+    const customer_id = this.customer.id;
+    void this.kiv_common_page('house', 'agent@house_agent_active_customer', { customer_id }, (reply) => {
+      if (!reply || !is_success(reply)) return;
+      const data = kiv_record(reply.data);
+      if (is_success(data as { code: unknown })) this.onZeltoPull({ ...(this.opt || {}) });
+      const msg = kiv_text(data.msg);
+      if (msg) this.show_toast(msg);
+    }, 'post', false, true);
+  }
+
+  /** Follow-up entries for this customer go through the visit follow-up form. */
+  track(): void {
+    const id = kiv_text(this.customer.id);
+    if (id === '') return;
+    this.onNav({ url: `/pages_house/agent_ac/visitor_customer_log_add?customer_id=${encodeURIComponent(id)}`, type: 'navi' });
+  }
+}

@@ -1,0 +1,76 @@
+// The agent's reported customers: status tabs, a search, and one row's progress log open at a time.
+import { kivcms } from '../../kiv/kivcms';
+import { kivcms_filter } from '../../kiv/kivcms_filter';
+import { kiv_list, kiv_record, kiv_text } from '../../kiv/text';
+
+export interface StatusTab {
+  id: unknown;
+  title: string;
+}
+
+export default class AgentCustomerIdx extends kivcms_filter(kivcms) {
+  override module = 'house';
+  override page_name: string | false = 'agent@house_user_my_baobei';
+  override has_list = true;
+  status: unknown = '';
+  keyword = '';
+  /** The position of the one row whose log is open; the position survives reloads. */
+  opened: number | null = null;
+
+  get status_tabs(): StatusTab[] {
+    return [
+      { id: '', title: '全部' },
+      ...kiv_list(this.page_data.status_opt).map((o) => {
+        const r = kiv_record(o);
+        return { id: r.id, title: kiv_text(r.title) };
+      }),
+    ];
+  }
+
+  choose_status(id: unknown): void {
+    if (id === this.status) return;
+    this.status = id;
+    this.change_opt(['status', id]);
+  }
+
+  /** The keyboard's confirm key: the text becomes the query's keyword, then payload and list reload. */
+  search(): void {
+    const text = this.keyword;
+    if (text !== '') this.params.keyword = text;
+    else delete this.params.keyword;
+    this.onPull();
+  }
+
+  logs_of(item: unknown): Record<string, any>[] {
+    return kiv_list(kiv_record(item).logs).map(kiv_record);
+  }
+
+  is_open(index: number, item: unknown): boolean {
+    return this.opened === index && this.logs_of(item).length > 0;
+  }
+
+  toggle_text(index: number): string {
+    return this.opened === index ? '收起' : '更多';
+  }
+
+  toggle(index: number): void {
+    this.opened = this.opened === index ? null : index;
+  }
+
+  /** "log_type @ create_at - content" of the newest entry. */
+  summary(item: unknown): string {
+    const first = this.logs_of(item)[0];
+    if (!first) return '';
+    return `${kiv_text(first.log_type)}@ ${kiv_text(first.create_at)} - ${kiv_text(first.content)}`;
+  }
+
+  open_detail(item: unknown): void {
+    const id = kiv_text(kiv_record(item).id);
+    if (id === '') return;
+    this.onNav({ url: `/pages_house/agent/agent_customer_detail?id=${encodeURIComponent(id)}`, type: 'navi' });
+  }
+
+  add_report(): void {
+    this.onNav({ url: '/pages/baobei', type: 'navi' });
+  }
+}
