@@ -98,3 +98,10 @@ export const searchSchema = z.preprocess(
   (v) => (typeof v === 'string' ? v : ''),
   z.string().max(100),
 );
+
+/** A short text field: a finite number is taken as its text, anything absent as "". */
+export const textSchema = (max: number) =>
+  z.preprocess(
+    (v) => (v === undefined || v === null ? '' : typeof v === 'number' && Number.isFinite(v) ? String(v) : v),
+    z.string().max(max),
+  );
