@@ -3,39 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sniffPicture } from '../src/actions/annex.js';
 import { buildTestApp, kiv, KIV_PAGE, tokenFor, type TestApp } from './helpers.js';
-
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46]);
-
-interface FilePart {
-  name?: string;
-  filename: string;
-  type: string;
-  data: Buffer;
-}
-
-/** A multipart body as the client's upload builds it: the envelope's members, then the file. */
-function multipart(fields: Record<string, string>, file?: FilePart) {
-  const boundary = '----domira-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const [k, v] of Object.entries(fields)) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
-  }
-  if (file) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.name ?? 'file'}"; filename="${file.filename}"\r\nContent-Type: ${file.type}\r\n\r\n`));
-    chunks.push(file.data, Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
-}
-
-const uploadFields = (extra: Record<string, string> = {}) => ({
-  app_id: '3', kiv_client: '8', site_id: '10000', version: '1.0.2', __kiv_client: '8',
-  kiv_action: 'post',
-  query: JSON.stringify({ module: 'kiv', page_name: 'annex@kiv_annex_upload' }),
-  kiv_uuid: '6f1c2d3e-4b5a-4c6d-8e7f-9a0b1c2d3e4f',
-  ...extra,
-});
+import { JPEG, multipart, PNG, uploadFields, type FilePart } from './forms_helpers.js';
 
 let t: TestApp;
 let token: string;
