@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import { createDefaultRegistry } from './actions/index.js';
 import { migrate, openDb } from './db/index.js';
+import { placeRoutes } from './places.js';
 import { dispatch, KIV_PAGE_PATH } from './dispatch.js';
 import { Codes, failure, Messages } from './envelope.js';
 import type { ActionRegistry } from './registry.js';
@@ -20,6 +21,8 @@ declare module 'fastify' {
     db: Database.Database;
     repos: Repos;
     registry: ActionRegistry;
+    uploadsDir: string;
+    uploadLimitBytes: number;
     account: AccountSettings;
   }
 }
@@ -74,6 +77,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('repos', createRepos(db));
   app.decorate('registry', registry);
+  app.decorate('uploadsDir', uploadsDir);
+  const uploadLimitBytes = opts.uploadLimitBytes ?? 10 * 1024 * 1024;
+  app.decorate('uploadLimitBytes', uploadLimitBytes);
   const account = accountSettings(opts.dbPath, opts.account);
   if (!HOT_PACKAGE_RE.test(account.hotPackageName)) throw new Error(`not a package file name: ${account.hotPackageName}`);
   app.decorate('account', account);
@@ -102,7 +108,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   await app.register(multipart, {
-    limits: { fileSize: opts.uploadLimitBytes ?? 10 * 1024 * 1024, files: 1, fields: 50 },
+    limits: { fileSize: uploadLimitBytes, files: 1, fields: 50, fieldSize: 64 * 1024 },
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -124,6 +130,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.post(KIV_PAGE_PATH, { config: { rateLimit: kivPageRateLimit(account) } }, async (request) => dispatch(app, registry, request));
   registerAccountRoutes(app);
+  await app.register(placeRoutes);
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, lookupToken } from './auth.js';
 import { Codes, failure, Messages, Refusal, success, type Envelope } from './envelope.js';
-import type { ActionContext, ActionDef, ActionRegistry } from './registry.js';
+import type { ActionContext, ActionDef, ActionRegistry, UploadedFile } from './registry.js';
 import type { Repos } from './repos/index.js';
 import type { UserRow } from './repos/users.js';
 import type Database from 'better-sqlite3';
@@ -35,13 +35,74 @@ function resolveUser(db: Database.Database, repos: Repos, request: FastifyReques
   return userId === null ? null : (repos.users.byId(userId) ?? null);
 }
 
+interface MultipartBody {
+  /** The text members, with `query` parsed from its JSON text: the same shape as a JSON envelope. */
+  body: Record<string, unknown>;
+  form: Record<string, string>;
+  file?: UploadedFile;
+}
+
+const limitCodes = new Set(['FST_FILES_LIMIT', 'FST_FIELDS_LIMIT', 'FST_PARTS_LIMIT']);
+
+/** Lets the rest of a refused upload arrive, so the sender reads the refusal instead of a reset. */
+function drain(request: FastifyRequest): Promise<void> {
+  const raw = request.raw;
+  if (raw.readableEnded || raw.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    raw.once('end', resolve);
+    raw.once('close', resolve);
+    raw.once('error', resolve);
+    raw.resume();
+  });
+}
+
+/**
+ * An upload arrives at the same address as the JSON envelopes: its text members are the
+ * envelope's members (`query` as JSON text) and one part is the file.
+ */
+async function readMultipart(request: FastifyRequest, limitBytes: number): Promise<MultipartBody | Envelope> {
+  const form: Record<string, string> = Object.create(null);
+  let file: UploadedFile | undefined;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const buffer = await part.toBuffer();
+        file = { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, buffer };
+      } else if (typeof part.value === 'string') {
+        form[part.fieldname] = part.value;
+      }
+    }
+  } catch (err) {
+    const code = (err as { code?: unknown }).code;
+    await drain(request);
+    if (code === 'FST_REQ_FILE_TOO_LARGE') {
+      return failure(Codes.tooLarge, `文件大小不能超过${Math.floor(limitBytes / (1024 * 1024)) || 1}MB`);
+    }
+    if (typeof code === 'string' && limitCodes.has(code)) return failure(Codes.tooLarge, Messages.tooLarge);
+    return failure(Codes.badRequest, Messages.badRequest);
+  }
+  let query: unknown;
+  try {
+    query = JSON.parse(form.query ?? '');
+  } catch {
+    return failure(Codes.badRequest, Messages.badRequest);
+  }
+  return { body: { ...form, query }, form: { ...form }, ...(file ? { file } : {}) };
+}
+
 export async function dispatch(
   app: FastifyInstance,
   registry: ActionRegistry,
   request: FastifyRequest,
 ): Promise<Envelope> {
-  if (request.isMultipart()) return failure(Codes.badRequest, Messages.badRequest);
-  const body = request.body;
+  let body: unknown = request.body;
+  let upload: MultipartBody | undefined;
+  if (request.isMultipart()) {
+    const read = await readMultipart(request, app.uploadLimitBytes);
+    if (!('form' in read)) return read;
+    upload = read;
+    body = read.body;
+  }
   if (!isRecord(body) || !isRecord(body.query)) return failure(Codes.badRequest, Messages.badRequest);
   const { module, page_name: pageName } = body.query;
   if (typeof module !== 'string' || typeof pageName !== 'string') {
@@ -52,6 +113,7 @@ export async function dispatch(
 
   const action: ActionDef | undefined = registry.get(module, pageName);
   if (!action) return failure(Codes.unknownAction, Messages.unknownAction);
+  if (!!upload !== !!action.file) return failure(Codes.badRequest, Messages.badRequest);
 
   const { db, repos } = app;
   const user = action.auth === 'none' ? null : resolveUser(db, repos, request);
@@ -83,6 +145,8 @@ export async function dispatch(
     refer: optionalText(body.refer),
     kivUuid: optionalText(body.kiv_uuid),
     request,
+    uploadsDir: app.uploadsDir,
+    ...(upload ? { form: upload.form, ...(upload.file ? { file: upload.file } : {}) } : {}),
   };
   try {
     const result = await action.handler(ctx);

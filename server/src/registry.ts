@@ -8,6 +8,15 @@ import type { PublicUser, UserRow } from './repos/users.js';
 export type AuthLevel = 'none' | 'optional' | 'user' | 'agent' | 'manager';
 export type KivAction = 'get' | 'post';
 
+/** The one file of a multipart request, read into memory within the upload limit. */
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  /** As the sender declared it; never trusted: check the bytes. */
+  mimetype: string;
+  buffer: Buffer;
+}
+
 export interface ActionContext<Q> {
   db: Database.Database;
   repos: Repos;
@@ -23,12 +32,19 @@ export interface ActionContext<Q> {
   refer: string | undefined;
   kivUuid: string | undefined;
   request: FastifyRequest;
+  /** Where uploads are stored; served read-only under /uploads/. */
+  uploadsDir: string;
+  /** Multipart requests to actions that take a file: the file (absent when none was sent) and the text members. */
+  file?: UploadedFile;
+  form?: Record<string, string>;
 }
 
 export interface ActionDef<S extends z.ZodType = z.ZodType> {
   module: string;
   pageName: string;
   auth: AuthLevel;
+  /** Takes a multipart body with one file; every other action refuses multipart. */
+  file?: boolean;
   schema: S;
   handler(ctx: ActionContext<z.output<S>>): unknown;
 }
@@ -82,3 +98,10 @@ export const searchSchema = z.preprocess(
   (v) => (typeof v === 'string' ? v : ''),
   z.string().max(100),
 );
+
+/** A short text field: a finite number is taken as its text, anything absent as "". */
+export const textSchema = (max: number) =>
+  z.preprocess(
+    (v) => (v === undefined || v === null ? '' : typeof v === 'number' && Number.isFinite(v) ? String(v) : v),
+    z.string().max(max),
+  );

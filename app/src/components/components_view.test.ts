@@ -43,7 +43,7 @@ describe('the project row', () => {
     expect(w.find('.item-loupan__yong').exists()).toBe(false);
     await w.find('img').trigger('error');
     expect(w.find('img').exists()).toBe(false);
-    expect(w.find('.item-loupan__cover .kiv-pic--empty').exists()).toBe(true);
+    expect(w.find('.loupan-cover .kiv-pic--empty').exists()).toBe(true);
     // a new record with a picture shows it again
     await w.setProps({ item: { ...project, thumb: [{ url: 'http://x/other.png' }] } });
     expect(w.find('img').attributes('src')).toBe('http://x/other.png');

@@ -11,6 +11,8 @@ import KivTags from './kiv_tags.vue';
 import KivSinglePicker from './kiv_single_picker.vue';
 import KivLevelPicker from './kiv_level_picker.vue';
 import KivDatePicker from './kiv_date_picker.vue';
+import KivUploadMulti from './kiv_upload_multi.vue';
+import type { UploadRequest } from '../platform/types';
 
 function mount_with(p: TestingPlatform, comp: any, props: Record<string, unknown>) {
   return mount(comp, { props, global: { provide: { [platform_key as symbol]: p } } });
@@ -105,5 +107,25 @@ describe('the control views are wired to their behaviour', () => {
     await p.flush();
     expect(w.text()).toBe('2024-06-01 14:30');
     expect(updates(w)).toEqual([['kanfang_date', '2024-06-01 14:30']]);
+  });
+
+  it('kiv_upload_multi shows each picture, its progress while it goes out, and a failed one as not uploaded', async () => {
+    const p = create_testing_platform();
+    const w = mount_with(p, KivUploadMulti, { field_name: 'upload', max_amount: 5, default_value: [{ id: 1, url: 'http://x/1.jpg' }] });
+    expect(w.findAll('img').map((i) => [i.attributes('src'), i.attributes('alt')])).toEqual([['http://x/1.jpg', '图片1']]);
+    p.answers.pictures.push([{ file: 'blob:a', name: 'a.jpg', size: 3, type: 'image/jpeg' }, { file: 'blob:b', name: 'b.jpg', size: 3, type: 'image/jpeg' }]);
+    const answer = p.hold();
+    await w.find('[aria-label="添加图片"]').trigger('click');
+    await p.flush();
+    (p.calls_of('http.upload')[0]![0] as UploadRequest).on_progress!(40, 100);
+    await nextTick();
+    const bar = w.find('[role="progressbar"]');
+    expect([bar.attributes('aria-valuenow'), bar.text()]).toEqual(['40', '40%']);
+    expect(w.find('.kiv-upload__veil:not([role])').text()).toBe('等待上传');
+    answer({ code: 0, msg: '只能上传图片' });
+    await p.flush();
+    expect(w.findAll('.kiv-upload__veil').map((v) => v.text())).toEqual(['未上传', '等待上传']);
+    expect(w.findAll('[aria-label^="删除图片"]')).toHaveLength(3);
+    expect(w.emitted('updated')).toBeUndefined();
   });
 });

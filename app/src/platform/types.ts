@@ -31,8 +31,11 @@ export interface UploadRequest {
   file: string;
   field: string;
   form: Record<string, string>;
+  /** On the web the body's content type is the browser's own multipart one, whatever these say. */
   headers: Record<string, string>;
   timeout: number;
+  /** Told of the bytes sent so far while the body goes out. */
+  on_progress?: (sent: number, total: number) => void;
 }
 
 export interface DownloadResult {
@@ -41,11 +44,18 @@ export interface DownloadResult {
   file: string;
 }
 
+export interface DownloadRequest {
+  url: string;
+  timeout: number;
+  /** Bytes received so far and the total (0 when the server does not say). */
+  on_progress?: (loaded: number, total: number) => void;
+}
+
 export interface Http {
   /** Resolves with any HTTP response whatever its status; rejects only when none arrives. */
   request(req: HttpRequest): Promise<HttpResponse>;
   upload(req: UploadRequest): Promise<HttpResponse>;
-  download(req: { url: string; timeout: number }): Promise<DownloadResult>;
+  download(req: DownloadRequest): Promise<DownloadResult>;
 }
 
 /** Routes are app addresses such as "/pages/index?x=1". Every call answers whether it succeeded. */
@@ -204,9 +214,20 @@ export interface Phone {
   save_video(file: string, name?: string): Promise<boolean>;
 }
 
+/** A picked picture: its handle and what the chooser says about the file. */
+export interface PickedPicture {
+  file: string;
+  name: string;
+  size: number;
+  type: string;
+}
+
 export interface Pictures {
-  /** Resolves with picture handles; empty when the user cancels. */
-  choose(opts: { count: number; source: Array<'album' | 'camera'> }): Promise<string[]>;
+  /**
+   * Resolves with the picked pictures, at most `count`; empty when the user cancels.
+   * Allowing "compressed" lets the platform scale big photos down first.
+   */
+  choose(opts: { count: number; source: Array<'album' | 'camera'>; sizes?: Array<'original' | 'compressed'> }): Promise<PickedPicture[]>;
   /** A displayable address for a handle. */
   preview_url(file: string): string;
 }
@@ -231,8 +252,16 @@ export interface Sockets {
   connect(url: string, timeout: number): SocketTask | null;
 }
 
+/** What the site server announced about an update package; the package must match it. */
+export interface UpdateExpectation {
+  version?: string;
+  /** Hex SHA-256 of the whole package. */
+  sha256?: string;
+}
+
 export interface Updater {
-  install(file: string): Promise<boolean>;
+  /** Installs a downloaded update package; false leaves the running version as it is. */
+  install(file: string, expected: UpdateExpectation): Promise<boolean>;
   restart(): void;
 }
 

@@ -1,3 +1,116 @@
-import type { ActionDef } from '../registry.js';
+import { z } from 'zod';
+import { Codes, refuse } from '../envelope.js';
+import { defineAction, idSchema, pageSchema, type ActionContext } from '../registry.js';
+import { wan } from '../repos/detail.js';
+import { isAgent, projectRecords } from './catalogue.js';
 
-export const detailActions: ActionDef<any>[] = [];
+export const DIRECTORY_PER_PAGE = 10;
+export const RELATED_COUNT = 4;
+const NOT_FOUND = '楼盘不存在';
+
+export const detailPath = (id: number) => `pages_house/loupan/loupan_detail?id=${id}`;
+
+type Ctx = ActionContext<{ id: number }>;
+
+/** The signed-in user's own agent record, or an empty one for everybody who is not an agent. */
+function ownAgent(ctx: Ctx) {
+  const user = ctx.user;
+  if (!user || !isAgent(user)) return {};
+  return ctx.repos.detail.directory.agent(user.id, ctx.fileUrl) ?? { id: user.id, real_name: user.nickname };
+}
+
+/** One project with everything its detail, information and floor-plan screens show. */
+export const loupanDetail = defineAction({
+  module: 'house',
+  pageName: 'loupan@house_loupan_detail',
+  auth: 'optional',
+  schema: z.object({ id: idSchema }),
+  handler(ctx) {
+    const { repos, query, user, fileUrl } = ctx;
+    const projects = repos.catalogue.projects;
+    const row = projects.byId(query.id);
+    if (!row) return refuse(NOT_FOUND, Codes.notFound);
+    const extras = repos.detail.extras;
+    const [record] = projectRecords(ctx, [row]);
+    const news = extras.latestNews(row.id);
+    // Opening the detail is a visit; a refresh counts as one again (it only moves the time).
+    if (user && ctx.kivAction === 'get') projects.addFootprint(user.id, row.id);
+    return {
+      detail: {
+        ...record,
+        content: row.content,
+        video: extras.videos(row.id).map((p) => ({ url: fileUrl(p) })),
+      },
+      progress: news ? { id: news.id, status: news.status, content: news.content, created_at: Math.floor(news.created_at / 1000) } : {},
+      agent: ownAgent(ctx),
+      huxings: extras.floorPlans(row.id).map((f) => ({
+        id: f.id,
+        title: f.title,
+        thumb: f.pictures.map((p) => ({ url: fileUrl(p) })),
+        size: f.size,
+        price: wan(f.price_cents),
+        room: f.room,
+        loupan_type: row.type_title,
+        description: f.description,
+        status: f.status,
+      })),
+      agents: repos.detail.directory.contacts(row.id, fileUrl),
+      loupans: projectRecords(ctx, projects.related(row.id, RELATED_COUNT)),
+      // A share names its sharer, so only a signed-in user gets one.
+      ...(user ? { share: { id: extras.shareFor(user.id, detailPath(row.id)) } } : {}),
+    };
+  },
+});
+
+/** Marks or unmarks a favourite; `code` 1 when the project is a favourite afterwards. */
+export const favAdd = defineAction({
+  module: 'kiv',
+  pageName: 'fav@kiv_fav_add',
+  auth: 'user',
+  schema: z.object({ model_id: z.literal('house_loupan'), item_id: idSchema }),
+  handler({ repos, query, user }) {
+    const projects = repos.catalogue.projects;
+    if (!projects.byId(query.item_id)) return refuse(NOT_FOUND, Codes.notFound);
+    const now = projects.toggleFavourite(user!.id, query.item_id);
+    return now ? { code: 1, msg: '收藏成功' } : { code: 0, msg: '已取消收藏' };
+  },
+});
+
+const listSchema = z.object({ page: pageSchema });
+
+export const agentIndex = defineAction({
+  module: 'house',
+  pageName: 'agent@house_agent_index',
+  auth: 'optional',
+  schema: listSchema,
+  handler({ repos, query, kivAction, fileUrl }) {
+    if (kivAction === 'get') return {};
+    return { list: repos.detail.directory.agents(query.page, DIRECTORY_PER_PAGE, fileUrl) };
+  },
+});
+
+export const agentDetail = defineAction({
+  module: 'house',
+  pageName: 'agent@house_agent_detail',
+  auth: 'optional',
+  schema: z.object({ id: idSchema, model_id: z.unknown().optional() }),
+  handler({ repos, query, fileUrl }) {
+    // Only listed agents: any other user's id reveals nothing.
+    const agent = repos.detail.directory.agent(query.id, fileUrl);
+    if (!agent) return refuse('经纪人不存在', Codes.notFound);
+    return { detail: agent };
+  },
+});
+
+export const storeList = defineAction({
+  module: 'house',
+  pageName: 'index@house_index_store_list',
+  auth: 'optional',
+  schema: listSchema,
+  handler({ repos, query, kivAction, fileUrl }) {
+    if (kivAction === 'get') return {};
+    return { list: repos.detail.directory.stores(query.page, DIRECTORY_PER_PAGE, fileUrl) };
+  },
+});
+
+export const detailActions = [loupanDetail, favAdd, agentIndex, agentDetail, storeList];

@@ -1,3 +1,5 @@
 import type { ActionDef } from '../registry.js';
+import { annexActions } from './annex.js';
+import { profileFormActions } from './profile_forms.js';
 
-export const formsActions: ActionDef<any>[] = [];
+export const formsActions: ActionDef<any>[] = [...annexActions, ...profileFormActions];

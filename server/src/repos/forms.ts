@@ -1,6 +1,274 @@
 import type Database from 'better-sqlite3';
 
+export interface AnnexRow {
+  id: number;
+  user_id: number | null;
+  path: string;
+  mime: string;
+  size: number;
+  created_at: number;
+  upload_key: string | null;
+  file_name: string;
+}
+
+export class AnnexRepo {
+  private readonly insertStmt;
+  private readonly byIdStmt;
+  private readonly byKeyStmt;
+
+  constructor(db: Database.Database) {
+    this.insertStmt = db.prepare(
+      `INSERT INTO annexes (user_id, path, mime, size, created_at, upload_key, file_name)
+       VALUES (@userId, @path, @mime, @size, @createdAt, @uploadKey, @fileName)`,
+    );
+    this.byIdStmt = db.prepare('SELECT * FROM annexes WHERE id = ?');
+    this.byKeyStmt = db.prepare('SELECT * FROM annexes WHERE user_id = ? AND upload_key = ? ORDER BY id DESC LIMIT 1');
+  }
+
+  insert(a: { userId: number; path: string; mime: string; size: number; createdAt: number; uploadKey: string | null; fileName: string }): AnnexRow {
+    const id = Number(this.insertStmt.run(a).lastInsertRowid);
+    return this.byIdStmt.get(id) as AnnexRow;
+  }
+
+  byId(id: number): AnnexRow | undefined {
+    return this.byIdStmt.get(id) as AnnexRow | undefined;
+  }
+
+  /** An annex of this user, or undefined when it is unknown or someone else's. */
+  ownedBy(userId: number, id: number): AnnexRow | undefined {
+    const row = this.byId(id);
+    return row && row.user_id === userId ? row : undefined;
+  }
+
+  byUploadKey(userId: number, key: string): AnnexRow | undefined {
+    return this.byKeyStmt.get(userId, key) as AnnexRow | undefined;
+  }
+}
+
+export class ProfileRepo {
+  private readonly setNicknameStmt;
+  private readonly setAvatarStmt;
+  private readonly avatarAnnexStmt;
+
+  constructor(db: Database.Database) {
+    this.setNicknameStmt = db.prepare('UPDATE users SET nickname = ? WHERE id = ?');
+    this.setAvatarStmt = db.prepare('UPDATE users SET avatar = ? WHERE id = ?');
+    this.avatarAnnexStmt = db.prepare('SELECT id FROM annexes WHERE path = ? AND user_id = ? ORDER BY id DESC LIMIT 1');
+  }
+
+  setNickname(userId: number, nickname: string): void {
+    this.setNicknameStmt.run(nickname, userId);
+  }
+
+  /** The picture's stored path, or "" for none. */
+  setAvatar(userId: number, path: string): void {
+    this.setAvatarStmt.run(path, userId);
+  }
+
+  /** The user's own annex behind the avatar path, when there is one. */
+  avatarAnnexId(userId: number, path: string): number | undefined {
+    return (this.avatarAnnexStmt.get(path, userId) as { id: number } | undefined)?.id;
+  }
+}
+
+export interface JobApplication {
+  userId: number;
+  realName: string;
+  mobile: string;
+  sex: 1 | 2;
+  passportId: string;
+  storeId: number;
+  note: string;
+  pictureIds: number[];
+  createdAt: number;
+}
+
+export class JobRepo {
+  private readonly storesStmt;
+  private readonly storeStmt;
+  private readonly pendingStmt;
+  private readonly insertStmt;
+  private readonly pictureStmt;
+
+  constructor(private readonly db: Database.Database) {
+    this.storesStmt = db.prepare('SELECT id, title FROM stores ORDER BY id');
+    this.storeStmt = db.prepare('SELECT id FROM stores WHERE id = ?');
+    this.pendingStmt = db.prepare("SELECT id FROM job_applications WHERE user_id = ? AND status = 'pending'");
+    this.insertStmt = db.prepare(
+      `INSERT INTO job_applications (user_id, real_name, mobile, sex, passport_id, store_id, note, created_at)
+       VALUES (@userId, @realName, @mobile, @sex, @passportId, @storeId, @note, @createdAt)`,
+    );
+    this.pictureStmt = db.prepare('INSERT INTO job_application_pictures (application_id, pos, annex_id) VALUES (?, ?, ?)');
+  }
+
+  stores(): { id: number; title: string }[] {
+    return this.storesStmt.all() as { id: number; title: string }[];
+  }
+
+  storeExists(id: number): boolean {
+    return this.storeStmt.get(id) !== undefined;
+  }
+
+  hasPending(userId: number): boolean {
+    return this.pendingStmt.get(userId) !== undefined;
+  }
+
+  /** Stores the application and its pictures together; null when one is pending already. */
+  apply(a: JobApplication): number | null {
+    return this.db.transaction(() => {
+      if (this.hasPending(a.userId)) return null;
+      const { pictureIds, ...row } = a;
+      const id = Number(this.insertStmt.run(row).lastInsertRowid);
+      pictureIds.forEach((annexId, pos) => this.pictureStmt.run(id, pos, annexId));
+      return id;
+    })();
+  }
+}
+
+export interface AgentProfile {
+  real_name: string;
+  mobile: string;
+  sex: number;
+  passport_id: string;
+  birth_type: number;
+  birth: string;
+  description: string;
+}
+
+export interface ProfileChange {
+  sex?: 1 | 2;
+  passportId?: string;
+  birthType?: 1 | 2;
+  birth?: string;
+  description?: string;
+}
+
+export class AgentProfileRepo {
+  private readonly readStmt;
+  private readonly ensureStmt;
+  private readonly updateStmt;
+  private readonly cardStmt;
+
+  constructor(private readonly db: Database.Database) {
+    this.readStmt = db.prepare(
+      `SELECT u.mobile, c.real_name AS card_name, c.description AS card_description,
+         p.sex, p.passport_id, p.birth_type, p.birth, p.description
+       FROM users u
+       LEFT JOIN agent_cards c ON c.user_id = u.id
+       LEFT JOIN agent_profiles p ON p.user_id = u.id
+       WHERE u.id = ?`,
+    );
+    this.ensureStmt = db.prepare('INSERT OR IGNORE INTO agent_profiles (user_id, updated_at) VALUES (?, ?)');
+    this.updateStmt = db.prepare(
+      `UPDATE agent_profiles SET
+         sex = COALESCE(@sex, sex),
+         passport_id = COALESCE(@passportId, passport_id),
+         birth_type = COALESCE(@birthType, birth_type),
+         birth = COALESCE(@birth, birth),
+         description = COALESCE(@description, description),
+         updated_at = @now
+       WHERE user_id = @userId`,
+    );
+    this.cardStmt = db.prepare('UPDATE agent_cards SET description = ? WHERE user_id = ?');
+  }
+
+  read(userId: number): AgentProfile | undefined {
+    const r = this.readStmt.get(userId) as
+      | { mobile: string; card_name: string | null; card_description: string | null; sex: number | null; passport_id: string | null; birth_type: number | null; birth: string | null; description: string | null }
+      | undefined;
+    if (!r) return undefined;
+    return {
+      real_name: r.card_name ?? '',
+      mobile: r.mobile,
+      sex: r.sex ?? 0,
+      passport_id: r.passport_id ?? '',
+      birth_type: r.birth_type ?? 0,
+      birth: r.birth ?? '',
+      description: r.card_description ?? r.description ?? '',
+    };
+  }
+
+  /** Applies the change in one step; the caller has checked what is fixed. */
+  save(userId: number, change: ProfileChange, now: number): void {
+    this.db.transaction(() => {
+      this.ensureStmt.run(userId, now);
+      this.updateStmt.run({
+        userId,
+        now,
+        sex: change.sex ?? null,
+        passportId: change.passportId ?? null,
+        birthType: change.birthType ?? null,
+        birth: change.birth ?? null,
+        description: change.description ?? null,
+      });
+      if (change.description !== undefined) this.cardStmt.run(change.description, userId);
+    })();
+  }
+}
+
+export interface GuestBookEntry {
+  userId: number | null;
+  cateId: number;
+  title: string;
+  content: string;
+  mobile: string;
+  pictureIds: number[];
+  createdAt: number;
+}
+
+export class GuestBookRepo {
+  private readonly catesStmt;
+  private readonly cateStmt;
+  private readonly insertStmt;
+  private readonly pictureStmt;
+  private readonly unlinkStmt;
+  private readonly contactStmt;
+
+  constructor(private readonly db: Database.Database) {
+    this.catesStmt = db.prepare('SELECT id, title FROM guest_book_categories ORDER BY sort, id');
+    this.cateStmt = db.prepare('SELECT id FROM guest_book_categories WHERE id = ?');
+    this.insertStmt = db.prepare(
+      `INSERT INTO guest_book (user_id, cate_id, title, content, mobile, created_at)
+       VALUES (@userId, @cateId, @title, @content, @mobile, @createdAt)`,
+    );
+    this.pictureStmt = db.prepare('INSERT INTO guest_book_pictures (entry_id, pos, annex_id) VALUES (?, ?, ?)');
+    // An anonymous entry's pictures must not lead back to their sender either.
+    this.unlinkStmt = db.prepare('UPDATE annexes SET user_id = NULL, upload_key = NULL WHERE id = ?');
+    this.contactStmt = db.prepare("SELECT value FROM meta WHERE key = 'guest_book_contact'");
+  }
+
+  categories(): { id: number; title: string }[] {
+    return this.catesStmt.all() as { id: number; title: string }[];
+  }
+
+  categoryExists(id: number): boolean {
+    return this.cateStmt.get(id) !== undefined;
+  }
+
+  contactText(): string {
+    return (this.contactStmt.get() as { value: string } | undefined)?.value ?? '';
+  }
+
+  add(e: GuestBookEntry): number {
+    return this.db.transaction(() => {
+      const { pictureIds, ...row } = e;
+      const id = Number(this.insertStmt.run(row).lastInsertRowid);
+      pictureIds.forEach((annexId, pos) => {
+        this.pictureStmt.run(id, pos, annexId);
+        if (e.userId === null) this.unlinkStmt.run(annexId);
+      });
+      return id;
+    })();
+  }
+}
+
 /** Data access of this area; add repositories as members. */
-export function createFormsRepos(_db: Database.Database) {
-  return {};
+export function createFormsRepos(db: Database.Database) {
+  return {
+    annexes: new AnnexRepo(db),
+    profiles: new ProfileRepo(db),
+    jobs: new JobRepo(db),
+    agents: new AgentProfileRepo(db),
+    guestBook: new GuestBookRepo(db),
+  };
 }

@@ -79,7 +79,7 @@ describe('boot screen', () => {
     ['plain text', { status: 200, body: 'service unavailable' }, []],
     ['an empty body', { status: 200, body: '' }, []],
     ['code and msg that are objects', { code: { v: 1 }, msg: { text: 'x' } }, []],
-    ['a message with a code that is an object', { code: { v: 5 }, msg: '站点维护' }, ['站点维护 错误代码：']],
+    ['a message with a code that is an object', { code: { v: 5 }, msg: '站点维护' }, []],
     ['success with data that is no record', { code: 1, msg: '', data: 'ads' }, []],
   ])('%s is reported as every screen does and the launch goes on as for an empty payload', async (_n, reply, expected) => {
     for (const [query, target] of [

@@ -23,7 +23,8 @@ export default class Share extends kivcms {
   private ticker: number | undefined = undefined;
 
   get ads(): any[] {
-    return kiv_list(kiv_record(this.page_data).ads);
+    // an entry that is no record has no picture to show
+    return kiv_list(kiv_record(this.page_data).ads).filter((ad) => Object.keys(kiv_record(ad)).length > 0);
   }
 
   // A boot reply that is no payload (a proxy's error page, plain text, an empty body, a failure

@@ -1,6 +1,7 @@
 // The testing platform: records every call, answers from scripts, runs on a fake clock.
 import type {
-  DialogOptions, HttpRequest, HttpResponse, KeyValueStorage, Platform, Position, SocketTask, ToastOptions, UploadRequest,
+  DialogOptions, HttpRequest, HttpResponse, KeyValueStorage, PickedPicture, Platform, Position, SocketTask, ToastOptions,
+  UploadRequest,
 } from '../types';
 import { split_url, type PageDef } from '../page';
 
@@ -102,6 +103,8 @@ export interface TestingPlatform extends Platform {
   requests: Array<HttpRequest & { json: any }>;
   /** Queues replies for the next requests, in order; a function sees the request. */
   reply(...replies: Array<HttpHandler | unknown>): void;
+  /** Answers every request that finds the queue empty (instead of failing it). */
+  reply_always(reply: HttpHandler | unknown): void;
   /** Queues replies that stay pending until the returned resolver is called. */
   hold(): (reply: unknown) => void;
   /** Scripted answers for the interactive services, consumed in order. */
@@ -113,10 +116,12 @@ export interface TestingPlatform extends Platform {
     picker_turns: Array<Array<[number, number]>>;
     datetime: Array<string | null>;
     position: Array<Position | null>;
-    pictures: string[][];
+    pictures: PickedPicture[][];
     /** Whether the next contact saves and video saves succeed (true when none is queued). */
     add_contact: boolean[];
     save_video: boolean[];
+    /** Outcomes of update installs (true when none is queued). */
+    install: boolean[];
   };
   sockets_opened: FakeSocket[];
   /** The navigation stack as routes with query (testing keeps it flat). */
@@ -133,6 +138,7 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
   const clock = new FakeClock();
   const calls: Call[] = [];
   const queue: Array<HttpHandler | unknown> = [];
+  let fallback: HttpHandler | unknown = undefined;
   const requests: Array<HttpRequest & { json: any }> = [];
   const store_data = new Map<string, unknown>();
   const draft_data = new Map<string, unknown>();
@@ -142,7 +148,7 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
   const pages = opts.pages;
   const answers: TestingPlatform['answers'] = {
     dialog: [], action_sheet: [], picker: [], picker_turns: [], datetime: [], position: [], pictures: [],
-    add_contact: [], save_video: [],
+    add_contact: [], save_video: [], install: [],
   };
   const rec = (name: string, ...args: unknown[]) => {
     calls.push({ name, args });
@@ -170,7 +176,7 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
   });
 
   const answer = async (req: HttpRequest): Promise<HttpResponse> => {
-    const next = queue.shift();
+    const next = queue.length ? queue.shift() : fallback;
     if (next === undefined) throw new Error('no scripted reply');
     const r = typeof next === 'function' ? await (next as HttpHandler)(req) : await next;
     if (r === NO_REPLY) throw new Error('no reply');
@@ -183,6 +189,9 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
     calls_of: (name) => calls.filter((c) => c.name === name).map((c) => c.args),
     reply: (...r) => {
       queue.push(...r);
+    },
+    reply_always: (r) => {
+      fallback = r;
     },
     hold: () => {
       let resolve!: (v: unknown) => void;
@@ -209,8 +218,10 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
         return answer(req as unknown as HttpRequest);
       },
       download: async (req) => {
-        rec('http.download', req);
+        rec('http.download', { url: req.url, timeout: req.timeout });
         const r = await answer(req as unknown as HttpRequest);
+        // a scripted reply may carry progress steps: [[loaded, total], ...]
+        for (const [loaded, total] of ((r as { progress?: Array<[number, number]> }).progress ?? [])) req.on_progress?.(loaded, total);
         return { status: r.status, file: 'file://download' };
       },
     },
@@ -351,9 +362,9 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
       },
     },
     updater: {
-      install: async (f) => {
-        rec('updater.install', f);
-        return true;
+      install: async (f, expected) => {
+        rec('updater.install', f, expected);
+        return answers.install.shift() ?? true;
       },
       restart: () => rec('updater.restart'),
     },

@@ -1,5 +1,6 @@
-import type { Pictures } from '../types';
+import type { PickedPicture, Pictures } from '../types';
 import { register_blob } from './files';
+import { scale_down } from './scale';
 
 // After the chooser closes, focus returns before 'change' in some browsers; wait this long for it.
 const FOCUS_GRACE_MS = 1000;
@@ -7,7 +8,7 @@ const FOCUS_GRACE_MS = 1000;
 export function create_web_pictures(): Pictures {
   return {
     choose(o) {
-      return new Promise<string[]>((resolve) => {
+      const picked = new Promise<File[]>((resolve) => {
         const input = document.createElement('input');
         input.type = 'file';
         input.accept = 'image/*';
@@ -22,7 +23,7 @@ export function create_web_pictures(): Pictures {
           window.removeEventListener('focus', on_focus);
           if (grace !== undefined) window.clearTimeout(grace);
           input.remove();
-          resolve(files.slice(0, Math.max(0, o.count)).map(register_blob));
+          resolve(files.slice(0, Math.max(0, o.count)));
         };
         const on_focus = () => {
           grace = window.setTimeout(() => finish([]), FOCUS_GRACE_MS);
@@ -36,6 +37,11 @@ export function create_web_pictures(): Pictures {
         document.body.appendChild(input);
         input.click();
       });
+      const compress = !o.sizes || o.sizes.includes('compressed');
+      return picked.then((files) => Promise.all(files.map(async (f): Promise<PickedPicture> => {
+        const file = compress ? await scale_down(f) : f;
+        return { file: register_blob(file), name: file.name, size: file.size, type: file.type };
+      })));
     },
     // Handles are object URLs already.
     preview_url: (file) => file,
