@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build_all, ensure_chromium, ensure_packages, root } from './ensure.mjs';
+import { bench_hardening } from './bench_hardening.mjs';
 
 ensure_packages();
 build_all();
@@ -61,3 +62,5 @@ console.log(`first contentful paint, 4x slower CPU (median of 5): ${median(runs.
 console.log(`help list rows shown, 4x slower CPU (median of 5):   ${median(runs.map((r) => r[1])).toFixed(0)} ms`);
 
 spawnSync('npx', ['vitest', 'bench', '--run', '--root', 'app'], { cwd: root, stdio: 'inherit' });
+
+bench_hardening();

@@ -141,6 +141,20 @@ describe('list paging', () => {
     expect(toasts(p)).toEqual(['暂无数据']);
   });
 
+  it('rows are records: other entries of a page are left out, and paging goes on', async () => {
+    const { p, s } = await shown_list();
+    p.reply(page(null, { id: 3 }, 7, 'x', [], { id: 4 }));
+    s.kiv_event('reach_bottom');
+    await p.flush();
+    expect(s.items.map((i) => i.id)).toEqual([1, 2, 3, 4]);
+    expect(s.list_page).toBe(3);
+    p.reply(page(null));
+    s.kiv_event('reach_bottom');
+    await p.flush();
+    expect(s.items.length).toBe(4);
+    expect(s.is_list_has_more).toBe(true);
+  });
+
   it('a list failure code shows no error toast', async () => {
     const { p, s } = await shown_list();
     p.reply({ code: 3, msg: '出错', data: {} });
@@ -301,6 +315,16 @@ describe('phone services and toasts', () => {
     expect(s.kiv_event('share')).toEqual({ title: '好房', path: 'pages/share/share?scene=8' });
     s.page_data.detail.title = '阳光花园';
     expect((s.kiv_event('share') as { title: string }).title).toBe('阳光花园');
+  });
+
+  it.each([
+    ['a share without id', { share: { user_id: 3 } }, undefined],
+    ['a share that is a list', { share: [{ id: 8 }] }, undefined],
+    ['a content that is no text', { share: { id: '8' }, detail: { title: {}, content: { p: 1 } } }, { title: '', path: 'pages/share/share?scene=8' }],
+  ])('share from a malformed payload: %s', (_name, page_data, expected) => {
+    const s = make_page(kivcms, make_platform());
+    s.page_data = page_data;
+    expect(s.kiv_event('share')).toEqual(expected);
   });
 
   it('refresh_code takes a non-empty v_code and hands the data on; no reply does nothing', async () => {

@@ -8,6 +8,7 @@ import { site_info, storage_keys, type SiteInfo } from './site_info';
 import { is_success, kiv_fetch, kiv_service, type KivAction, type ReplyEnvelope } from './request';
 import { use_store } from './store';
 import { log_error } from './log';
+import { kiv_list, kiv_record, kiv_text } from './text';
 
 export type KivCallback = (reply: ReplyEnvelope | false) => void;
 export type NavTarget = { url?: unknown; type?: unknown } | { currentTarget?: { dataset?: Record<string, unknown> }; target?: { dataset?: Record<string, unknown> } };
@@ -47,6 +48,15 @@ export function formatRichText(html: string): string {
 
 function non_empty_text(v: unknown): v is string {
   return typeof v === 'string' && v !== '';
+}
+
+/** An envelope's code is a text or a finite number; a body with anything else there is no envelope. */
+function is_envelope_code(code: unknown): code is string | number {
+  return typeof code === 'string' || (typeof code === 'number' && Number.isFinite(code));
+}
+
+function is_item(v: unknown): boolean {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 export class kivcms extends kiv_page {
@@ -124,11 +134,12 @@ export class kivcms extends kiv_page {
   }
 
   private share_message(): ShareMessage | undefined {
-    const share = this.page_data?.share;
-    if (!share) return undefined;
-    const detail = this.page_data.detail ?? {};
-    const title = non_empty_text(detail.title) ? detail.title : String(detail.content ?? '');
-    return { title, path: `pages/share/share?scene=${share.id}` };
+    // a share without an id would send people to a link that opens nothing
+    const id = kiv_text(kiv_record(this.page_data?.share).id);
+    if (!id) return undefined;
+    const detail = kiv_record(this.page_data.detail);
+    const title = non_empty_text(detail.title) ? detail.title : kiv_text(detail.content);
+    return { title, path: `pages/share/share?scene=${id}` };
   }
 
   onZeltoPull(query: Record<string, any> = {}, callback?: (reply: ReplyEnvelope | false | []) => void): void {
@@ -182,7 +193,7 @@ export class kivcms extends kiv_page {
             this.onNav({ url: '/pages/user', type: 'navi' });
             return;
           }
-          if (show_error && non_empty_text(reply.msg)) this.show_toast(`${reply.msg} 错误代码：${String(reply.code)}`);
+          if (show_error && non_empty_text(reply.msg) && is_envelope_code(reply.code)) this.show_toast(`${reply.msg} 错误代码：${kiv_text(reply.code)}`);
           call_back(reply);
           return;
         }
@@ -235,9 +246,11 @@ export class kivcms extends kiv_page {
         if (non_empty_text(msg)) this.show_toast(msg);
         return;
       }
-      const page: any[] = Array.isArray(list.data) ? list.data : [];
-      this.is_list_has_more = page.length > 0;
-      if (page.length) this.list_page += 1;
+      const raw = kiv_list(list.data);
+      this.is_list_has_more = raw.length > 0;
+      if (raw.length) this.list_page += 1;
+      // rows show records; anything else in a page has nothing a row could show
+      const page = raw.every(is_item) ? raw : raw.filter(is_item);
       this.items = fresh ? page : this.items.concat(page);
     }, 'post', false, false);
   }

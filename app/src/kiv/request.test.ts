@@ -113,6 +113,9 @@ describe('kiv_common_page', () => {
     { name: 'an HTTP error with an envelope', reply: { status: 500, body: '{"code":5,"msg":"坏了"}' }, toast: '坏了 错误代码：5', called: true, loaded: false },
     { name: 'a body that is not JSON', reply: { status: 502, body: '<html>bad gateway</html>' }, called: true, loaded: false },
     { name: 'an empty body', reply: { status: 204, body: '' }, called: true, loaded: false },
+    { name: 'a message without code is no envelope: no toast', reply: { msg: '坏了' }, called: true, loaded: false },
+    { name: 'a code that is a record is no envelope either', reply: { code: { n: 5 }, msg: '坏了' }, called: true, loaded: false },
+    { name: 'a code beyond the numbers is no envelope either', reply: { status: 200, body: '{"code":1e999,"msg":"坏了"}' }, called: true, loaded: false },
     { name: 'code "43000" as text is an ordinary failure', reply: { code: '43000', msg: '登录失效' }, toast: '登录失效 错误代码：43000', called: true, loaded: false },
   ];
 

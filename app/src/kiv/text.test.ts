@@ -16,6 +16,8 @@ describe('server values shown as text', () => {
     [true, ''],
     [{ title: 'x' }, ''],
     [['a'], ''],
+    ['a\ud800b', 'a\ufffdb'],
+    ['\udfff😀', '\ufffd😀'],
   ])('%j shows as %j', (v, shown) => {
     expect(kiv_text(v)).toBe(shown);
   });

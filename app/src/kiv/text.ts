@@ -1,7 +1,11 @@
 // How a server value becomes text on screen: a text as it is, a finite number as the server
 // sent it, anything else (objects, lists, null, NaN, Infinity, booleans) as nothing.
+import { well_formed } from '../platform/page';
+
+// A lone surrogate shows as a replacement character anyway, but would make every address
+// built from the text throw (encodeURIComponent).
 export function kiv_text(v: unknown): string {
-  if (typeof v === 'string') return v;
+  if (typeof v === 'string') return well_formed(v);
   if (typeof v === 'number') return Number.isFinite(v) ? String(v) : '';
   if (typeof v === 'bigint') return String(v);
   return '';

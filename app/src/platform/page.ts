@@ -59,10 +59,19 @@ function decode(s: string): string {
   }
 }
 
+const lone_surrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+/** The text with every lone surrogate (possible in any server text) as a replacement character. */
+export function well_formed(text: string): string {
+  return /[\ud800-\udfff]/.test(text) ? text.replace(lone_surrogate, '\ufffd') : text;
+}
+
+// A lone surrogate makes encodeURIComponent throw.
+const encode = (v: string) => encodeURIComponent(well_formed(v));
+
 /** Builds "route?k=v&..." keeping the members' order; values are written with String(). */
 export function build_url(route: string, query: Record<string, unknown> = {}): string {
   const parts = Object.entries(query)
     .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
+    .map(([k, v]) => `${encode(k)}=${encode(String(v))}`);
   return parts.length ? `${route}?${parts.join('&')}` : route;
 }

@@ -3,6 +3,7 @@
 import { watch } from 'vue';
 import { kivcms } from '../../kiv/kivcms';
 import { storage_keys } from '../../kiv/site_info';
+import { kiv_list, kiv_record } from '../../kiv/text';
 
 export default class Share extends kivcms {
   override module = 'kiv';
@@ -15,7 +16,8 @@ export default class Share extends kivcms {
   private ticker: number | undefined = undefined;
 
   get ads(): any[] {
-    return Array.isArray(this.page_data.ads) ? this.page_data.ads : [];
+    // an entry that is no record has no picture to show
+    return kiv_list(this.page_data.ads).filter((ad) => Object.keys(kiv_record(ad)).length > 0);
   }
 
   override kiv_attach(): void {

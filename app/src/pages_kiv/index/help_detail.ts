@@ -1,6 +1,7 @@
 // One help article: its pictures and its body as rich text.
 import { watch } from 'vue';
 import { kivcms } from '../../kiv/kivcms';
+import { kiv_list, kiv_record, kiv_text } from '../../kiv/text';
 
 export default class HelpDetail extends kivcms {
   override module = 'kiv';
@@ -9,17 +10,19 @@ export default class HelpDetail extends kivcms {
   private prepared = false;
 
   get detail(): Record<string, any> {
-    const d = this.page_data.detail;
-    return d && typeof d === 'object' ? d : {};
+    return kiv_record(this.page_data.detail);
+  }
+
+  get title(): string {
+    return kiv_text(this.detail.title);
   }
 
   get thumbs(): string[] {
-    const t = this.detail.thumb;
-    return Array.isArray(t) ? t.map((x: { url?: unknown }) => String(x?.url ?? '')).filter(Boolean) : [];
+    return kiv_list(this.detail.thumb).map((x) => kiv_text(kiv_record(x).url)).filter(Boolean);
   }
 
   get annex_count(): number {
-    return Array.isArray(this.detail.annex) ? this.detail.annex.length : 0;
+    return kiv_list(this.detail.annex).length;
   }
 
   override kiv_attach(): void {
@@ -31,9 +34,8 @@ export default class HelpDetail extends kivcms {
   private prepare(): void {
     if (this.prepared || !this.page_data.detail) return;
     this.prepared = true;
-    this.content = this.formatRichText(String(this.detail.content ?? ''));
-    const title = this.detail.title;
-    if (typeof title === 'string' && title) this.platform.nav.set_title(title);
+    this.content = this.formatRichText(kiv_text(this.detail.content));
+    if (this.title) this.platform.nav.set_title(this.title);
   }
 
   preview(index: number): void {

@@ -1,6 +1,8 @@
 // The help centre: articles by category, paged.
 import { kivcms } from '../../kiv/kivcms';
 import { kivcms_filter } from '../../kiv/kivcms_filter';
+import { kiv_list, kiv_record, kiv_text } from '../../kiv/text';
+import { build_url } from '../../platform/page';
 
 export default class HelpIdx extends kivcms_filter(kivcms) {
   override module = 'kiv';
@@ -9,7 +11,12 @@ export default class HelpIdx extends kivcms_filter(kivcms) {
   current_id: string | number = '';
 
   get cates(): Array<{ id: string | number; title: string }> {
-    return Array.isArray(this.page_data.cate_ids) ? this.page_data.cate_ids : [];
+    return kiv_list(this.page_data.cate_ids).filter((c) => Object.keys(kiv_record(c)).length > 0);
+  }
+
+  /** A server text as shown on a tab or a row. */
+  text(v: unknown): string {
+    return kiv_text(v);
   }
 
   choose_cate(id: string | number): void {
@@ -22,6 +29,6 @@ export default class HelpIdx extends kivcms_filter(kivcms) {
   }
 
   open_article(item: { id: unknown }): void {
-    this.onNav({ url: `/pages_kiv/index/help_detail?id=${encodeURIComponent(String(item.id))}`, type: 'navi' });
+    this.onNav({ url: build_url('/pages_kiv/index/help_detail', { id: kiv_text(item?.id) }), type: 'navi' });
   }
 }

@@ -103,6 +103,8 @@ export interface TestingPlatform extends Platform {
   requests: Array<HttpRequest & { json: any }>;
   /** Queues replies for the next requests, in order; a function sees the request. */
   reply(...replies: Array<HttpHandler | unknown>): void;
+  /** Answers every request that finds the queue empty (instead of failing it). */
+  reply_always(reply: HttpHandler | unknown): void;
   /** Queues replies that stay pending until the returned resolver is called. */
   hold(): (reply: unknown) => void;
   /** Scripted answers for the interactive services, consumed in order. */
@@ -134,6 +136,7 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
   const clock = new FakeClock();
   const calls: Call[] = [];
   const queue: Array<HttpHandler | unknown> = [];
+  let fallback: HttpHandler | unknown = undefined;
   const requests: Array<HttpRequest & { json: any }> = [];
   const store_data = new Map<string, unknown>();
   const draft_data = new Map<string, unknown>();
@@ -171,7 +174,7 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
   });
 
   const answer = async (req: HttpRequest): Promise<HttpResponse> => {
-    const next = queue.shift();
+    const next = queue.length ? queue.shift() : fallback;
     if (next === undefined) throw new Error('no scripted reply');
     const r = typeof next === 'function' ? await (next as HttpHandler)(req) : await next;
     if (r === NO_REPLY) throw new Error('no reply');
@@ -184,6 +187,9 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
     calls_of: (name) => calls.filter((c) => c.name === name).map((c) => c.args),
     reply: (...r) => {
       queue.push(...r);
+    },
+    reply_always: (r) => {
+      fallback = r;
     },
     hold: () => {
       let resolve!: (v: unknown) => void;
