@@ -13,6 +13,7 @@ import { Codes, failure, Messages } from './envelope.js';
 import type { ActionRegistry } from './registry.js';
 import { createRepos, type Repos } from './repos/index.js';
 import { seedDemo } from './seed/index.js';
+import { demoClientSettings, registerClientSettings } from './client_settings.js';
 import { accountSettings, type AccountSettings } from './account/settings.js';
 import { HOT_PACKAGE_RE, kivPageRateLimit, registerAccountRoutes } from './account/routes.js';
 
@@ -40,6 +41,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Sign-in limits, the code sink, the update package's name and where builds are kept. */
   account?: Partial<AccountSettings>;
+  /** The client's deployment settings when the client build ships no settings.json; the demo's by default. */
+  clientSettings?: Record<string, string>;
 }
 
 const CORS_HEADERS = 'Authorization, content-type, X-Requested-With, Accept';
@@ -120,6 +123,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerAccountRoutes(app);
   await app.register(placeRoutes);
 
+  registerClientSettings(app, opts.staticDir, opts.clientSettings ?? demoClientSettings);
   await app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/uploads/',

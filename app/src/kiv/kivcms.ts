@@ -264,7 +264,7 @@ export class kivcms extends kiv_page {
     }, 'post', false);
   }
 
-  on_kiv_form_val(pair: [string, unknown]): void {
+  on_kiv_form_val(pair: [string, unknown, ...unknown[]]): void {
     if (!Array.isArray(pair)) return;
     this.kiv_form_params[pair[0]] = pair[1];
   }
