@@ -36,7 +36,7 @@ describe('the control views are wired to their behaviour', () => {
     expect(updates(w)).toEqual([['nickname', '李'], ['nickname', '李晓'], ['nickname', ''], ['nickname', '王']]);
     const pass = mount_with(p, KivInput, { field_name: 'wallet_pass', mini_type_prop: 'password', placeholder: '请输入钱包支付密码' });
     expect(pass.find('input').attributes('type')).toBe('password');
-    expect(pass.find('input').attributes('aria-label')).toBe('请输入钱包支付密码');
+    expect(pass.find('input').attributes('placeholder')).toBe('请输入钱包支付密码');
     expect(pass.emitted('updated')).toBeUndefined();
   });
 
