@@ -36,7 +36,7 @@ describe('the control views are wired to their behaviour', () => {
     expect(updates(w)).toEqual([['nickname', '李'], ['nickname', '李晓'], ['nickname', ''], ['nickname', '王']]);
     const pass = mount_with(p, KivInput, { field_name: 'wallet_pass', mini_type_prop: 'password', placeholder: '请输入钱包支付密码' });
     expect(pass.find('input').attributes('type')).toBe('password');
-    expect(pass.find('input').attributes('aria-label')).toBe('请输入钱包支付密码');
+    expect(pass.find('input').attributes('placeholder')).toBe('请输入钱包支付密码');
     expect(pass.emitted('updated')).toBeUndefined();
   });
 
@@ -107,6 +107,18 @@ describe('the control views are wired to their behaviour', () => {
     await p.flush();
     expect(w.text()).toBe('2024-06-01 14:30');
     expect(updates(w)).toEqual([['kanfang_date', '2024-06-01 14:30']]);
+  });
+
+  it('kiv_date_picker shows a value it starts from until a choice replaces it, and reports only the choice', async () => {
+    const p = create_testing_platform();
+    const w = mount_with(p, KivDatePicker, { field_name: 'kanfang_date', placeholder: '选择看房时间', default_value: '2024-06-01 09:00' });
+    expect(w.text()).toBe('2024-06-01 09:00');
+    expect(updates(w)).toEqual([]);
+    p.answers.datetime.push('2024-06-02 10:00');
+    await w.find('button').trigger('click');
+    await p.flush();
+    expect(w.text()).toBe('2024-06-02 10:00');
+    expect(updates(w)).toEqual([['kanfang_date', '2024-06-02 10:00']]);
   });
 
   it('kiv_upload_multi shows each picture, its progress while it goes out, and a failed one as not uploaded', async () => {

@@ -369,8 +369,7 @@ export const visitCustomerLogAdd = defineAction({
     if (q.order_id !== undefined && !orders.some((o) => o.id === q.order_id)) return result(0, ReportTexts.badOrder);
     const annexIds = [...new Set(q.thumb)];
     if (annexIds.length > MAX_PICTURES) return result(0, ReportTexts.tooManyPictures);
-    const own = reporting.ownAnnexes(user.id, annexIds);
-    if (annexIds.some((id) => !own.has(id))) return result(0, ReportTexts.badPictures);
+    if (annexIds.some((id) => !ctx.repos.forms.annexes.ownedBy(user.id, id))) return result(0, ReportTexts.badPictures);
     reporting.addLog({
       reportId: row.id,
       logType: q.log_type,
