@@ -120,6 +120,17 @@ describe('account', () => {
     await expect.poll(() => j.page.locator('.van-toast').textContent()).toContain('当前已是最新版本');
   });
 
+  it('a sign-in the server no longer knows ends on the member centre prompt with an empty storage', async () => {
+    await j.open('#/pages/user', { as: '13800000003' });
+    await on_route(j, '/pages/user');
+    expect((await member_header(j)).name).toBe('张伟');
+    await j.page.evaluate(() => localStorage.setItem('domira:token', JSON.stringify('ab'.repeat(32))));
+    await j.page.evaluate(() => (location.hash = '#/pages_house/agent/agent_customer_idx'));
+    await on_route(j, '/pages/user');
+    await expect.poll(() => j.top().getByText('你还没有登录').count()).toBe(1);
+    await expect.poll(async () => Object.keys(await stored(j)).filter((k) => k !== 'kiv_uuid' && k !== 'last_update')).toEqual([]);
+  });
+
   it('a shared link opens the shared project with the sharer as referrer', async () => {
     await j.open('#/pages/share/share?scene=1');
     await on_route(j, '/pages_house/loupan/loupan_detail');

@@ -41,6 +41,11 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Sign-in limits, the code sink, the update package's name and where builds are kept. */
   account?: Partial<AccountSettings>;
+  /**
+   * For tests of the client's ordering: every reply waits a random 0..n ms. Off by default;
+   * also read from DOMIRA_REPLY_DELAY_MS.
+   */
+  replyDelayMs?: number;
   /** The client's deployment settings when the client build ships no settings.json; the demo's by default. */
   clientSettings?: Record<string, string>;
 }
@@ -82,6 +87,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (!HOT_PACKAGE_RE.test(account.hotPackageName)) throw new Error(`not a package file name: ${account.hotPackageName}`);
   app.decorate('account', account);
   await app.register(rateLimit, { global: false });
+
+  const replyDelayMs = opts.replyDelayMs ?? (Number(process.env.DOMIRA_REPLY_DELAY_MS) || 0);
+  if (replyDelayMs > 0) {
+    app.addHook('onSend', async () => {
+      await new Promise((r) => setTimeout(r, Math.random() * replyDelayMs));
+    });
+  }
 
   const corsOrigin = opts.corsOrigin ?? '*';
   app.addHook('onRequest', async (request, reply) => {

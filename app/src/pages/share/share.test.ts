@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { make_page, make_platform, ok, toasts } from '../../test/harness';
+import { make_page, make_platform, ok, orders, parked, toasts } from '../../test/harness';
 import { NO_REPLY } from '../../platform/testing';
 import Share from './share';
 
@@ -71,15 +71,63 @@ describe('boot screen', () => {
     expect(p.store_data.get('from_share')).toBe(true);
   });
 
+  const html_502 = { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>' };
   it.each([
     ['a failure code', { code: 5, msg: '站点维护' }, ['站点维护 错误代码：5']],
     ['no reply', NO_REPLY, ['您的网络不稳定，请刷新重试!']],
-  ])('%s keeps the placeholder without routing', async (_n, reply, expected) => {
-    const { p, s } = await boot({}, reply);
-    await p.flush(100);
-    expect(s.is_page_loaded).toBe(false);
+    ["a proxy's 502 page", html_502, []],
+    ['plain text', { status: 200, body: 'service unavailable' }, []],
+    ['an empty body', { status: 200, body: '' }, []],
+    ['code and msg that are objects', { code: { v: 1 }, msg: { text: 'x' } }, []],
+    ['a message with a code that is an object', { code: { v: 5 }, msg: '站点维护' }, []],
+    ['success with data that is no record', { code: 1, msg: '', data: 'ads' }, []],
+  ])('%s is reported as every screen does and the launch goes on as for an empty payload', async (_n, reply, expected) => {
+    for (const [query, target] of [
+      [{}, ['nav.switch_tab', '/pages/index']],
+      [{ scene: '4' }, ['nav.switch_tab', '/pages/index']],
+      [{ url: 'pages_house/cal/cal_idx' }, ['nav.open', '/pages_house/cal/cal_idx']],
+    ] as const) {
+      const { p, s } = await boot(query, reply);
+      await p.flush(100);
+      expect(navs(p), JSON.stringify(query)).toEqual([target]);
+      expect(toasts(p)).toEqual(expected);
+      expect(s.ads).toEqual([]);
+      // back from a page opened over it goes home instead of a blank boot screen
+      s.kiv_event('hide');
+      s.kiv_event('show');
+      await p.flush();
+      expect(p.requests.length).toBe(1);
+      if (query.url) expect(navs(p).at(-1)).toEqual(['nav.switch_tab', '/pages/index']);
+    }
+  });
+
+  it.each([
+    ['ad_count as a text', { ad_count: '3', ads }, 3],
+    ['ad_count that is no number', { ad_count: { n: 3 }, ads }, 30],
+    ['ads that are no list', { ads: { 0: ads[0] } }, 30],
+  ])('a payload with %s still routes on', async (_n, payload, count) => {
+    const { p, s } = await boot({}, ok(payload));
+    expect(s.count).toBe(count);
+    expect(navs(p)).toEqual([['nav.switch_tab', '/pages/index']]);
+  });
+
+  it('a countdown below zero is ignored: the advertisements show their 30 s and route on once', async () => {
+    const p = make_platform();
+    p.stack.push('/pages/share/share');
+    const s = make_page(Share, p);
+    s.site_info = { ...s.site_info, __kiv_client: '6' };
+    s.kiv_event('load', {});
+    p.reply(ok({ ads, ad_count: -3 }));
+    s.kiv_event('show');
+    await p.flush();
+    expect(s.count).toBe(30);
+    expect(s.showing_ads).toBe(true);
+    await p.flush(29000);
     expect(navs(p)).toEqual([]);
-    expect(toasts(p)).toEqual(expected);
+    await p.flush(5000);
+    expect(navs(p)).toEqual([['nav.switch_tab', '/pages/index']]);
+    expect(s.showing_ads).toBe(false);
+    expect(p.clock.pending()).toBe(0);
   });
 
   it('the countdown routes when it runs out, and skip routes at once', async () => {
@@ -89,5 +137,48 @@ describe('boot screen', () => {
     s.count = 3;
     s.skip();
     expect(navs(p).length).toBe(2);
+  });
+
+  describe('a launch replayed with its reply and timers in every order reaches its page once', () => {
+    type Step = 'boot reply lands' | '100 ms pass' | '1000 ms pass' | 'shown again';
+    const steps: Step[] = ['boot reply lands', '100 ms pass', '1000 ms pass', 'shown again'];
+    const share = { id: 7, user_id: 21, path: 'pages_house/cal/cal_idx' };
+    const launches = [
+      ['a plain launch', {}, ok({ ads, ad_count: 3, area: { id: 1 } }), ['nav.switch_tab', '/pages/index']],
+      ['a launch address', { url: 'pages_kiv/index/help_idx' }, ok({ ads }), ['nav.open', '/pages_kiv/index/help_idx']],
+      ['a shared link', { scene: '7' }, ok({ ads, share }), ['nav.redirect', '/pages_house/cal/cal_idx']],
+      ['a shared link whose boot fails', { scene: '7' }, { status: 502, body: 'Bad Gateway' }, ['nav.switch_tab', '/pages/index']],
+      ['a launch address without a reply', { url: 'pages_kiv/index/help_idx' }, NO_REPLY, ['nav.open', '/pages_kiv/index/help_idx']],
+    ] as const;
+    for (const kind of ['8', '6']) {
+      it.each(launches)(`client kind ${kind}: %s`, async (_n, query, reply, target) => {
+        for (const order of orders(steps)) {
+          const p = make_platform();
+          p.stack.push('/pages/share/share');
+          const s = make_page(Share, p);
+          s.site_info = { ...s.site_info, __kiv_client: kind };
+          const server = parked(p);
+          s.kiv_event('load', query);
+          s.kiv_event('show');
+          for (const step of order) {
+            if (step === 'boot reply lands') server.answer(() => true, reply);
+            else if (step === '100 ms pass') await p.flush(100);
+            else if (step === '1000 ms pass') await p.flush(1000);
+            else if (!s.is_page_loaded) {
+              // hidden and shown while the payload is on its way (after it, a show means coming back)
+              s.kiv_event('hide');
+              s.kiv_event('show');
+            }
+            await p.flush();
+          }
+          // kind 6 shows the advertisements until the countdown ends
+          await p.flush(31000);
+          const where = order.join(', ');
+          expect(p.requests.length, where).toBe(1);
+          expect(navs(p), where).toEqual([target]);
+          expect(p.clock.pending(), where).toBe(0);
+        }
+      });
+    }
   });
 });

@@ -2,8 +2,15 @@
 // on to a launch address, a shared page or the home tab.
 import { watch } from 'vue';
 import { kivcms } from '../../kiv/kivcms';
+import type { ReplyEnvelope } from '../../kiv/request';
 import { storage_keys } from '../../kiv/site_info';
-import { kiv_list, kiv_record } from '../../kiv/text';
+import { kiv_list, kiv_record, kiv_text } from '../../kiv/text';
+
+/** A count of seconds as the server may send it: a number or a text of one. */
+function seconds(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
 
 export default class Share extends kivcms {
   override module = 'kiv';
@@ -13,11 +20,33 @@ export default class Share extends kivcms {
   count = 30;
   show_btn = false;
   override swiperCurrent = 0;
+  /** Routed on: the advertisements are no longer shown, so their pictures are never fetched. */
+  routed = false;
   private ticker: number | undefined = undefined;
 
   get ads(): any[] {
     // an entry that is no record has no picture to show
-    return kiv_list(this.page_data.ads).filter((ad) => Object.keys(kiv_record(ad)).length > 0);
+    return kiv_list(kiv_record(this.page_data).ads).filter((ad) => Object.keys(kiv_record(ad)).length > 0);
+  }
+
+  /** The advertisements are on screen (a launch that routes on at once never shows them). */
+  get showing_ads(): boolean {
+    return this.is_page_loaded && !this.routed && !this.show_btn && this.ads.length > 0 && this.count > 0;
+  }
+
+  /** The picture shown for an advertisement: the first of its image refs. */
+  ad_picture(ad: unknown): string {
+    return kiv_text(kiv_record(kiv_list(kiv_record(ad).image)[0]).url);
+  }
+
+  // A boot reply that is no payload (a proxy's error page, plain text, an empty body, a failure
+  // code, no reply at all) has been reported by the request channel; the launch then goes on
+  // as for an empty payload, so the app is always usable and coming back here goes home.
+  override onZeltoPull(query: Record<string, any> = {}, callback?: (reply: ReplyEnvelope | false | []) => void): void {
+    super.onZeltoPull(query, (reply) => {
+      if (!this.is_page_loaded) this.is_page_loaded = true;
+      callback?.(reply);
+    });
   }
 
   override kiv_attach(): void {
@@ -43,17 +72,19 @@ export default class Share extends kivcms {
   }
 
   private on_boot_loaded(): void {
-    const data = this.page_data ?? {};
-    const ad_count = Number(data.ad_count);
-    if (data.ad_count && Number.isFinite(ad_count) && ad_count !== 0) this.count = ad_count;
+    const data = kiv_record(this.page_data);
+    const ad_count = seconds(data.ad_count);
+    // a countdown below zero would route before the payload is handled
+    if (ad_count > 0) this.count = ad_count;
     if (!this.get_cache(storage_keys.area) && data.area) this.set_cache(storage_keys.area, data.area);
     if (this.ads.length) {
       this.ticker = this.platform.timers.set_interval(() => {
         this.count -= 1;
       }, 1000);
     }
-    if (data.share?.id) this.set_cache(storage_keys.refer, data.share.user_id);
-    if (data.user?.id) {
+    const share = kiv_record(data.share);
+    if (share.id) this.set_cache(storage_keys.refer, share.user_id);
+    if (kiv_record(data.user).id) {
       this.route();
       return;
     }
@@ -84,23 +115,25 @@ export default class Share extends kivcms {
     this.count = 0;
   }
 
-  tap_ad(ad: { link_web?: string }): void {
-    if (ad?.link_web) this.onNav({ url: ad.link_web, type: 'navi' });
+  tap_ad(ad: unknown): void {
+    const link = kiv_text(kiv_record(ad).link_web);
+    if (link) this.onNav({ url: link, type: 'navi' });
   }
 
   route(): void {
     if (this.show_btn) return;
+    this.routed = true;
     this.stop_ticker();
     const from_share = this.get_cache(storage_keys.from_share);
     const opt = this.opt || {};
-    const share = this.page_data?.share;
+    const share = kiv_record(kiv_record(this.page_data).share);
     if (opt.url) {
       this.set_cache(storage_keys.from_share, true);
       // an address this app does not have would leave the user on the boot screen
-      if (!this.onNav({ url: '/' + String(opt.url).replace(/^\//, ''), type: 'navi' })) this.goCasa();
-    } else if (share?.id) {
+      if (!this.onNav({ url: '/' + kiv_text(opt.url).replace(/^\//, ''), type: 'navi' })) this.goCasa();
+    } else if (share.id) {
       this.set_cache(storage_keys.from_share, true);
-      if (!this.onNav({ url: '/' + String(share.path ?? '').replace(/^\//, ''), type: 'redirect' })) this.goCasa();
+      if (!this.onNav({ url: '/' + kiv_text(share.path).replace(/^\//, ''), type: 'redirect' })) this.goCasa();
     } else {
       if (from_share !== true) this.set_cache(storage_keys.from_share, false);
       this.goCasa();

@@ -50,6 +50,8 @@ export function create_web_platform(nav: Navigator, opts: WebPlatformOptions = {
     device: create_web_device(),
     sockets: create_web_sockets(log),
     updater: create_web_updater(log),
+    // a browser has no mini-program host
+    mini: null,
     log,
   };
 }
