@@ -20,11 +20,23 @@ export default class Share extends kivcms {
   count = 30;
   show_btn = false;
   override swiperCurrent = 0;
+  /** Routed on: the advertisements are no longer shown, so their pictures are never fetched. */
+  routed = false;
   private ticker: number | undefined = undefined;
 
   get ads(): any[] {
     // an entry that is no record has no picture to show
     return kiv_list(kiv_record(this.page_data).ads).filter((ad) => Object.keys(kiv_record(ad)).length > 0);
+  }
+
+  /** The advertisements are on screen (a launch that routes on at once never shows them). */
+  get showing_ads(): boolean {
+    return this.is_page_loaded && !this.routed && !this.show_btn && this.ads.length > 0 && this.count > 0;
+  }
+
+  /** The picture shown for an advertisement: the first of its image refs. */
+  ad_picture(ad: unknown): string {
+    return kiv_text(kiv_record(kiv_list(kiv_record(ad).image)[0]).url);
   }
 
   // A boot reply that is no payload (a proxy's error page, plain text, an empty body, a failure
@@ -62,7 +74,8 @@ export default class Share extends kivcms {
   private on_boot_loaded(): void {
     const data = kiv_record(this.page_data);
     const ad_count = seconds(data.ad_count);
-    if (ad_count !== 0) this.count = ad_count;
+    // a countdown below zero would route before the payload is handled
+    if (ad_count > 0) this.count = ad_count;
     if (!this.get_cache(storage_keys.area) && data.area) this.set_cache(storage_keys.area, data.area);
     if (this.ads.length) {
       this.ticker = this.platform.timers.set_interval(() => {
@@ -102,12 +115,14 @@ export default class Share extends kivcms {
     this.count = 0;
   }
 
-  tap_ad(ad: { link_web?: string }): void {
-    if (ad?.link_web) this.onNav({ url: ad.link_web, type: 'navi' });
+  tap_ad(ad: unknown): void {
+    const link = kiv_text(kiv_record(ad).link_web);
+    if (link) this.onNav({ url: link, type: 'navi' });
   }
 
   route(): void {
     if (this.show_btn) return;
+    this.routed = true;
     this.stop_ticker();
     const from_share = this.get_cache(storage_keys.from_share);
     const opt = this.opt || {};
