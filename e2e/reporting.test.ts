@@ -162,6 +162,29 @@ describe('customer reporting', () => {
     await j.shot('reporting-visit-preview');
   });
 
+  it('the achievement charts show what is stored for the agent, and a plain user meets the covers', async () => {
+    await j.open('#/pages_house/agent/agent_achievement', { as: AGENT });
+    await on_route(j, '/pages_house/agent/agent_achievement');
+    const page = j.top();
+    await expect.poll(() => page.locator('.kiv-navbar__title').textContent()).toBe('李晓梅的业绩');
+    const by_type = db_all<{ type: number; n: number }>(j, "SELECT type, COUNT(*) AS n FROM reports r JOIN users u ON u.id = r.agent_id WHERE u.mobile = ? GROUP BY type", AGENT);
+    const count = (t: number) => String(by_type.find((r) => r.type === t)?.n ?? 0);
+    const bars = page.locator('.ach-hbar');
+    await expect.poll(() => bars.first().textContent()).toBe(`A类客户${count(1)}`);
+    expect(await bars.nth(1).textContent()).toBe(`B类客户${count(2)}`);
+    const days = new Date(Date.now() + 8 * 3600_000).getUTCDate();
+    expect(await page.locator('.ach-days').first().locator('.ach-day').count()).toBe(days);
+    await audit(j, 'achievement');
+    await j.shot('reporting-achievement');
+
+    await j.open('#/pages/baobei', { as: '13800000004' });
+    await on_route(j, '/pages/baobei');
+    await expect.poll(() => j.top().locator('.baobei-cover').textContent()).toContain('对不起,你还不是经纪人身份');
+    await audit(j, 'report form cover');
+    await j.top().getByRole('button', { name: '点击立刻开始申请吧' }).click();
+    await on_route(j, '/pages_house/agent/apply_job');
+  });
+
   it('a report typed and interrupted by a restart is there again', async () => {
     await j.open('#/pages/baobei', { as: AGENT });
     await on_route(j, '/pages/baobei');
