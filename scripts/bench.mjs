@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build_all, ensure_chromium, ensure_packages, root } from './ensure.mjs';
 import { bench_hardening } from './bench_hardening.mjs';
+import { bench_catalogue } from './bench_catalogue.mjs';
 
 ensure_packages();
 build_all();
@@ -62,5 +63,7 @@ console.log(`first contentful paint, 4x slower CPU (median of 5): ${median(runs.
 console.log(`help list rows shown, 4x slower CPU (median of 5):   ${median(runs.map((r) => r[1])).toFixed(0)} ms`);
 
 spawnSync('npx', ['vitest', 'bench', '--run', '--root', 'app'], { cwd: root, stdio: 'inherit' });
+
+await bench_catalogue();
 
 bench_hardening();

@@ -212,6 +212,8 @@ export interface Phone {
   open_browser(url: string): void;
   /** Saves a downloaded file (a handle from `http.download`) to the phone's album. */
   save_video(file: string, name?: string): Promise<boolean>;
+  /** Offers a page of the app to other apps; `path` is an app route without its leading "/". */
+  share(msg: { title: string; path: string }): Promise<boolean>;
 }
 
 /** A picked picture: its handle and what the chooser says about the file. */

@@ -111,6 +111,25 @@ describe('boot screen', () => {
     expect(navs(p)).toEqual([['nav.switch_tab', '/pages/index']]);
   });
 
+  it('a countdown below zero is ignored: the advertisements show their 30 s and route on once', async () => {
+    const p = make_platform();
+    p.stack.push('/pages/share/share');
+    const s = make_page(Share, p);
+    s.site_info = { ...s.site_info, __kiv_client: '6' };
+    s.kiv_event('load', {});
+    p.reply(ok({ ads, ad_count: -3 }));
+    s.kiv_event('show');
+    await p.flush();
+    expect(s.count).toBe(30);
+    expect(s.showing_ads).toBe(true);
+    await p.flush(29000);
+    expect(navs(p)).toEqual([]);
+    await p.flush(5000);
+    expect(navs(p)).toEqual([['nav.switch_tab', '/pages/index']]);
+    expect(s.showing_ads).toBe(false);
+    expect(p.clock.pending()).toBe(0);
+  });
+
   it('the countdown routes when it runs out, and skip routes at once', async () => {
     const { p, s } = await boot({}, ok({ ads }));
     // kind 8 routes at once; the ticker logic is exercised by driving count directly

@@ -24,7 +24,7 @@ export default class Share extends kivcms {
   override swiperCurrent = 0;
   /** The user of a mini-program sign-in, whose nickname the host may be asked for. */
   mini_user: Record<string, any> = {};
-  /** The launch has gone on; whatever stays of this screen shows nothing more. */
+  /** Routed on: the advertisements are no longer shown, so their pictures are never fetched. */
   routed = false;
   private ticker: number | undefined = undefined;
   private slider: number | undefined = undefined;
@@ -72,15 +72,21 @@ export default class Share extends kivcms {
     if (this.is_page_loaded) this.stop_ticker();
   }
 
-  /** The advertisements show: the payload is there, nobody is asked for a nickname, time is left. */
+  /** The advertisements are on screen (a launch that routes on at once never shows them). */
   get showing_ads(): boolean {
     return this.is_page_loaded && !this.routed && !this.show_btn && this.ads.length > 0 && this.count > 0;
+  }
+
+  /** The picture shown for an advertisement: the first of its image refs. */
+  ad_picture(ad: unknown): string {
+    return kiv_text(kiv_record(kiv_list(kiv_record(ad).image)[0]).url);
   }
 
   private on_boot_loaded(): void {
     const data = kiv_record(this.page_data);
     const ad_count = seconds(data.ad_count);
-    if (ad_count !== 0) this.count = ad_count;
+    // a countdown below zero would route before the payload is handled
+    if (ad_count > 0) this.count = ad_count;
     if (!this.get_cache(storage_keys.area) && data.area) this.set_cache(storage_keys.area, data.area);
     this.stop_ticker();
     if (this.ads.length) {
@@ -176,8 +182,9 @@ export default class Share extends kivcms {
     this.count = 0;
   }
 
-  tap_ad(ad: { link_web?: string }): void {
-    if (ad?.link_web) this.onNav({ url: ad.link_web, type: 'navi' });
+  tap_ad(ad: unknown): void {
+    const link = kiv_text(kiv_record(ad).link_web);
+    if (link) this.onNav({ url: link, type: 'navi' });
   }
 
   route(): void {

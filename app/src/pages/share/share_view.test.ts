@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
-import { nextTick } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { make_page, make_platform, ok } from '../../test/harness';
 import Share from './share';
@@ -18,51 +17,83 @@ async function shown(kind: string, payload: unknown) {
   p.reply(payload);
   s.kiv_event('show');
   await p.flush();
-  await nextTick();
+  await w.vm.$nextTick();
   return { p, s, w };
 }
-const offset = (w: ReturnType<typeof mount>) => (w.find('.boot__track').element as HTMLElement).style.transform;
-const pictures = (w: ReturnType<typeof mount>) => w.findAll('.boot__ad img').map((i) => i.attributes('src'));
+const pictures = (w: ReturnType<typeof mount>) => w.findAll('img').map((i) => i.attributes('src'));
 
 afterEach(() => vi.useRealTimers());
+const offset = (w: ReturnType<typeof mount>) => (w.find('.boot__track').element as HTMLElement).style.transform;
 
 describe('boot screen view', () => {
-  it('a launch that routes on at once shows no advertisement and loads no picture', async () => {
+  it('a launch that routes on at once renders no advertisement picture', async () => {
     const { w } = await shown('8', ok({ ads }));
-    expect(w.find('.boot__ads').exists()).toBe(false);
-    expect(w.findAll('img')).toHaveLength(0);
+    expect(pictures(w)).toEqual([]);
+    w.unmount();
   });
 
-  it('slides on every 3 s with the position and countdown, loading each picture shortly before its slide', async () => {
+  it('shown advertisements fetch the picture of the slide on screen only', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { s, w } = await shown('6', ok({ ads, ad_count: 5 }));
+    expect(pictures(w)).toEqual(['http://x/ad1.png']);
+    expect(w.find('.boot__skip').text()).toBe('5s后跳过');
+    s.swiperChange(1);
+    await w.vm.$nextTick();
+    // the slide moving out keeps its picture while it slides
+    expect(pictures(w)).toEqual(['http://x/ad1.png', 'http://x/ad2.png']);
+    vi.advanceTimersByTime(300);
+    await w.vm.$nextTick();
+    expect(pictures(w)).toEqual(['http://x/ad2.png']);
+    expect(w.find('.boot__pos').text()).toBe('2 / 3');
+    s.skip();
+    await w.vm.$nextTick();
+    expect(pictures(w)).toEqual([]);
+    w.unmount();
+  });
+
+  it('an advertisement whose picture or link is no text shows and opens nothing', async () => {
+    const odd = [{ image: [{ url: { u: 1 } }], link_web: { l: 1 } }, { image: 'x.png' }];
+    const { p, s, w } = await shown('6', ok({ ads: odd }));
+    expect(pictures(w)).toEqual([]);
+    expect(w.text()).not.toMatch(/object|undefined|NaN/);
+    await w.find('.boot__ad').trigger('click');
+    expect(p.calls_of('nav.open')).toEqual([]);
+    s.skip();
+    w.unmount();
+  });
+  it('slides on every 3 s with the position and countdown, from the last on to the first', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { p, w } = await shown('6', ok({ ads, ad_count: 20 }));
-    expect(offset(w)).toBe('translateX(0%)');
-    expect(w.find('.boot__pos').text()).toBe('1 / 3');
-    expect(w.find('.boot__skip').text()).toBe('20s后跳过');
-    expect(pictures(w)).toEqual(['http://x/ad1.png', 'http://x/ad2.png', 'http://x/ad1.png']);
-    await p.flush(3000);
-    await nextTick();
-    expect(offset(w)).toBe('translateX(-100%)');
-    expect(w.find('.boot__pos').text()).toBe('2 / 3');
-    expect(w.find('.boot__skip').text()).toBe('17s后跳过');
-    expect(pictures(w)).toEqual(['http://x/ad1.png', 'http://x/ad2.png', 'http://x/ad3.png', 'http://x/ad1.png']);
-    await p.flush(3000);
-    await nextTick();
+    // the app's clock moves the carousel; the view's own timer ends each 300 ms slide
+    const step = async () => {
+      await p.flush(3000);
+      await w.vm.$nextTick();
+    };
+    const settle = async () => {
+      vi.advanceTimersByTime(300);
+      await w.vm.$nextTick();
+    };
+    expect([offset(w), w.find('.boot__pos').text(), w.find('.boot__skip').text()]).toEqual(['translateX(0%)', '1 / 3', '20s后跳过']);
+    await step();
+    expect([offset(w), w.find('.boot__pos').text(), w.find('.boot__skip').text()]).toEqual(['translateX(-100%)', '2 / 3', '17s后跳过']);
+    await settle();
+    await step();
     expect(offset(w)).toBe('translateX(-200%)');
-    // from the last on to the copy of the first, which then gives way to the first without a transition
-    await p.flush(3000);
-    await nextTick();
-    expect(w.find('.boot__pos').text()).toBe('1 / 3');
-    expect(offset(w)).toBe('translateX(-300%)');
+    await settle();
+    expect(pictures(w)).toEqual(['http://x/ad3.png']);
+    // on to the copy of the first, which then gives way to the first without a transition
+    await step();
+    expect([offset(w), w.find('.boot__pos').text()]).toEqual(['translateX(-300%)', '1 / 3']);
+    expect(pictures(w)).toEqual(['http://x/ad3.png', 'http://x/ad1.png']);
     expect(w.find('.boot__track').classes()).not.toContain('boot__track--still');
-    vi.advanceTimersByTime(300);
-    await nextTick();
+    await settle();
     expect(offset(w)).toBe('translateX(0%)');
     expect(w.find('.boot__track').classes()).toContain('boot__track--still');
-    await p.flush(3000);
-    await nextTick();
+    expect(pictures(w)).toEqual(['http://x/ad1.png']);
+    await step();
     expect(offset(w)).toBe('translateX(-100%)');
     expect(w.find('.boot__track').classes()).not.toContain('boot__track--still');
+    w.unmount();
   });
 
   it('a tap on a slide opens its link, the skip control routes', async () => {
@@ -71,6 +102,7 @@ describe('boot screen view', () => {
     expect(p.calls_of('nav.open')).toEqual([['/pages_kiv/index/help_idx']]);
     await w.find('.boot__skip').trigger('click');
     expect(p.calls_of('nav.switch_tab')).toEqual([['/pages/index']]);
+    w.unmount();
   });
 
   it('asks for the nickname with its text and button', async () => {
@@ -82,8 +114,9 @@ describe('boot screen view', () => {
     p.reply(ok({}), ok({ user: { id: 1, nickname: '' }, media_config: { force_nickname: 1 } }));
     s.kiv_event('show');
     await p.flush();
-    await nextTick();
+    await w.vm.$nextTick();
     expect(w.find('.boot__ask-text').text()).toBe('为了更好的使用本系统,请授权您的昵称和联系信息');
     expect(w.find('.boot__ask-button').text()).toBe('获取微信昵称');
+    w.unmount();
   });
 });

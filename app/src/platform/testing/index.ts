@@ -342,6 +342,10 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
         return true;
       },
       open_browser: (u) => rec('phone.open_browser', u),
+      share: async (m) => {
+        rec('phone.share', m);
+        return true;
+      },
       save_video: async (f, name) => {
         rec('phone.save_video', f, name);
         return answers.save_video.shift() ?? true;

@@ -38,8 +38,6 @@ export function create_web_ui(): Ui {
         message: o.content,
         confirmButtonText: o.confirm_text || '确定',
         cancelButtonText: o.cancel_text || '取消',
-        // Vant's blue on white is too faint to read, and the dialog sits outside #app's colours.
-        confirmButtonColor: '#d62631',
         // Vant names its dialog by an id that does not exist; the text names it instead.
         'aria-label': o.title || o.content || '提示',
       };
