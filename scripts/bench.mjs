@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { build_all, ensure_chromium, ensure_packages, root } from './ensure.mjs';
 import { bench_hardening } from './bench_hardening.mjs';
 import { bench_catalogue } from './bench_catalogue.mjs';
+import { bench_detail } from './bench_detail.mjs';
 
 ensure_packages();
 build_all();
@@ -67,3 +68,4 @@ spawnSync('npx', ['vitest', 'bench', '--run', '--root', 'app'], { cwd: root, std
 await bench_catalogue();
 
 bench_hardening();
+await bench_detail();
