@@ -249,9 +249,12 @@ describe('activation', () => {
 describe('visiting customers', () => {
   const search = (as: string, keyword: unknown) => call(as, 'agent@house_user_all_customer', { keyword, page: 1 });
 
-  it('tells an agent not stationed anywhere that they may not look, on the payload and the list', async () => {
-    expect((await call(AGENT_1, 'agent@house_user_all_customer', {}, 'get')).body.data.self_agent).toMatchObject({ loupan_id: 0 });
-    expect((await search(AGENT_1, '5678')).body.data).toEqual({ res: { code: 0, msg: ReportTexts.notStationed } });
+  it.each([
+    [AGENT_1, { loupan_id: 0 }],
+    [PLAIN, {}],
+  ])('tells %s, who is stationed nowhere, that they may not look, on the payload and the list', async (as, agent) => {
+    expect((await call(as, 'agent@house_user_all_customer', {}, 'get')).body.data.self_agent).toMatchObject(agent);
+    expect((await search(as, '5678')).body.data).toEqual({ res: { code: 0, msg: ReportTexts.notStationed } });
   });
 
   it('finds the stationed project\'s customers by the last four digits only', async () => {

@@ -12,6 +12,7 @@ import KivSinglePicker from './kiv_single_picker.vue';
 import KivLevelPicker from './kiv_level_picker.vue';
 import KivDatePicker from './kiv_date_picker.vue';
 import KivUploadMulti from './kiv_upload_multi.vue';
+import KivInputLocation from './kiv_input_location.vue';
 import type { UploadRequest } from '../platform/types';
 
 function mount_with(p: TestingPlatform, comp: any, props: Record<string, unknown>) {
@@ -139,5 +140,23 @@ describe('the control views are wired to their behaviour', () => {
     expect(w.findAll('.kiv-upload__veil').map((v) => v.text())).toEqual(['未上传', '等待上传']);
     expect(w.findAll('[aria-label^="删除图片"]')).toHaveLength(3);
     expect(w.emitted('updated')).toBeUndefined();
+  });
+
+  it('kiv_input_location opens the map from its pin and shows the coordinates line when asked to', async () => {
+    const p = create_testing_platform();
+    const w = mount_with(p, KivInputLocation, { field_name: 'address', show_extra: true });
+    expect(w.find('input').attributes('placeholder')).toBe('输入地址或者定位到当前地址');
+    p.answers.place.push({ latitude: 23.1, longitude: 113.3, name: '天河城', address: '天河路208号' });
+    await w.find('[aria-label="在地图上选择位置"]').trigger('click');
+    await p.flush();
+    expect(w.find('input').element.value).toBe('天河路208号');
+    expect(w.find('.kiv-location__extra').text()).toBe('坐标:113.3,23.1');
+    await w.find('input').setValue('天河路208号3楼');
+    expect(updates(w)).toEqual([['address', '天河路208号'], ['lat', 23.1], ['lng', 113.3], ['address', '天河路208号3楼']]);
+    const hidden = mount_with(p, KivInputLocation, { field_name: 'a' });
+    p.answers.place.push({ latitude: 1, longitude: 2, name: '', address: 'x' });
+    await hidden.find('button').trigger('click');
+    await p.flush();
+    expect(hidden.find('.kiv-location__extra').exists()).toBe(false);
   });
 });

@@ -118,6 +118,8 @@ export interface TestingPlatform extends Platform {
     picker_turns: Array<Array<[number, number]>>;
     datetime: Array<string | null>;
     position: Array<Position | null>;
+    /** What the next map choices answer; null (cancelled) when none is queued. */
+    place: Array<(Position & { name: string; address: string }) | null>;
     pictures: PickedPicture[][];
     /** Whether the next contact saves and video saves succeed (true when none is queued). */
     add_contact: boolean[];
@@ -152,7 +154,7 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
   const stack: string[] = [];
   const pages = opts.pages;
   const answers: TestingPlatform['answers'] = {
-    dialog: [], action_sheet: [], picker: [], picker_turns: [], datetime: [], position: [], pictures: [],
+    dialog: [], action_sheet: [], picker: [], picker_turns: [], datetime: [], position: [], place: [], pictures: [],
     add_contact: [], save_video: [], install: [], mini_code: [], mini_profile: [],
   };
   const rec = (name: string, ...args: unknown[]) => {
@@ -312,7 +314,7 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
       },
       choose_place: async () => {
         rec('location.choose_place');
-        return null;
+        return answers.place.shift() ?? null;
       },
       show_point: (pt) => rec('location.show_point', pt),
     },
