@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { service_worker } from './vite.sw';
+import { precompress } from './vite.precompress';
 
 export default defineConfig({
-  plugins: [vue(), service_worker()],
+  plugins: [vue(), service_worker(), precompress()],
   base: './',
   build: {
     outDir: 'dist',

@@ -10,6 +10,7 @@ import { migrate, openDb } from './db/index.js';
 import { placeRoutes } from './places.js';
 import { dispatch, KIV_PAGE_PATH } from './dispatch.js';
 import { Codes, failure, Messages } from './envelope.js';
+import { registerClientBuild, registerCompression } from './delivery.js';
 import type { ActionRegistry } from './registry.js';
 import { createRepos, type Repos } from './repos/index.js';
 import { seedDemo } from './seed/index.js';
@@ -95,6 +96,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     });
   }
 
+  await registerCompression(app);
+
   const corsOrigin = opts.corsOrigin ?? '*';
   app.addHook('onRequest', async (request, reply) => {
     reply.header('Access-Control-Allow-Origin', corsOrigin);
@@ -143,14 +146,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     dotfiles: 'deny',
     list: false,
   });
-  if (opts.staticDir && existsSync(opts.staticDir)) {
-    await app.register(fastifyStatic, {
-      root: resolve(opts.staticDir),
-      prefix: '/',
-      decorateReply: false,
-      dotfiles: 'deny',
-    });
-  }
+  if (opts.staticDir && existsSync(opts.staticDir)) await registerClientBuild(app, resolve(opts.staticDir));
 
   return app;
 }
