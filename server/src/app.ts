@@ -13,6 +13,7 @@ import { Codes, failure, Messages } from './envelope.js';
 import type { ActionRegistry } from './registry.js';
 import { createRepos, type Repos } from './repos/index.js';
 import { seedDemo } from './seed/index.js';
+import { registerSecurityHeaders } from './security.js';
 import { accountSettings, type AccountSettings } from './account/settings.js';
 import { HOT_PACKAGE_RE, kivPageRateLimit, registerAccountRoutes } from './account/routes.js';
 
@@ -79,6 +80,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (!HOT_PACKAGE_RE.test(account.hotPackageName)) throw new Error(`not a package file name: ${account.hotPackageName}`);
   app.decorate('account', account);
   await app.register(rateLimit, { global: false });
+  await registerSecurityHeaders(app);
 
   const corsOrigin = opts.corsOrigin ?? '*';
   app.addHook('onRequest', async (request, reply) => {
