@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { service_worker } from './vite.sw';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), service_worker()],
   base: './',
   build: {
     outDir: 'dist',

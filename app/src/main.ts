@@ -8,6 +8,7 @@ import Share from './pages/share/share';
 import { entry_route, pages } from './pages';
 import { WebNavigator } from './platform/web/navigator';
 import { create_web_platform } from './platform/web';
+import { register_service_worker } from './platform/web/updater';
 import { build_url, split_url } from './platform/page';
 import { configure_site, settings, type DeploySettings } from './kiv/site_info';
 import { kivcms } from './kiv/kivcms';
@@ -63,6 +64,7 @@ async function main() {
   window.addEventListener('error', (e) => log_error(platform, 'uncaught', e.error ?? e.message));
   app.mount('#app');
   nav.start(launch_url(location.hash));
+  register_service_worker(platform.log);
 }
 
 void main();

@@ -313,7 +313,9 @@ describe('member centre payload', () => {
     expect(body.data.self_agent).toMatchObject(selfAgent);
     if (!('id' in selfAgent)) expect(body.data.self_agent).toEqual({});
     expect(body.data.ruser.avatar[0].url).toMatch(/^http:\/\/example\.test:8080\/uploads\//);
-    for (const k of ['customer_count', 'store_customer_count', 'fav_count']) expect(Number.isInteger(body.data[k])).toBe(true);
+    for (const k of ['customer_count', 'store_customer_count']) expect(Number.isInteger(body.data[k])).toBe(true);
+    const favs = t.app.db.prepare('SELECT COUNT(*) AS n FROM project_favourites WHERE user_id = ?').get(body.data.user.id) as { n: number };
+    expect(body.data.fav_count).toBe(favs.n);
     expect(body.data.is_checking).toBe(0);
   });
 

@@ -1,6 +1,7 @@
 // The site configuration record, one per app. Deployment settings (settings.json beside
 // index.html) are applied once at start, before any page exists.
 import type { Platform } from '../platform/types';
+import { app_version } from '../version';
 
 export interface SiteInfo {
   sitio_web: string;
@@ -74,7 +75,7 @@ export const site_info: SiteInfo = {
   sitio_web: '/',
   site_id: '10000',
   sitio_socket_web: '',
-  version: '1.0.2',
+  version: app_version,
   os: '',
   kiv_client: '8',
   __kiv_client: '8',

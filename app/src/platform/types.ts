@@ -44,11 +44,18 @@ export interface DownloadResult {
   file: string;
 }
 
+export interface DownloadRequest {
+  url: string;
+  timeout: number;
+  /** Bytes received so far and the total (0 when the server does not say). */
+  on_progress?: (loaded: number, total: number) => void;
+}
+
 export interface Http {
   /** Resolves with any HTTP response whatever its status; rejects only when none arrives. */
   request(req: HttpRequest): Promise<HttpResponse>;
   upload(req: UploadRequest): Promise<HttpResponse>;
-  download(req: { url: string; timeout: number }): Promise<DownloadResult>;
+  download(req: DownloadRequest): Promise<DownloadResult>;
 }
 
 /** Routes are app addresses such as "/pages/index?x=1". Every call answers whether it succeeded. */
@@ -245,8 +252,16 @@ export interface Sockets {
   connect(url: string, timeout: number): SocketTask | null;
 }
 
+/** What the site server announced about an update package; the package must match it. */
+export interface UpdateExpectation {
+  version?: string;
+  /** Hex SHA-256 of the whole package. */
+  sha256?: string;
+}
+
 export interface Updater {
-  install(file: string): Promise<boolean>;
+  /** Installs a downloaded update package; false leaves the running version as it is. */
+  install(file: string, expected: UpdateExpectation): Promise<boolean>;
   restart(): void;
 }
 

@@ -38,7 +38,7 @@ function codeHash(mobile: string, purpose: CodePurpose, code: string): string {
 /** Where the member centre's figures are counted: other areas' tables, which may not exist yet. */
 export const FIGURE_SOURCES = {
   customers: { table: 'reports', agent: 'agent_id' },
-  favourites: { table: 'favourites', user: 'user_id' },
+  favourites: { table: 'project_favourites', user: 'user_id' },
 } as const;
 
 /** Data access of this area: codes, security codes, sign-in failures and client builds. */

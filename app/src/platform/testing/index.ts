@@ -120,6 +120,8 @@ export interface TestingPlatform extends Platform {
     /** Whether the next contact saves and video saves succeed (true when none is queued). */
     add_contact: boolean[];
     save_video: boolean[];
+    /** Outcomes of update installs (true when none is queued). */
+    install: boolean[];
   };
   sockets_opened: FakeSocket[];
   /** The navigation stack as routes with query (testing keeps it flat). */
@@ -146,7 +148,7 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
   const pages = opts.pages;
   const answers: TestingPlatform['answers'] = {
     dialog: [], action_sheet: [], picker: [], picker_turns: [], datetime: [], position: [], pictures: [],
-    add_contact: [], save_video: [],
+    add_contact: [], save_video: [], install: [],
   };
   const rec = (name: string, ...args: unknown[]) => {
     calls.push({ name, args });
@@ -216,8 +218,10 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
         return answer(req as unknown as HttpRequest);
       },
       download: async (req) => {
-        rec('http.download', req);
+        rec('http.download', { url: req.url, timeout: req.timeout });
         const r = await answer(req as unknown as HttpRequest);
+        // a scripted reply may carry progress steps: [[loaded, total], ...]
+        for (const [loaded, total] of ((r as { progress?: Array<[number, number]> }).progress ?? [])) req.on_progress?.(loaded, total);
         return { status: r.status, file: 'file://download' };
       },
     },
@@ -358,9 +362,9 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
       },
     },
     updater: {
-      install: async (f) => {
-        rec('updater.install', f);
-        return true;
+      install: async (f, expected) => {
+        rec('updater.install', f, expected);
+        return answers.install.shift() ?? true;
       },
       restart: () => rec('updater.restart'),
     },

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { create_web_http } from './http';
-import { register_blob } from './files';
+import { blob_of, register_blob } from './files';
 
 const req = { url: '/api/x', method: 'POST' as const, headers: { 'Content-Type': 'application/json' }, body: '{"a":1}', timeout: 5000 };
 
@@ -131,5 +131,42 @@ describe('web http.upload', () => {
     const xhr = await sent();
     xhr[event]!();
     await expect(pending).rejects.toThrow(msg);
+  });
+});
+
+describe('web http.download', () => {
+  const chunked = (parts: string[], headers: Record<string, string> = {}, status = 200) => {
+    const enc = new TextEncoder();
+    const stream = new ReadableStream<Uint8Array>({
+      start(c) {
+        for (const p of parts) c.enqueue(enc.encode(p));
+        c.close();
+      },
+    });
+    return new Response(stream, { status, headers });
+  };
+  const text_of = async (handle: string) => (await blob_of(handle, fetch)).text();
+
+  it('reports the bytes so far against the announced length, and keeps every byte', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => chunked(['abc', 'defg', 'h'], { 'content-length': '8' })));
+    const steps: Array<[number, number]> = [];
+    const res = await create_web_http().download({ url: '/www.zip', timeout: 5000, on_progress: (l, t) => steps.push([l, t]) });
+    expect(steps).toEqual([[3, 8], [7, 8], [8, 8]]);
+    expect(res.status).toBe(200);
+    expect(await text_of(res.file)).toBe('abcdefgh');
+  });
+
+  it('reports a total of 0 when no length is announced, and any status completes', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => chunked(['x'], {}, 404)));
+    const steps: Array<[number, number]> = [];
+    const res = await create_web_http().download({ url: '/www.zip', timeout: 5000, on_progress: (l, t) => steps.push([l, t]) });
+    expect(res.status).toBe(404);
+    expect(steps).toEqual([[1, 0]]);
+  });
+
+  it('a listener that throws does not stop the download', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => chunked(['ab', 'c'])));
+    const res = await create_web_http().download({ url: '/www.zip', timeout: 5000, on_progress: () => { throw new Error('x'); } });
+    expect(await text_of(res.file)).toBe('abc');
   });
 });

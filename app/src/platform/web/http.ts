@@ -26,6 +26,26 @@ function without_content_type(headers: Record<string, string>): Record<string, s
   return Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'content-type'));
 }
 
+/** Reads a body chunk by chunk, reporting the bytes so far against the announced length. */
+async function read_with_progress(res: Response, on_progress: (loaded: number, total: number) => void): Promise<Blob> {
+  const total = Number(res.headers.get('content-length')) || 0;
+  const reader = res.body!.getReader();
+  const parts: Uint8Array[] = [];
+  let loaded = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(value);
+    loaded += value.length;
+    try {
+      on_progress(loaded, total);
+    } catch {
+      // a faulty listener never stops the download
+    }
+  }
+  return new Blob(parts as BlobPart[], { type: res.headers.get('content-type') ?? '' });
+}
+
 export function create_web_http(deps: HttpDeps = {}): Http {
   const f = (...args: Parameters<typeof fetch>) => (deps.fetch ?? globalThis.fetch)(...args);
   return {
@@ -61,8 +81,9 @@ export function create_web_http(deps: HttpDeps = {}): Http {
     },
     download(req) {
       return with_timeout(req.timeout, async (signal) => {
-        const res = await f(req.url, { method: 'GET', signal });
-        return { status: res.status, file: register_blob(await res.blob()) };
+        const res = await f(req.url, { method: 'GET', signal, cache: 'no-store' });
+        const blob = req.on_progress && res.body ? await read_with_progress(res, req.on_progress) : await res.blob();
+        return { status: res.status, file: register_blob(blob) };
       });
     },
   };

@@ -1,5 +1,5 @@
 // The browser implementation of the platform, assembled around the lead's navigator.
-import type { Navigator, Platform, Timers, Updater } from '../types';
+import type { Navigator, Platform, Timers } from '../types';
 import { create_web_device } from './device';
 import { create_web_http } from './http';
 import { create_web_location } from './location';
@@ -10,6 +10,7 @@ import { create_web_pictures } from './pictures';
 import { create_web_sockets } from './sockets';
 import { create_web_storage, DRAFTS_PREFIX } from './storage';
 import { create_web_ui } from './ui';
+import { create_web_updater } from './updater';
 
 export function create_web_timers(): Timers {
   return {
@@ -18,14 +19,6 @@ export function create_web_timers(): Timers {
     set_interval: (fn, ms) => window.setInterval(fn, ms),
     clear_interval: (id) => window.clearInterval(id),
     now: () => Date.now(),
-  };
-}
-
-export function create_web_updater(): Updater {
-  return {
-    // Installing a package is not available in a browser.
-    install: async () => false,
-    restart: () => window.location.reload(),
   };
 }
 
@@ -53,7 +46,7 @@ export function create_web_platform(nav: Navigator, opts: WebPlatformOptions = {
     pictures: create_web_pictures(),
     device: create_web_device(),
     sockets: create_web_sockets(log),
-    updater: create_web_updater(),
+    updater: create_web_updater(log),
     log,
   };
 }
