@@ -129,7 +129,7 @@ const classes: Array<[cls: string, makes: Make[]]> = [
   ]],
   ['data: and vbscript: addresses', [
     (j) => `<a href="data:text/html,<script>${j}</script>">点我</a>`,
-    (_j, b) => `<a href="data:text/html;base64,${btoa(`<script>top.postMessage(0,'*')</script>`)}${b ? '' : ''}">点我</a>`,
+    (j) => `<a href="data:text/html;base64,${btoa(`<script>${j}</script>`)}">点我</a>`,
     (j) => `<a href="DATA:text/html,<script>${j}</script>">点我</a>`,
     (j) => `<a href=" data:text/html,<script>${j}</script>">点我</a>`,
     (j) => `<iframe src="data:text/html,<script>${j}</script>"></iframe>`,
