@@ -16,7 +16,7 @@ export interface OpenOptions {
   /** Signs in as this seeded mobile before the app starts (a token issued in the server's database). */
   as?: string;
   /** Runs on the new tab before the app is loaded, e.g. to hold or watch requests. */
-  prepare?: (page: Page) => Promise<void> | void;
+  prepare?: (page: Page) => unknown;
 }
 
 export interface Journey {
@@ -34,14 +34,23 @@ export interface Journey {
   errors: string[];
 }
 
-async function start_server(dir: string): Promise<{ proc: ChildProcess; base: string }> {
+export interface JourneyOptions {
+  /** Every reply of the server waits a random 0..n ms, to shake out ordering faults. */
+  reply_delay_ms?: number;
+}
+
+async function start_server(dir: string, opts: JourneyOptions): Promise<{ proc: ChildProcess; base: string }> {
   const proc = spawn(process.execPath, [
     join(root, 'server', 'dist', 'main.js'),
     '--port', '0',
     '--db', join(dir, 'domira.db'),
     '--uploads', join(dir, 'uploads'),
     '--static', join(root, 'app', 'dist'),
-  ], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+  ], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, DOMIRA_REPLY_DELAY_MS: String(opts.reply_delay_ms ?? 0) },
+  });
   const base = await new Promise<string>((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 60000);
@@ -60,7 +69,7 @@ async function start_server(dir: string): Promise<{ proc: ChildProcess; base: st
 }
 
 /** One server and one browser for the file; a fresh context (empty storage) per test. */
-export function use_journey(): Journey {
+export function use_journey(opts: JourneyOptions = {}): Journey {
   const j = {} as Journey;
   let browser: Browser;
   let proc: ChildProcess;
@@ -69,7 +78,7 @@ export function use_journey(): Journey {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'domira-e2e-'));
-    const server = await start_server(dir);
+    const server = await start_server(dir, opts);
     proc = server.proc;
     j.base = server.base;
     j.db_path = join(dir, 'domira.db');

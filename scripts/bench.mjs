@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build_all, ensure_chromium, ensure_packages, root } from './ensure.mjs';
 import { bench_hardening } from './bench_hardening.mjs';
+import { bench_catalogue } from './bench_catalogue.mjs';
+import { bench_detail } from './bench_detail.mjs';
 
 ensure_packages();
 build_all();
@@ -63,4 +65,7 @@ console.log(`help list rows shown, 4x slower CPU (median of 5):   ${median(runs.
 
 spawnSync('npx', ['vitest', 'bench', '--run', '--root', 'app'], { cwd: root, stdio: 'inherit' });
 
+await bench_catalogue();
+
 bench_hardening();
+await bench_detail();

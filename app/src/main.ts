@@ -14,6 +14,7 @@ import { configure_site, settings, type DeploySettings } from './kiv/site_info';
 import { kivcms } from './kiv/kivcms';
 import { log_error } from './kiv/log';
 import { platform_key } from './kiv/use_platform';
+import { places_around } from './kiv/place_search';
 import type { Platform } from './platform/types';
 
 // The boot page ships in the entry chunk; every other screen loads on demand.
@@ -53,7 +54,10 @@ async function main() {
     placeholder: () => new kivcms(platform),
     on_error: (context, err) => log_error(platform, context, err),
   });
-  platform = create_web_platform(nav, { map_tile_url: () => settings.map_tile_url });
+  platform = create_web_platform(nav, {
+    map_tile_url: () => settings.map_tile_url,
+    search_places: (center) => places_around(platform, center),
+  });
   nav.bind(platform);
   configure_site(platform, overrides);
 

@@ -10,10 +10,12 @@ import { migrate, openDb } from './db/index.js';
 import { placeRoutes } from './places.js';
 import { dispatch, KIV_PAGE_PATH } from './dispatch.js';
 import { Codes, failure, Messages } from './envelope.js';
+import { registerClientBuild, registerCompression } from './delivery.js';
 import type { ActionRegistry } from './registry.js';
 import { createRepos, type Repos } from './repos/index.js';
 import { seedDemo } from './seed/index.js';
 import { registerSecurityHeaders } from './security.js';
+import { demoClientSettings, registerClientSettings } from './client_settings.js';
 import { accountSettings, type AccountSettings } from './account/settings.js';
 import { HOT_PACKAGE_RE, kivPageRateLimit, registerAccountRoutes } from './account/routes.js';
 
@@ -41,6 +43,13 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Sign-in limits, the code sink, the update package's name and where builds are kept. */
   account?: Partial<AccountSettings>;
+  /**
+   * For tests of the client's ordering: every reply waits a random 0..n ms. Off by default;
+   * also read from DOMIRA_REPLY_DELAY_MS.
+   */
+  replyDelayMs?: number;
+  /** The client's deployment settings when the client build ships no settings.json; the demo's by default. */
+  clientSettings?: Record<string, string>;
 }
 
 const CORS_HEADERS = 'Authorization, content-type, X-Requested-With, Accept';
@@ -82,6 +91,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, { global: false });
   await registerSecurityHeaders(app);
 
+  const replyDelayMs = opts.replyDelayMs ?? (Number(process.env.DOMIRA_REPLY_DELAY_MS) || 0);
+  if (replyDelayMs > 0) {
+    app.addHook('onSend', async () => {
+      await new Promise((r) => setTimeout(r, Math.random() * replyDelayMs));
+    });
+  }
+
+  await registerCompression(app);
+
   const corsOrigin = opts.corsOrigin ?? '*';
   app.addHook('onRequest', async (request, reply) => {
     reply.header('Access-Control-Allow-Origin', corsOrigin);
@@ -122,6 +140,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerAccountRoutes(app);
   await app.register(placeRoutes);
 
+  registerClientSettings(app, opts.staticDir, opts.clientSettings ?? demoClientSettings);
   await app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/uploads/',
@@ -129,14 +148,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     dotfiles: 'deny',
     list: false,
   });
-  if (opts.staticDir && existsSync(opts.staticDir)) {
-    await app.register(fastifyStatic, {
-      root: resolve(opts.staticDir),
-      prefix: '/',
-      decorateReply: false,
-      dotfiles: 'deny',
-    });
-  }
+  if (opts.staticDir && existsSync(opts.staticDir)) await registerClientBuild(app, resolve(opts.staticDir));
 
   return app;
 }

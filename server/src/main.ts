@@ -6,6 +6,7 @@ import { buildApp } from './app.js';
 import { consoleCodeSink, type CodeSinkEntry } from './account/settings.js';
 import { demoAccounts } from './seed/index.js';
 import { DEMO_WALLET_PASS } from './seed/wallet.js';
+import { DEMO_VISIT_LOCK_CODE } from './client_settings.js';
 
 // server/dist/main.js -> repository root, whatever the working directory is.
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -58,6 +59,7 @@ console.log(`Domira is running at http://${shownHost}:${realPort}/`);
 console.log('Demo accounts:');
 for (const a of demoAccounts) console.log(`  ${a.role.padEnd(8)} ${a.mobile}  ${a.password}  ${a.nickname}`);
 console.log(`Payment password of the seeded payout accounts: ${DEMO_WALLET_PASS}`);
+console.log(`Management code of the visit pictures' lock: ${DEMO_VISIT_LOCK_CODE}`);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -301,11 +301,27 @@ describe('request limits per address', () => {
 });
 
 describe('member centre payload', () => {
+  /** What the lists behind the figures hold: own reports, the store's reports, favourites. */
+  const counted = (userId: number, storeId: number | null, role: string) => {
+    const n = (sql: string, arg: unknown) => (t.app.db.prepare(sql).get(arg) as { n: number }).n;
+    return [
+      role === 'user' ? 0 : n('SELECT COUNT(*) AS n FROM reports WHERE agent_id = ?', userId),
+      role === 'manager' ? n('SELECT COUNT(*) AS n FROM reports WHERE store_id = ?', storeId) : 0,
+      n('SELECT COUNT(*) AS n FROM project_favourites WHERE user_id = ?', userId),
+    ];
+  };
+
+  it('the seed gives the figures something to count', () => {
+    expect(counted(1, 1, 'manager').every((v) => v > 0)).toBe(true);
+  });
+
   it.each([
     ['a store manager', '13800000001', { id: 1, real_name: '王建国', level_id: '店长', store_id: '西湖文三路店' }],
     ['an agent', '13800000003', { id: 3, real_name: '张伟', level_id: '经纪人', store_id: '滨江星光大道店' }],
     ['a plain user', '13800000004', {}],
   ])('%s', async (_n, mobile, selfAgent) => {
+    const row = t.app.repos.users.byMobile(mobile)!;
+    const figures = counted(row.id, row.store_id, row.role);
     const token = tokenFor(t.app, mobile);
     const { body } = await call(t.app, 'house', 'index@house_index_user', {}, { token, action: 'get' });
     expect(body.code).toBe(1);
@@ -313,9 +329,7 @@ describe('member centre payload', () => {
     expect(body.data.self_agent).toMatchObject(selfAgent);
     if (!('id' in selfAgent)) expect(body.data.self_agent).toEqual({});
     expect(body.data.ruser.avatar[0].url).toMatch(/^http:\/\/example\.test:8080\/uploads\//);
-    for (const k of ['customer_count', 'store_customer_count']) expect(Number.isInteger(body.data[k])).toBe(true);
-    const favs = t.app.db.prepare('SELECT COUNT(*) AS n FROM project_favourites WHERE user_id = ?').get(body.data.user.id) as { n: number };
-    expect(body.data.fav_count).toBe(favs.n);
+    expect([body.data.customer_count, body.data.store_customer_count, body.data.fav_count]).toEqual(figures);
     expect(body.data.is_checking).toBe(0);
   });
 

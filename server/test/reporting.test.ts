@@ -1,8 +1,13 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_MS } from '../src/repos/reporting.js';
 import { chinaMonth, chinaTime, leftDays, ReportTexts } from '../src/actions/reporting.js';
 import { STATION_PROJECT } from '../src/seed/reporting.js';
+import { DEMO_VISIT_LOCK_CODE } from '../src/client_settings.js';
 import { buildTestApp, kiv, tokenFor, type TestApp } from './helpers.js';
 
 const MANAGER_1 = '13800000001';
@@ -244,9 +249,12 @@ describe('activation', () => {
 describe('visiting customers', () => {
   const search = (as: string, keyword: unknown) => call(as, 'agent@house_user_all_customer', { keyword, page: 1 });
 
-  it('tells an agent not stationed anywhere that they may not look, on the payload and the list', async () => {
-    expect((await call(AGENT_1, 'agent@house_user_all_customer', {}, 'get')).body.data.self_agent).toMatchObject({ loupan_id: 0 });
-    expect((await search(AGENT_1, '5678')).body.data).toEqual({ res: { code: 0, msg: ReportTexts.notStationed } });
+  it.each([
+    [AGENT_1, { loupan_id: 0 }],
+    [PLAIN, {}],
+  ])('tells %s, who is stationed nowhere, that they may not look, on the payload and the list', async (as, agent) => {
+    expect((await call(as, 'agent@house_user_all_customer', {}, 'get')).body.data.self_agent).toMatchObject(agent);
+    expect((await search(as, '5678')).body.data).toEqual({ res: { code: 0, msg: ReportTexts.notStationed } });
   });
 
   it('finds the stationed project\'s customers by the last four digits only', async () => {
@@ -397,5 +405,31 @@ describe('achievement', () => {
   ])('reads %d in China time as %s, within its month', (ms, text, from, to) => {
     expect(chinaTime(ms)).toBe(text);
     expect(chinaMonth(ms)).toMatchObject({ from, to });
+  });
+});
+
+describe('the client\'s deployment settings', () => {
+  it('tell the demo client the lock as a salted hash of the demo code, never the code', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/settings.json' });
+    expect(res.statusCode).toBe(200);
+    const settings = res.json() as Record<string, string>;
+    const [salt, hex] = settings.visit_lock_hash!.split(':');
+    expect(createHash('sha256').update(salt! + DEMO_VISIT_LOCK_CODE).digest('hex')).toBe(hex);
+    expect(res.body).not.toContain(DEMO_VISIT_LOCK_CODE);
+    const cover = await t.app.inject({ method: 'GET', url: `/${settings.visit_cover}` });
+    expect([cover.statusCode, cover.headers['content-type']]).toEqual([200, 'image/png']);
+  });
+
+  it('are the client build\'s own file when it ships one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'domira-static-'));
+    writeFileSync(join(dir, 'settings.json'), '{"visit_lock_hash":"x:y"}');
+    const other = await buildTestApp({ staticDir: dir });
+    try {
+      const res = await other.app.inject({ method: 'GET', url: '/settings.json' });
+      expect(res.json()).toEqual({ visit_lock_hash: 'x:y' });
+    } finally {
+      await other.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -67,6 +67,8 @@ describe('wallet overview and fund log', () => {
     ]);
     expect(rows[0].create_at).toMatch(/^2024-\d\d-\d\d \d\d:\d\d$/);
     expect(rows[2].note).toBe('提现驳回：户主姓名与实名信息不符');
+    // an account number is named by its last digits
+    expect(rows[1].note).toBe('提现至支付宝尾号0002');
     const points = await kiv(t.app, 'wallet@kiv_wallet_index', { page: 1, unit_type: 2 }, 'post', { token });
     expect(points.body.data.list.data.map((r: any) => r.total_fee)).toEqual(['-100', '150', '200']);
     const past = await kiv(t.app, 'wallet@kiv_wallet_index', { page: 2 }, 'post', { token });
@@ -151,6 +153,8 @@ describe('withdrawing', () => {
     expect(list.body.data.list.data).toEqual([
       expect.objectContaining({ amount: '100', drawfee: '0.6', real_amount: '99.4', unit_type: '人民币', status: '待审核' }),
     ]);
+    const fund = await kiv(t.app, 'wallet@kiv_wallet_index', { page: 1 }, 'post', { token: u.token });
+    expect(fund.body.data.list.data[0]).toMatchObject({ pay_type: '提现', total_fee: '-100', note: `提现至支付宝 acct${u.id}` });
     const other = await kiv(t.app, 'wallet@kiv_wallet_draw_list', { page: 1, status: 99 }, 'post', { token: u.token });
     expect(other.body.data.list.data).toEqual([]);
   });

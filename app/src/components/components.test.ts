@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { make_platform } from '../test/harness';
 import { first_picture, loupan_row } from './item_loupan';
 import { follow_link, is_app_route, nav_base } from './links';
+import { row_blocks } from './row_blocks';
 
 describe('a project row reads its record defensively', () => {
   const full = {
@@ -93,5 +94,20 @@ describe('server-chosen links', () => {
     const p = make_platform();
     expect(nav_base(p)).toBe(nav_base(p));
     expect(nav_base(make_platform())).not.toBe(nav_base(p));
+  });
+});
+
+describe('row blocks', () => {
+  it.each([
+    { n: 0, sizes: [] },
+    { n: 1, sizes: [1] },
+    { n: 20, sizes: [20] },
+    { n: 21, sizes: [20, 1] },
+    { n: 45, sizes: [20, 20, 5] },
+  ])('$n rows make blocks of $sizes, in order', ({ n, sizes }) => {
+    const rows = Array.from({ length: n }, (_, i) => i);
+    const blocks = row_blocks(rows);
+    expect(blocks.map((b) => b.length)).toEqual(sizes);
+    expect(blocks.flat()).toEqual(rows);
   });
 });

@@ -12,6 +12,7 @@ import KivSinglePicker from './kiv_single_picker.vue';
 import KivLevelPicker from './kiv_level_picker.vue';
 import KivDatePicker from './kiv_date_picker.vue';
 import KivUploadMulti from './kiv_upload_multi.vue';
+import KivInputLocation from './kiv_input_location.vue';
 import type { UploadRequest } from '../platform/types';
 
 function mount_with(p: TestingPlatform, comp: any, props: Record<string, unknown>) {
@@ -36,7 +37,7 @@ describe('the control views are wired to their behaviour', () => {
     expect(updates(w)).toEqual([['nickname', '李'], ['nickname', '李晓'], ['nickname', ''], ['nickname', '王']]);
     const pass = mount_with(p, KivInput, { field_name: 'wallet_pass', mini_type_prop: 'password', placeholder: '请输入钱包支付密码' });
     expect(pass.find('input').attributes('type')).toBe('password');
-    expect(pass.find('input').attributes('aria-label')).toBe('请输入钱包支付密码');
+    expect(pass.find('input').attributes('placeholder')).toBe('请输入钱包支付密码');
     expect(pass.emitted('updated')).toBeUndefined();
   });
 
@@ -109,6 +110,18 @@ describe('the control views are wired to their behaviour', () => {
     expect(updates(w)).toEqual([['kanfang_date', '2024-06-01 14:30']]);
   });
 
+  it('kiv_date_picker shows a value it starts from until a choice replaces it, and reports only the choice', async () => {
+    const p = create_testing_platform();
+    const w = mount_with(p, KivDatePicker, { field_name: 'kanfang_date', placeholder: '选择看房时间', default_value: '2024-06-01 09:00' });
+    expect(w.text()).toBe('2024-06-01 09:00');
+    expect(updates(w)).toEqual([]);
+    p.answers.datetime.push('2024-06-02 10:00');
+    await w.find('button').trigger('click');
+    await p.flush();
+    expect(w.text()).toBe('2024-06-02 10:00');
+    expect(updates(w)).toEqual([['kanfang_date', '2024-06-02 10:00']]);
+  });
+
   it('kiv_upload_multi shows each picture, its progress while it goes out, and a failed one as not uploaded', async () => {
     const p = create_testing_platform();
     const w = mount_with(p, KivUploadMulti, { field_name: 'upload', max_amount: 5, default_value: [{ id: 1, url: 'http://x/1.jpg' }] });
@@ -127,5 +140,23 @@ describe('the control views are wired to their behaviour', () => {
     expect(w.findAll('.kiv-upload__veil').map((v) => v.text())).toEqual(['未上传', '等待上传']);
     expect(w.findAll('[aria-label^="删除图片"]')).toHaveLength(3);
     expect(w.emitted('updated')).toBeUndefined();
+  });
+
+  it('kiv_input_location opens the map from its pin and shows the coordinates line when asked to', async () => {
+    const p = create_testing_platform();
+    const w = mount_with(p, KivInputLocation, { field_name: 'address', show_extra: true });
+    expect(w.find('input').attributes('placeholder')).toBe('输入地址或者定位到当前地址');
+    p.answers.place.push({ latitude: 23.1, longitude: 113.3, name: '天河城', address: '天河路208号' });
+    await w.find('[aria-label="在地图上选择位置"]').trigger('click');
+    await p.flush();
+    expect(w.find('input').element.value).toBe('天河路208号');
+    expect(w.find('.kiv-location__extra').text()).toBe('坐标:113.3,23.1');
+    await w.find('input').setValue('天河路208号3楼');
+    expect(updates(w)).toEqual([['address', '天河路208号'], ['lat', 23.1], ['lng', 113.3], ['address', '天河路208号3楼']]);
+    const hidden = mount_with(p, KivInputLocation, { field_name: 'a' });
+    p.answers.place.push({ latitude: 1, longitude: 2, name: '', address: 'x' });
+    await hidden.find('button').trigger('click');
+    await p.flush();
+    expect(hidden.find('.kiv-location__extra').exists()).toBe(false);
   });
 });

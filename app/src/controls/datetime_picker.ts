@@ -3,7 +3,8 @@
  *
  * Its value, given and reported, is local time as "YYYY-MM-DD HH:mm" (what a form sends and
  * a person reads, with no time zone to get wrong). Properties: value (where the chooser
- * starts; now when empty), placeholder (shown until a choice). Emits `change` with the text.
+ * starts, shown until a choice; now when empty), placeholder (shown while there is neither).
+ * Emits `change` with the text.
  */
 import type { Ui } from '../platform/types';
 import { as_text } from './control';

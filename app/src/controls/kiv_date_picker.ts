@@ -6,7 +6,7 @@
  *
  * Reports `updated` [field_name, "YYYY-MM-DD HH:mm"] on every choice, the chooser's value
  * unchanged. Nothing at creation, nothing on cancel.
- * Usage: <kiv_date_picker field_name="kanfang_date" placeholder="选择看房时间" @updated="ctrl.on_kiv_form_val" />
+ * Usage: <kiv_date_picker field_name="kanfang_date" placeholder="选择看房时间" @updated="(pair) => ctrl.on_kiv_form_val(pair)" />
  */
 import type { Report } from './control';
 

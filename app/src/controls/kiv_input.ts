@@ -10,7 +10,7 @@
  * - whenever the screen changes default_value, also to "";
  * - on every keystroke or paste, with the field's whole text;
  * - "" when the clear mark is tapped.
- * Usage: <kiv_input field_name="nickname" :default_value="user.nickname" @updated="ctrl.on_kiv_form_val" />
+ * Usage: <kiv_input field_name="nickname" :default_value="user.nickname" @updated="(pair) => ctrl.on_kiv_form_val(pair)" />
  */
 import type { Timers } from '../platform/types';
 import { as_text, type Report } from './control';

@@ -9,7 +9,7 @@
  * - whenever the screen changes default_value, also to "";
  * - on every keystroke in the text area.
  * A tap on the block opens the text area 100 ms later; leaving it shows the block again 100 ms later.
- * Usage: <kiv_input_textarea field_name="note" placeholder="请输入客户备注" @updated="ctrl.on_kiv_form_val" />
+ * Usage: <kiv_input_textarea field_name="note" placeholder="请输入客户备注" @updated="(pair) => ctrl.on_kiv_form_val(pair)" />
  */
 import type { Timers } from '../platform/types';
 import { as_text, type Report } from './control';

@@ -10,7 +10,7 @@
  * options joined by "-" ("A-B-C"). Nothing at creation otherwise, nothing on cancel.
  * Turning a column refills the later ones from the turned option's children, each at its first option.
  * Usage: <kiv_level_picker field_name="bank_id" :options="page_data.bank_id_opts" :level="0"
- *          :default_value="[0]" @updated="ctrl.on_kiv_form_val" />
+ *          :default_value="[0]" @updated="(pair) => ctrl.on_kiv_form_val(pair)" />
  */
 import type { PickerColumn, Ui } from '../platform/types';
 import { kiv_text } from '../kiv/text';

@@ -8,7 +8,7 @@
  * Reports `updated` [field_name, value]:
  * - at creation, always: default_value as text ("" when absent);
  * - on every tap: the tapped option's id (tapping the chosen one reports it again).
- * Usage: <kiv_radio field_name="log_type" :single_column="page_data.log_type_opts" @updated="ctrl.on_kiv_form_val" />
+ * Usage: <kiv_radio field_name="log_type" :single_column="page_data.log_type_opts" @updated="(pair) => ctrl.on_kiv_form_val(pair)" />
  */
 import { as_text, is_option, option_list, same_id, type OptionRecord, type Report } from './control';
 

@@ -11,7 +11,7 @@
  * - on confirming the wheel: the id of the option at the wheel's position (the first option
  *   when nothing stands there); nothing with an empty list or when the wheel is cancelled.
  * Usage: <kiv_single_picker field_name="card_id" :single_column="page_data.cards" key_name="card_no"
- *          ext_key_name="real_name" @updated="ctrl.on_kiv_form_val" />
+ *          ext_key_name="real_name" @updated="(pair) => ctrl.on_kiv_form_val(pair)" />
  */
 import type { Ui } from '../platform/types';
 import { kiv_text } from '../kiv/text';

@@ -8,7 +8,7 @@
  * - at creation, always: default_value as text, unchanged ("" when absent);
  * - on every tap: the list of chosen ids, in the order they were chosen.
  * A tap toggles; an id named twice in the default cancels itself out.
- * Usage: <kiv_tags field_name="tags" :single_column="page_data.tag_opts" default_value="2,5" @updated="ctrl.on_kiv_form_val" />
+ * Usage: <kiv_tags field_name="tags" :single_column="page_data.tag_opts" default_value="2,5" @updated="(pair) => ctrl.on_kiv_form_val(pair)" />
  */
 import { as_text, is_option, option_list, same_id, type OptionRecord, type Report } from './control';
 

@@ -11,7 +11,7 @@
  * after every successful upload and every deletion. Nothing at creation.
  * Pictures are uploaded one at a time in entry order, each as soon as it is picked; a failed
  * one stays in the grid, marked as not uploaded, and is tried again on the next pick.
- * Usage: <kiv_upload_multi field_name="thumb" :max_amount="9" @updated="ctrl.on_kiv_form_val" />
+ * Usage: <kiv_upload_multi field_name="thumb" :max_amount="9" @updated="(pair) => ctrl.on_kiv_form_val(pair)" />
  */
 import { kivcms, network_unstable } from '../kiv/kivcms';
 import { build_headers, is_success, kiv_service, type ReplyEnvelope } from '../kiv/request';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { make_page, make_platform, ok, toasts } from '../test/harness';
+import { make_page, make_platform, ok, orders, parked, toasts } from '../test/harness';
 import { NO_REPLY } from '../platform/testing';
 import { formatRichText, kivcms } from './kivcms';
 import { kivcms_form } from './kivcms_form';
@@ -211,6 +211,71 @@ describe('list paging', () => {
     s.onZeltoPull(s.params);
     await p.flush();
     expect(p.requests[3]!.json.query).toMatchObject({ page: 1, _kiv_q: '', order: 'price_asc' });
+  });
+});
+
+describe('list paging whatever the order of replies and bottom events', () => {
+  const is_payload = (j: any) => j.kiv_action === 'get';
+  const is_page = (n: number) => (j: any) => j.kiv_action === 'post' && j.query.page === n;
+  type Step = 'payload lands' | 'page 1 lands' | 'bottom' | 'shown again';
+  const steps: Step[] = ['payload lands', 'page 1 lands', 'bottom', 'bottom', 'shown again'];
+
+  it.each(orders(steps).map((o) => [o.join(', '), o] as const))('%s: one payload and one page 1 per show', async (_name, order) => {
+    const p = make_platform();
+    const s = make_page(ListScreen, p);
+    const server = parked(p);
+    const pages: Record<number, unknown> = { 1: page({ id: 1 }, { id: 2 }), 2: page({ id: 3 }), 3: page() };
+    const land_pages = () => {
+      for (const n of [1, 2, 3]) while (server.answer(is_page(n), pages[n])) { /* every waiting copy */ }
+    };
+    s.kiv_event('load', {});
+    s.kiv_event('show');
+    for (const step of order) {
+      if (step === 'payload lands') server.answer(is_payload, ok({ cate_ids: [] }));
+      else if (step === 'page 1 lands') server.answer(is_page(1), pages[1]);
+      else if (step === 'bottom') s.kiv_event('reach_bottom');
+      else {
+        s.kiv_event('hide');
+        s.kiv_event('show');
+      }
+      await p.flush();
+    }
+    // what is still on its way lands now
+    server.answer(is_payload, ok({ cate_ids: [] }));
+    await p.flush();
+    land_pages();
+    await p.flush();
+    const sent = () => p.requests.map((r) => (r.json.kiv_action === 'get' ? 'payload' : `page ${r.json.query.page}`));
+    expect(sent().filter((r) => r === 'payload' || r === 'page 1')).toEqual(['payload', 'page 1']);
+    expect(s.items.slice(0, 2)).toEqual([{ id: 1 }, { id: 2 }]);
+    // the first page is short: the bottom, reached again, brings the next page once
+    s.kiv_event('reach_bottom');
+    s.kiv_event('reach_bottom');
+    await p.flush();
+    land_pages();
+    await p.flush();
+    expect(sent().filter((r) => r === 'page 2')).toEqual(['page 2']);
+    expect(s.items).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }]);
+  });
+
+  it('a refresh while the first payload is on its way starts the list once, from the newer payload', async () => {
+    const p = make_platform();
+    const s = make_page(ListScreen, p);
+    const server = parked(p);
+    s.kiv_event('load', {});
+    s.kiv_event('show');
+    s.kiv_event('pull_down_refresh');
+    await p.flush();
+    expect(server.count).toBe(2);
+    server.answer(is_payload, ok({ cate_ids: [] }));
+    await p.flush();
+    expect(p.requests.filter((r) => r.json.kiv_action === 'post')).toEqual([]);
+    server.answer(is_payload, ok({ cate_ids: [] }));
+    await p.flush();
+    server.answer(is_page(1), page({ id: 1 }));
+    await p.flush();
+    expect(p.requests.map((r) => r.json.query.page ?? 'payload')).toEqual(['payload', 'payload', 1]);
+    expect(s.items).toEqual([{ id: 1 }]);
   });
 });
 

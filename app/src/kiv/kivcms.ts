@@ -85,6 +85,10 @@ export class kivcms extends kiv_page {
 
   /** Bumped by every list reset, so a page that was asked for before it is dropped on arrival. */
   private list_generation = 0;
+  /** Bumped by every payload load of the screen cycle; only the latest one goes on to its list. */
+  private payload_generation = 0;
+  /** The cycle's payload is on its way: its list starts when it lands, not before. */
+  private payload_pending = false;
   private stop_watch: WatchStopHandle | null = null;
 
   get hasLogin(): boolean {
@@ -110,17 +114,16 @@ export class kivcms extends kiv_page {
         return undefined;
       }
       case 'show':
-        if (!this.is_page_loaded) {
-          this.onZeltoPull(this.params, () => {
-            if (this.has_list && this.auto_list) this.kiv_list_res(1);
-          });
-        }
+        // a show while the first payload is still on its way waits for that one
+        if (!this.is_page_loaded && !this.payload_pending) this.load_payload();
         return undefined;
       case 'pull_down_refresh':
         this.onPull();
         return undefined;
       case 'reach_bottom':
-        if (this.has_list && this.auto_list && this.bottom_list) this.kiv_list_res(0);
+        // Before the payload has landed its callback starts the list from page 1; a next page
+        // asked for now would be a second page 1, dropped by that reset.
+        if (this.has_list && this.auto_list && this.bottom_list && !this.payload_pending) this.kiv_list_res(0);
         return undefined;
       case 'share':
         return this.share_message();
@@ -152,7 +155,16 @@ export class kivcms extends kiv_page {
   }
 
   onPull(): void {
+    this.load_payload();
+  }
+
+  /** The payload, then page 1 of the list; a payload overtaken by a newer one starts no list. */
+  private load_payload(): void {
+    const generation = ++this.payload_generation;
+    this.payload_pending = true;
     this.onZeltoPull(this.params, () => {
+      if (generation !== this.payload_generation) return;
+      this.payload_pending = false;
       if (this.has_list && this.auto_list) this.kiv_list_res(1);
     });
   }
@@ -264,7 +276,7 @@ export class kivcms extends kiv_page {
     }, 'post', false);
   }
 
-  on_kiv_form_val(pair: [string, unknown]): void {
+  on_kiv_form_val(pair: [string, unknown, ...unknown[]]): void {
     if (!Array.isArray(pair)) return;
     this.kiv_form_params[pair[0]] = pair[1];
   }

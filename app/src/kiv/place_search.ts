@@ -1,6 +1,6 @@
 // Nearby places from the map service's around search, turned into the two lists the
 // screens use: `poisData` for the place list and `markers` for the map.
-import type { MapMarker, Platform } from '../platform/types';
+import type { MapMarker, Platform, Position } from '../platform/types';
 import { to_position } from '../platform/map_model';
 import { network_timeout, settings, site_info } from './site_info';
 import { kiv_text } from './text';
@@ -82,4 +82,10 @@ export async function search_around(platform: Platform, q: PlaceQuery): Promise<
     log_error(platform, 'place search', err);
     return null;
   }
+}
+
+/** Every kind of place around a point, nearest first, for naming a point chosen on a map. */
+export async function places_around(platform: Platform, center: Position): Promise<Array<Position & { name: string; address: string }>> {
+  const answer = await search_around(platform, { location: `${center.longitude},${center.latitude}`, types: '' });
+  return answer ? answer.markers.map(({ latitude, longitude, name, address }) => ({ latitude, longitude, name, address })) : [];
 }

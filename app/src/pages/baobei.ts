@@ -3,7 +3,7 @@
 // sign-out clears, so a restart, a lost sign-in or a dead network never costs a retype.
 import { kivcms } from '../kiv/kivcms';
 import { is_success } from '../kiv/request';
-import { storage_keys } from '../kiv/site_info';
+import { settings, storage_keys } from '../kiv/site_info';
 import { kiv_list, kiv_record, kiv_text } from '../kiv/text';
 
 export interface TargetLoupan {
@@ -59,6 +59,11 @@ export default class Baobei extends kivcms {
   get is_agent(): boolean {
     const agent = this.page_data.self_agent;
     return !!agent && typeof agent === 'object' && kiv_text(agent.id) !== '';
+  }
+
+  /** The not-an-agent cover's illustration, a deployment setting. */
+  get cover(): string {
+    return settings.baobei_cover;
   }
 
   on_page_load(): void {
@@ -137,7 +142,7 @@ export default class Baobei extends kivcms {
     this.set_cache(storage_keys.selected_loupan, false);
   }
 
-  override on_kiv_form_val(pair: [string, unknown]): void {
+  override on_kiv_form_val(pair: [string, unknown, ...unknown[]]): void {
     super.on_kiv_form_val(pair);
     this.save_draft();
   }

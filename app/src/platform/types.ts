@@ -185,6 +185,9 @@ export interface MapHandle {
  *   map.update({ markers: next });   // whenever the markers change
  *   map.destroy();                   // on unmount
  *
+ * In a view, `components/KivMap.vue` does this for you (props center, markers, zoom,
+ * interactive, label; event marker_tap).
+ *
  * A place chooser keeps a pin fixed over the middle of the element, mounts an
  * interactive map, reads the chosen point from `on_move` (or `center()`), and moves
  * the view to the current position with `update({ center })`. Tiles load from the
@@ -212,6 +215,8 @@ export interface Phone {
   open_browser(url: string): void;
   /** Saves a downloaded file (a handle from `http.download`) to the phone's album. */
   save_video(file: string, name?: string): Promise<boolean>;
+  /** Offers a page of the app to other apps; `path` is an app route without its leading "/". */
+  share(msg: { title: string; path: string }): Promise<boolean>;
 }
 
 /** A picked picture: its handle and what the chooser says about the file. */
@@ -265,6 +270,14 @@ export interface Updater {
   restart(): void;
 }
 
+/** The host a mini-program build runs in: its sign-in and the user's profile. */
+export interface MiniHost {
+  /** The host's login code for the site server; empty when the host gives none. */
+  login(): Promise<string>;
+  /** Asks the user to share the nickname and contact; null when refused. */
+  user_profile(): Promise<Record<string, unknown> | null>;
+}
+
 export interface Logger {
   /** Never pass tokens, passwords or codes; callers log a context and the error alone. */
   error(context: string, err?: unknown): void;
@@ -286,5 +299,7 @@ export interface Platform {
   device: Device;
   sockets: Sockets;
   updater: Updater;
+  /** The mini-program host; null in a browser or app build. */
+  mini: MiniHost | null;
   log: Logger;
 }

@@ -24,3 +24,36 @@ export function make_page<T extends PageController>(Ctrl: new (p: Platform) => T
 export const ok = (data?: unknown) => (data === undefined ? { code: 1, msg: '' } : { code: 1, msg: '', data });
 
 export const toasts = (p: TestingPlatform) => p.calls_of('ui.toast').map((a) => (a[0] as { title: string }).title);
+
+/** Requests wait until the test answers them, in whatever order it chooses. */
+export function parked(p: TestingPlatform) {
+  const waiting: Array<{ json: any; answer: (r: unknown) => void }> = [];
+  for (let i = 0; i < 30; i++) {
+    p.reply((req: { body?: string }) => new Promise((answer) => waiting.push({ json: JSON.parse(req.body ?? '{}'), answer })));
+  }
+  return {
+    /** Answers the first waiting request that matches; false when none is waiting. */
+    answer(match: (json: any) => boolean, reply: unknown): boolean {
+      const i = waiting.findIndex((w) => match(w.json));
+      if (i < 0) return false;
+      waiting.splice(i, 1)[0]!.answer(reply);
+      return true;
+    },
+    get count() {
+      return waiting.length;
+    },
+  };
+}
+
+/** Every distinct order of the steps. */
+export function orders<T>(steps: T[]): T[][] {
+  if (steps.length <= 1) return [steps];
+  const out: T[][] = [];
+  const seen = new Set<T>();
+  steps.forEach((first, i) => {
+    if (seen.has(first)) return;
+    seen.add(first);
+    for (const rest of orders([...steps.slice(0, i), ...steps.slice(i + 1)])) out.push([first, ...rest]);
+  });
+  return out;
+}

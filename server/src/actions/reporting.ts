@@ -71,6 +71,8 @@ export function leftDays(protectUntil: number, now: number): number {
 
 type Ctx<Q = unknown> = ActionContext<Q>;
 
+const isAgent = (user: UserRow) => user.role === 'agent' || user.role === 'manager';
+
 /** The viewer's agent record, with the project they are stationed at (0: none). */
 function selfAgent(ctx: Ctx, user: UserRow) {
   const agent = ctx.repos.users.selfAgent(user);
@@ -147,7 +149,7 @@ export const baobeiBatch = defineAction({
     if (!user && bearerToken(ctx.request.headers.authorization)) return refuse(Messages.signInLost, Codes.signInLost);
     if (ctx.kivAction === 'get') return { self_agent: (user && selfAgent(ctx, user)) ?? {} };
     if (!user) return refuse(Messages.signInLost, Codes.signInLost);
-    if (user.role !== 'agent' && user.role !== 'manager') return refuse(Messages.forbidden, Codes.forbidden);
+    if (!isAgent(user)) return refuse(Messages.forbidden, Codes.forbidden);
 
     const q = ctx.query;
     const mobile = q.mobile.trim();
@@ -273,12 +275,13 @@ export const activeCustomer = defineAction({
 export const allCustomer = defineAction({
   module: 'house',
   pageName: 'agent@house_user_all_customer',
-  auth: 'agent',
+  // anyone signed in gets the payload, so a non-agent meets the refusal cover, not an error
+  auth: 'user',
   schema: z.object({ keyword: textSchema(50) }),
   handler(ctx) {
     const user = ctx.user!;
     if (ctx.kivAction === 'get') return { self_agent: selfAgent(ctx, user) ?? {} };
-    const station = ctx.repos.reporting.stationOf(user.id);
+    const station = isAgent(user) ? ctx.repos.reporting.stationOf(user.id) : 0;
     if (!station) return result(0, ReportTexts.notStationed);
     const last4 = ctx.query.keyword.trim();
     if (!/^\d{4}$/.test(last4)) return result(0, ReportTexts.last4);
@@ -369,8 +372,7 @@ export const visitCustomerLogAdd = defineAction({
     if (q.order_id !== undefined && !orders.some((o) => o.id === q.order_id)) return result(0, ReportTexts.badOrder);
     const annexIds = [...new Set(q.thumb)];
     if (annexIds.length > MAX_PICTURES) return result(0, ReportTexts.tooManyPictures);
-    const own = reporting.ownAnnexes(user.id, annexIds);
-    if (annexIds.some((id) => !own.has(id))) return result(0, ReportTexts.badPictures);
+    if (annexIds.some((id) => !ctx.repos.forms.annexes.ownedBy(user.id, id))) return result(0, ReportTexts.badPictures);
     reporting.addLog({
       reportId: row.id,
       logType: q.log_type,

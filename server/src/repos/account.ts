@@ -35,19 +35,12 @@ function codeHash(mobile: string, purpose: CodePurpose, code: string): string {
   return createHash('sha256').update(`${purpose}:${mobile}:${code}`, 'utf8').digest('hex');
 }
 
-/** Where the member centre's figures are counted: other areas' tables, which may not exist yet. */
-export const FIGURE_SOURCES = {
-  customers: { table: 'reports', agent: 'agent_id' },
-  favourites: { table: 'project_favourites', user: 'user_id' },
-} as const;
-
 /** Data access of this area: codes, security codes, sign-in failures and client builds. */
 export function createAccountRepos(db: Database.Database) {
-  const hasColumns = (table: string, ...columns: string[]): boolean => {
-    const cols = new Set((db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((c) => c.name));
-    return columns.every((c) => cols.has(c));
-  };
-
+  // The figures count what the report lists and the favourites list show.
+  const customersStmt = db.prepare('SELECT COUNT(*) AS n FROM reports WHERE agent_id = ?');
+  const storeCustomersStmt = db.prepare('SELECT COUNT(*) AS n FROM reports WHERE store_id = ?');
+  const favouritesStmt = db.prepare('SELECT COUNT(*) AS n FROM project_favourites WHERE user_id = ?');
   const lastCodeStmt = db.prepare(
     'SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1',
   );
@@ -79,24 +72,14 @@ export function createAccountRepos(db: Database.Database) {
   type CodeRow = { id: number; code_hash: string; created_at: number; expires_at: number; attempts: number; used_at: number | null };
 
   return {
-    /** The member centre's figures for a user; a table that is not there counts 0. */
+    /** The member centre's figures: an agent's reports, a store manager's store reports, favourites. */
     figures(user: { id: number; role: string; store_id: number | null }) {
-      const { customers, favourites } = FIGURE_SOURCES;
-      const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
+      const n = (stmt: { get(...a: unknown[]): unknown }, arg: unknown) => (stmt.get(arg) as { n: number }).n;
       const agent = user.role === 'agent' || user.role === 'manager';
-      const reports = agent && hasColumns(customers.table, customers.agent);
       return {
-        customer_count: reports ? count(`SELECT COUNT(*) AS n FROM ${customers.table} WHERE ${customers.agent} = ?`, user.id) : 0,
-        store_customer_count:
-          reports && user.role === 'manager' && user.store_id !== null
-            ? count(
-                `SELECT COUNT(*) AS n FROM ${customers.table} r JOIN users u ON u.id = r.${customers.agent} WHERE u.store_id = ?`,
-                user.store_id,
-              )
-            : 0,
-        fav_count: hasColumns(favourites.table, favourites.user)
-          ? count(`SELECT COUNT(*) AS n FROM ${favourites.table} WHERE ${favourites.user} = ?`, user.id)
-          : 0,
+        customer_count: agent ? n(customersStmt, user.id) : 0,
+        store_customer_count: user.role === 'manager' && user.store_id !== null ? n(storeCustomersStmt, user.store_id) : 0,
+        fav_count: n(favouritesStmt, user.id),
       };
     },
     codes: {

@@ -148,9 +148,6 @@ export function createReportingRepos(db: Database.Database) {
     ${logSelect} WHERE l.report_id IN (SELECT value FROM json_each(@ids)) ORDER BY l.created_at DESC, l.id DESC`);
   const setStatusStmt = db.prepare('UPDATE reports SET status = ? WHERE id = ?');
   const renewOrdersStmt = db.prepare('UPDATE report_orders SET protect_until = ? WHERE report_id = ?');
-  const ownAnnexesStmt = db.prepare(
-    'SELECT id FROM annexes WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))',
-  );
   const visitSearchStmt = db.prepare(`
     ${reportSelect}
     JOIN report_orders vo ON vo.report_id = r.id AND vo.project_id = @project
@@ -285,12 +282,6 @@ export function createReportingRepos(db: Database.Database) {
         out.set(row.log_id, list);
       }
       return out;
-    },
-
-    /** The given annex ids that the user uploaded. */
-    ownAnnexes(userId: number, ids: number[]): Set<number> {
-      if (!ids.length) return new Set();
-      return new Set((ownAnnexesStmt.all(userId, JSON.stringify(ids)) as { id: number }[]).map((r) => r.id));
     },
 
     /** Back to "reported" with fresh protection at every project, with its log line; one transaction. */

@@ -175,7 +175,8 @@ export function createWalletRepos(db: Database.Database) {
     entryStmt.run(userId, coinId, amountE4, payType, note, withdrawalId, at);
   };
 
-  const tail = (cardNo: string) => (cardNo.length > 4 ? `尾号${cardNo.slice(-4)}` : cardNo);
+  // an account number by its last four digits; an address or user name in full
+  const tail = (cardNo: string) => (/^\d{5,}$/.test(cardNo) ? `尾号${cardNo.slice(-4)}` : ` ${cardNo}`);
 
   // IMMEDIATE takes the write lock before the balance is read, so no other connection (or
   // process) can spend the same money between the check and the entries.

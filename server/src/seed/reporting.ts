@@ -10,6 +10,9 @@ export const reportingPictures = [
   picture('reporting/visit_4', 800, 600, [120, 80, 150], [215, 190, 240], 'face'),
 ];
 
+/** The illustration of the report form's and the visit lookup's covers (see client_settings). */
+export const reportingCover = picture('reporting/cover', 750, 560, [245, 225, 225], [214, 38, 49], 'towers');
+
 /** The demo agent stationed at a project's sales office, and that project. */
 export const STATIONED_AGENT = 6;
 export const STATION_PROJECT = 1;
@@ -98,7 +101,7 @@ const CHINA_OFFSET = 8 * 3600 * 1000;
  */
 export const reportingSeed: SeedArea = {
   name: 'reporting',
-  pictures: reportingPictures,
+  pictures: [...reportingPictures, reportingCover],
   seed({ db, rand, sizes }) {
     const projects = (db.prepare('SELECT id, title FROM projects ORDER BY id LIMIT 8').all() as { id: number; title: string }[]);
     if (projects.length < 8) return;

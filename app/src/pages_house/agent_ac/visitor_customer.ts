@@ -1,6 +1,7 @@
 // Visiting customers looked up by the last digits of their phone, for agents stationed at a project.
 import { kivcms } from '../../kiv/kivcms';
 import { kivcms_filter } from '../../kiv/kivcms_filter';
+import { settings } from '../../kiv/site_info';
 import { kiv_number, kiv_record, kiv_text } from '../../kiv/text';
 
 /** First three characters, "****", then characters eight to eleven; a short number shows what it has. */
@@ -40,6 +41,11 @@ export default class VisitorCustomer extends kivcms_filter(kivcms) {
   get is_allowed(): boolean {
     const loupan_id = kiv_number(kiv_record(this.page_data.self_agent).loupan_id);
     return Number.isFinite(loupan_id) && loupan_id > 0;
+  }
+
+  /** The refusal cover's illustration, a deployment setting. */
+  get cover(): string {
+    return settings.visit_cover;
   }
 
   query(): void {

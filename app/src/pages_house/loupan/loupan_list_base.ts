@@ -39,13 +39,17 @@ export class LoupanListBase extends kivcms_filter(kivcms) {
   }
 
   /** Reloads as a pull-down does (payload, then page 1 with the search text); a second
-   *  request while the first reload has not reached its first page is not sent. */
+   *  tap while that reload has not brought its first page sends nothing. */
   search(): void {
     if (this.is_reloading || (this.is_list_loading && this.list_page === 1)) return;
     this.is_reloading = true;
-    this.onZeltoPull(this.params, () => {
+    this.onPull();
+  }
+
+  override onZeltoPull(query: Record<string, any> = {}, callback?: Parameters<kivcms['onZeltoPull']>[1]): void {
+    super.onZeltoPull(query, (reply) => {
       this.is_reloading = false;
-      this.kiv_list_res(1);
+      callback?.(reply);
     });
   }
 }

@@ -92,6 +92,8 @@ export interface TestingOptions {
   pages?: PageDef[];
   device_id?: string;
   platform_name?: string;
+  /** Runs as inside a mini-program host, answering from `answers.mini_code` and `answers.mini_profile`. */
+  mini_host?: boolean;
 }
 
 export interface TestingPlatform extends Platform {
@@ -116,12 +118,17 @@ export interface TestingPlatform extends Platform {
     picker_turns: Array<Array<[number, number]>>;
     datetime: Array<string | null>;
     position: Array<Position | null>;
+    /** What the next map choices answer; null (cancelled) when none is queued. */
+    place: Array<(Position & { name: string; address: string }) | null>;
     pictures: PickedPicture[][];
     /** Whether the next contact saves and video saves succeed (true when none is queued). */
     add_contact: boolean[];
     save_video: boolean[];
     /** Outcomes of update installs (true when none is queued). */
     install: boolean[];
+    /** The mini-program host's login codes ('' when none is queued) and profiles (null: refused). */
+    mini_code: string[];
+    mini_profile: Array<Record<string, unknown> | null>;
   };
   sockets_opened: FakeSocket[];
   /** The navigation stack as routes with query (testing keeps it flat). */
@@ -147,8 +154,8 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
   const stack: string[] = [];
   const pages = opts.pages;
   const answers: TestingPlatform['answers'] = {
-    dialog: [], action_sheet: [], picker: [], picker_turns: [], datetime: [], position: [], pictures: [],
-    add_contact: [], save_video: [], install: [],
+    dialog: [], action_sheet: [], picker: [], picker_turns: [], datetime: [], position: [], place: [], pictures: [],
+    add_contact: [], save_video: [], install: [], mini_code: [], mini_profile: [],
   };
   const rec = (name: string, ...args: unknown[]) => {
     calls.push({ name, args });
@@ -307,7 +314,7 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
       },
       choose_place: async () => {
         rec('location.choose_place');
-        return null;
+        return answers.place.shift() ?? null;
       },
       show_point: (pt) => rec('location.show_point', pt),
     },
@@ -337,6 +344,10 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
         return true;
       },
       open_browser: (u) => rec('phone.open_browser', u),
+      share: async (m) => {
+        rec('phone.share', m);
+        return true;
+      },
       save_video: async (f, name) => {
         rec('phone.save_video', f, name);
         return answers.save_video.shift() ?? true;
@@ -368,6 +379,19 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
       },
       restart: () => rec('updater.restart'),
     },
+    mini: opts.mini_host
+      ? {
+          login: async () => {
+            rec('mini.login');
+            return answers.mini_code.shift() ?? '';
+          },
+          user_profile: async () => {
+            rec('mini.user_profile');
+            const a = answers.mini_profile.shift();
+            return a === undefined ? null : a;
+          },
+        }
+      : null,
     log: {
       error: (ctx, err) => {
         rec('log.error', ctx, err);

@@ -1,5 +1,6 @@
 // The browser implementation of the platform, assembled around the lead's navigator.
-import type { Navigator, Platform, Timers } from '../types';
+import type { Navigator, Platform, Position, Timers } from '../types';
+import type { PlaceCandidate } from './place_chooser';
 import { create_web_device } from './device';
 import { create_web_http } from './http';
 import { create_web_location } from './location';
@@ -25,6 +26,8 @@ export function create_web_timers(): Timers {
 export interface WebPlatformOptions {
   /** The map tile address setting, read when a map is drawn. */
   map_tile_url?: () => string;
+  /** The place service the place chooser names its point by. */
+  search_places?: (center: Position) => Promise<PlaceCandidate[]>;
 }
 
 export function create_web_platform(nav: Navigator, opts: WebPlatformOptions = {}): Platform {
@@ -40,13 +43,15 @@ export function create_web_platform(nav: Navigator, opts: WebPlatformOptions = {
     nav,
     ui,
     timers: create_web_timers(),
-    location: create_web_location({ maps, open_browser: (url) => phone.open_browser(url), on_error }),
+    location: create_web_location({ maps, open_browser: (url) => phone.open_browser(url), on_error, search_places: opts.search_places }),
     maps,
     phone,
     pictures: create_web_pictures(),
     device: create_web_device(),
     sockets: create_web_sockets(log),
     updater: create_web_updater(log),
+    // a browser has no mini-program host
+    mini: null,
     log,
   };
 }

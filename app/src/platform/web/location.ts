@@ -1,34 +1,48 @@
 import type { Location, Maps, Position } from '../types';
 import { wgs84_to_gcj02 } from '../gcj02';
 import { is_position } from '../map_model';
+import type { PlaceCandidate } from './place_chooser';
 
 export interface WebLocationDeps {
   geo?: () => Geolocation | undefined;
   maps: Maps;
+  /** The place service: places around a point, nearest first (empty when it fails). */
+  search_places?: (center: Position) => Promise<PlaceCandidate[]>;
   open_browser: (url: string) => void;
   on_error?: (context: string, err: unknown) => void;
 }
 
 export function create_web_location(deps: WebLocationDeps): Location {
   const geo = deps.geo ?? (() => globalThis.navigator?.geolocation);
+  const current_gcj02 = () => new Promise<Position | null>((resolve) => {
+    const g = geo();
+    if (!g) return resolve(null);
+    try {
+      g.getCurrentPosition(
+        (pos) => resolve(wgs84_to_gcj02(pos.coords.latitude, pos.coords.longitude)),
+        () => resolve(null),
+        { enableHighAccuracy: false, timeout: 10000 },
+      );
+    } catch {
+      resolve(null);
+    }
+  });
   return {
-    current_gcj02() {
-      return new Promise<Position | null>((resolve) => {
-        const g = geo();
-        if (!g) return resolve(null);
-        try {
-          g.getCurrentPosition(
-            (pos) => resolve(wgs84_to_gcj02(pos.coords.latitude, pos.coords.longitude)),
-            () => resolve(null),
-            { enableHighAccuracy: false, timeout: 10000 },
-          );
-        } catch {
-          resolve(null);
-        }
-      });
-    },
-    async choose_place() {
-      return null;
+    current_gcj02,
+    choose_place() {
+      const search = deps.search_places ?? (async () => []);
+      return import('./place_page').then(
+        (m) => m.choose_place_page(deps.maps, {
+          current: current_gcj02,
+          search,
+          set_timeout: (fn, ms) => window.setTimeout(fn, ms),
+          clear_timeout: (id) => window.clearTimeout(id),
+        }),
+        (err) => {
+          deps.on_error?.('place chooser', err);
+          return null;
+        },
+      );
     },
     show_point(p) {
       // A point that is not a position shows nothing, like any other map failure.

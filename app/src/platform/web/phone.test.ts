@@ -114,3 +114,31 @@ describe('web phone.save_video', () => {
     expect(safe_file_name(name, 'fallback')).toBe(expected);
   });
 });
+
+describe('web phone.share', () => {
+  const at = () => ({ open: vi.fn(), location: { href: 'https://app.example/m/index.html#/pages_house/loupan/loupan_detail?id=7' } });
+
+  it('offers the app address of the path to the share sheet', async () => {
+    const share = vi.fn(async (_d: ShareData) => undefined);
+    const phone = create_web_phone(log, ui, { win: at() as never, share });
+    await expect(phone.share({ title: '云栖雅苑', path: 'pages/share/share?scene=12' })).resolves.toBe(true);
+    expect(share).toHaveBeenCalledWith({ title: '云栖雅苑', url: 'https://app.example/m/index.html#/pages/share/share?scene=12' });
+  });
+
+  it('a closed sheet is no share and copies nothing', async () => {
+    const clipboard = { writeText: vi.fn(async () => undefined) };
+    const share = vi.fn(async () => { throw Object.assign(new Error('closed'), { name: 'AbortError' }); });
+    const phone = create_web_phone(log, ui, { win: at() as never, share, clipboard });
+    await expect(phone.share({ title: 't', path: 'pages/index' })).resolves.toBe(false);
+    expect(clipboard.writeText).not.toHaveBeenCalled();
+  });
+
+  it('without a share sheet the address is copied and the user told', async () => {
+    const toast = vi.fn();
+    const clipboard = { writeText: vi.fn(async () => undefined) };
+    const phone = create_web_phone(log, { toast }, { win: at() as never, share: undefined, clipboard });
+    await expect(phone.share({ title: 't', path: '/pages/share/share?scene=3' })).resolves.toBe(true);
+    expect(clipboard.writeText).toHaveBeenCalledWith('https://app.example/m/index.html#/pages/share/share?scene=3');
+    expect(toast).toHaveBeenCalledWith({ title: '链接已复制', icon: 'none' });
+  });
+});

@@ -18,6 +18,8 @@ export function is_browser_address(url: string): boolean {
 
 export interface PhoneDeps {
   win?: Pick<Window, 'open' | 'location'>;
+  /** The browser's share sheet, where there is one. */
+  share?: ((data: ShareData) => Promise<void>) | undefined;
   doc?: Document;
   clipboard?: Pick<Clipboard, 'writeText'> | undefined;
   /** Makes an address for a file made here (a vCard). */
@@ -86,10 +88,10 @@ function copy_with_textarea(doc: Document, text: string): boolean {
   }
 }
 
-export function create_web_phone(log: Logger, _ui: Pick<Ui, 'toast'>, deps: PhoneDeps = {}): Phone {
+export function create_web_phone(log: Logger, ui: Pick<Ui, 'toast'>, deps: PhoneDeps = {}): Phone {
   const win = () => deps.win ?? window;
   const doc = () => deps.doc ?? document;
-  return {
+  const phone: Phone = {
     call(number) {
       if (!is_diallable(number)) return;
       win().location.href = 'tel:' + number;
@@ -124,10 +126,30 @@ export function create_web_phone(log: Logger, _ui: Pick<Ui, 'toast'>, deps: Phon
     open_browser(url) {
       if (is_browser_address(url)) win().open(url, '_blank', 'noopener');
     },
+    async share(msg) {
+      const here = new URL(win().location.href);
+      here.hash = `#/${msg.path.replace(/^\/+/, '')}`;
+      const url = here.toString();
+      const nav_share = 'share' in deps ? deps.share : globalThis.navigator?.share?.bind(globalThis.navigator);
+      if (nav_share) {
+        try {
+          await nav_share({ title: msg.title, url });
+          return true;
+        } catch (err) {
+          // the user closed the sheet: nothing more to do
+          if ((err as { name?: unknown } | null)?.name === 'AbortError') return false;
+          log.error('navigator.share', err);
+        }
+      }
+      const copied = await phone.copy(url);
+      if (copied) ui.toast({ title: '链接已复制', icon: 'none' });
+      return copied;
+    },
     async save_video(file, name) {
       // The file was downloaded already (a handle of http.download); the browser saves it.
       if (!file) return false;
       return save_as(doc(), file, safe_file_name(name ?? '', 'video.mp4'));
     },
   };
+  return phone;
 }
