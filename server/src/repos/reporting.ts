@@ -79,9 +79,10 @@ export interface NewReport {
 }
 
 export interface ReportScope {
-  /** Reports of this agent, or of this store; exactly one is given. */
+  /** Reports of this agent, or of this store; exactly one is given, unless `everyone` (the operator's view). */
   agentId?: number;
   storeId?: number;
+  everyone?: boolean;
   status?: number;
   keyword?: string;
 }
@@ -177,6 +178,8 @@ export function createReportingRepos(db: Database.Database) {
     if (scope.agentId !== undefined) {
       parts.push('r.agent_id = @agent');
       params.agent = scope.agentId;
+    } else if (scope.everyone) {
+      parts.push('1 = 1');
     } else {
       parts.push('r.store_id = @store');
       params.store = scope.storeId ?? -1;
@@ -293,10 +296,13 @@ export function createReportingRepos(db: Database.Database) {
       }).immediate();
     },
 
-    /** A progress entry with its pictures and, when given, the customer's new status; one transaction. */
-    addLog(e: { reportId: number; logType: number; orderId: number | null; userId: number; content: string; annexIds: number[]; status?: number; now: number }): number {
+    /**
+     * A progress entry with its pictures and, when given, the customer's new status; one transaction.
+     * `reviewStatus` is a visit review's outcome (97, 98, 99), kept on the entry itself.
+     */
+    addLog(e: { reportId: number; logType: number; orderId: number | null; userId: number; content: string; annexIds: number[]; status?: number; reviewStatus?: number; now: number }): number {
       return db.transaction(() => {
-        const id = Number(insertLogStmt.run({ ...e, status: 0 }).lastInsertRowid);
+        const id = Number(insertLogStmt.run({ ...e, status: e.reviewStatus ?? 0 }).lastInsertRowid);
         e.annexIds.forEach((a, pos) => insertPictureStmt.run(id, pos, a));
         if (e.status !== undefined) setStatusStmt.run(e.status, e.reportId);
         return id;
