@@ -170,4 +170,32 @@ describe('form screens', () => {
     await j.shot('agent_info-fixed');
     await audit(j, 'agent profile fixed');
   });
+
+  it('a file that is not a picture and an empty one are refused in the server\'s words and stay marked as not uploaded', async () => {
+    await j.open('#/pages_kiv/common/guest_book', { as: '13800000002' });
+    await on_route(j, '/pages_kiv/common/guest_book');
+    const page = j.top();
+    await expect.poll(() => page.getByRole('radio').count()).toBe(5);
+    await page.getByRole('textbox', { name: '问题标题' }).fill('图片');
+    const before = query(j, "SELECT COUNT(*) AS n FROM annexes WHERE path LIKE 'annex/%'")[0].n;
+
+    await pick_pictures(j, [{ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('<html>not a picture</html>') }]);
+    const dialog = j.page.locator('.van-dialog');
+    await expect.poll(() => dialog.textContent()).toContain('只能上传图片（JPG、PNG、GIF、WEBP）');
+    await j.shot('guest_book-refused-picture');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.locator('.kiv-upload__veil').textContent()).toContain('未上传');
+
+    await page.getByRole('button', { name: '删除图片1' }).click();
+    await j.page.locator('.van-action-sheet__item', { hasText: '删除' }).click();
+    await expect.poll(() => page.locator('.kiv-upload__cell').count()).toBe(0);
+
+    await pick_pictures(j, [{ name: 'empty.png', mimeType: 'image/png', buffer: Buffer.alloc(0) }]);
+    await expect.poll(() => dialog.textContent()).toContain('上传的文件是空的');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.locator('.kiv-upload__veil').textContent()).toContain('未上传');
+    await j.shot('guest_book-refused-empty');
+    expect(await page.getByRole('textbox', { name: '问题标题' }).inputValue()).toBe('图片');
+    expect(query(j, "SELECT COUNT(*) AS n FROM annexes WHERE path LIKE 'annex/%'")[0].n).toBe(before);
+  });
 });

@@ -10,9 +10,11 @@ import { migrate, openDb } from './db/index.js';
 import { placeRoutes } from './places.js';
 import { dispatch, KIV_PAGE_PATH } from './dispatch.js';
 import { Codes, failure, Messages } from './envelope.js';
+import { registerClientBuild, registerCompression } from './delivery.js';
 import type { ActionRegistry } from './registry.js';
 import { createRepos, type Repos } from './repos/index.js';
 import { seedDemo } from './seed/index.js';
+import { registerSecurityHeaders } from './security.js';
 import { demoClientSettings, registerClientSettings } from './client_settings.js';
 import { accountSettings, type AccountSettings } from './account/settings.js';
 import { HOT_PACKAGE_RE, kivPageRateLimit, registerAccountRoutes } from './account/routes.js';
@@ -87,6 +89,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (!HOT_PACKAGE_RE.test(account.hotPackageName)) throw new Error(`not a package file name: ${account.hotPackageName}`);
   app.decorate('account', account);
   await app.register(rateLimit, { global: false });
+  await registerSecurityHeaders(app);
 
   const replyDelayMs = opts.replyDelayMs ?? (Number(process.env.DOMIRA_REPLY_DELAY_MS) || 0);
   if (replyDelayMs > 0) {
@@ -94,6 +97,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await new Promise((r) => setTimeout(r, Math.random() * replyDelayMs));
     });
   }
+
+  await registerCompression(app);
 
   const corsOrigin = opts.corsOrigin ?? '*';
   app.addHook('onRequest', async (request, reply) => {
@@ -143,14 +148,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     dotfiles: 'deny',
     list: false,
   });
-  if (opts.staticDir && existsSync(opts.staticDir)) {
-    await app.register(fastifyStatic, {
-      root: resolve(opts.staticDir),
-      prefix: '/',
-      decorateReply: false,
-      dotfiles: 'deny',
-    });
-  }
+  if (opts.staticDir && existsSync(opts.staticDir)) await registerClientBuild(app, resolve(opts.staticDir));
 
   return app;
 }

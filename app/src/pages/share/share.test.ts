@@ -182,3 +182,172 @@ describe('boot screen', () => {
     }
   });
 });
+
+/** A boot screen of another client kind, optionally inside a mini-program host. */
+async function boot_as(kind: string, query: Record<string, string>, replies: unknown[], opts: { mini_host?: boolean; storage?: Record<string, unknown> } = {}) {
+  const p = make_platform({ storage: opts.storage, mini_host: opts.mini_host });
+  p.stack.push('/pages/share/share');
+  const s = make_page(Share, p);
+  s.site_info = { ...s.site_info, __kiv_client: kind };
+  s.kiv_event('load', query);
+  p.reply(...replies);
+  s.kiv_event('show');
+  await p.flush();
+  return { p, s };
+}
+
+describe('boot screen advertisements', () => {
+  it('advance every 3 s and come round to the first, while the countdown runs out and routes home', async () => {
+    const { p, s } = await boot_as('6', {}, [ok({ ads, ad_count: 10 })]);
+    expect([s.showing_ads, s.swiperCurrent, s.count]).toEqual([true, 0, 10]);
+    const seen: number[] = [];
+    for (let t = 1; t <= 9; t++) {
+      await p.flush(1000);
+      seen.push(s.swiperCurrent);
+    }
+    expect(seen).toEqual([0, 0, 1, 1, 1, 2, 2, 2, 0]);
+    expect(s.count).toBe(1);
+    expect(navs(p)).toEqual([]);
+    await p.flush(1000);
+    expect(navs(p)).toEqual([['nav.switch_tab', '/pages/index']]);
+    expect(p.clock.pending()).toBe(0);
+  });
+
+  it('the skip control routes at once and stops both timers', async () => {
+    const { p, s } = await boot_as('6', {}, [ok({ ads })]);
+    await p.flush(4000);
+    expect([s.count, s.swiperCurrent]).toEqual([26, 1]);
+    s.skip();
+    expect(navs(p)).toEqual([['nav.switch_tab', '/pages/index']]);
+    expect(p.clock.pending()).toBe(0);
+  });
+
+  it("a tap opens the advertisement's page; the countdown waits, and coming back goes home", async () => {
+    const { p, s } = await boot_as('6', {}, [ok({ ads, ad_count: 3 })]);
+    s.tap_ad(s.ads[1]);
+    s.kiv_event('hide');
+    expect(navs(p)).toEqual([['nav.open', '/pages_house/cal/cal_idx']]);
+    await p.flush(10_000);
+    expect(navs(p)).toHaveLength(1);
+    s.kiv_event('show');
+    expect(navs(p).at(-1)).toEqual(['nav.switch_tab', '/pages/index']);
+  });
+
+  it.each([
+    ['kind 6 without advertisements routes at once', '6', ok({}), [['nav.switch_tab', '/pages/index']]],
+    ['kind 9 without advertisements stays', '9', ok({}), []],
+    ['a signed-in user of kind 9 is routed at once', '9', ok({ ads, user: { id: 3 } }), [['nav.switch_tab', '/pages/index']]],
+  ])('%s', async (_n, kind, reply, expected) => {
+    const { p } = await boot_as(kind, {}, [reply]);
+    await p.flush(100);
+    expect(navs(p)).toEqual(expected);
+  });
+
+  it('kind 9 with advertisements routes when the countdown ends', async () => {
+    const { p } = await boot_as('9', {}, [ok({ ads, ad_count: 2 })]);
+    await p.flush(1999);
+    expect(navs(p)).toEqual([]);
+    await p.flush(1);
+    expect(navs(p)).toEqual([['nav.switch_tab', '/pages/index']]);
+  });
+});
+
+describe('boot screen of a mini-program (client kind 3)', () => {
+  const bootup = (data: Record<string, unknown>) => ok(data);
+  const signed = { id: 9, nickname: '小王' };
+
+  it('while checking, redirects to a page this app does not have', async () => {
+    const { p } = await boot_as('3', {}, [ok({ is_checking: 1 })], { mini_host: true });
+    expect(navs(p)).toEqual([['nav.redirect', '/pages_kiv/index/about_us_2'], ['nav.switch_tab', '/pages_kiv/index/about_us_2']]);
+    expect(p.calls_of('mini.login')).toEqual([]);
+  });
+
+  it("signs in with the host's code and the route query, keeps what the reply gives, and routes on", async () => {
+    const { p } = await boot_as('3', { scene: '7' }, [
+      ok({ share: { id: 7, user_id: 2, path: 'pages_house/cal/cal_idx' } }),
+      bootup({ default_cate_id: 4, openid: 'op-1', token: 'tok-9', user: signed }),
+    ], { mini_host: true });
+    expect(p.requests[1]!.json).toMatchObject({ kiv_action: 'post', query: { module: 'wechat', page_name: 'mini@wechat_mini_bootup', scene: '7' } });
+    expect(p.requests[1]!.json.query.code).toBe('');
+    expect([p.store_data.get('default_cate_id'), p.store_data.get('openid'), p.store_data.get('token')]).toEqual([4, 'op-1', 'tok-9']);
+    expect(p.store_data.get('user')).toEqual(signed);
+    expect(navs(p)).toEqual([['nav.redirect', '/pages_house/cal/cal_idx']]);
+  });
+
+  it('sends the code the host gives', async () => {
+    const p = make_platform({ mini_host: true });
+    p.answers.mini_code.push('host-code-1');
+    const s = make_page(Share, p);
+    s.site_info = { ...s.site_info, __kiv_client: '3' };
+    s.kiv_event('load', {});
+    p.reply(ok({}), bootup({}));
+    s.kiv_event('show');
+    await p.flush();
+    expect(p.requests[1]!.json.query.code).toBe('host-code-1');
+  });
+
+  it('a reply user without an id stores no user, and advertisements keep the screen until the countdown', async () => {
+    const { p } = await boot_as('3', {}, [ok({ ads, ad_count: 2 }), bootup({ default_cate_id: 1, user: {} })], { mini_host: true });
+    expect(p.store_data.has('user')).toBe(false);
+    expect(navs(p)).toEqual([]);
+    await p.flush(2000);
+    expect(navs(p)).toEqual([['nav.switch_tab', '/pages/index']]);
+  });
+
+  it.each([
+    ['no reply', NO_REPLY],
+    ['a failure code', { code: 5, msg: '登录失败' }],
+  ])('a sign-in with %s still routes on', async (_n, reply) => {
+    const { p } = await boot_as('3', {}, [ok({}), reply], { mini_host: true });
+    await p.flush(100);
+    expect(navs(p)).toEqual([['nav.switch_tab', '/pages/index']]);
+  });
+
+  it('without a host the code is empty and the launch goes on', async () => {
+    const { p } = await boot_as('3', {}, [ok({}), bootup({})]);
+    expect(p.requests[1]!.json.query.code).toBe('');
+    expect(navs(p)).toEqual([['nav.switch_tab', '/pages/index']]);
+  });
+
+  describe('asking for the nickname', () => {
+    const forced = bootup({ user: { id: 9, nickname: '' }, token: 't', media_config: { force_nickname: 1 } });
+
+    it('holds the screen while it asks; the profile goes to the site and the boot payload is loaded again', async () => {
+      const { p, s } = await boot_as('3', {}, [ok({ ads, ad_count: 2 }), forced], { mini_host: true });
+      expect([s.show_btn, s.showing_ads]).toEqual([true, false]);
+      await p.flush(5000);
+      expect(navs(p)).toEqual([]);
+      expect(p.clock.pending()).toBe(0);
+      p.answers.mini_profile.push({ nickName: '小王', avatarUrl: 'http://x/a.png' });
+      p.reply(ok({ ok: 1 }), ok({ user: { id: 9 } }));
+      await s.get_nickname();
+      await p.flush();
+      expect(p.requests.map((r) => r.json.query.page_name)).toEqual([
+        'boot@kiv_boot_boot_up', 'mini@wechat_mini_bootup', 'mini@login', 'boot@kiv_boot_boot_up',
+      ]);
+      expect(p.requests[2]!.json.query).toMatchObject({ module: 'wechat', nickName: '小王', avatarUrl: 'http://x/a.png' });
+      expect(s.show_btn).toBe(false);
+      expect(navs(p)).toEqual([['nav.switch_tab', '/pages/index']]);
+    });
+
+    it('a refused profile sends nothing and keeps asking', async () => {
+      const { p, s } = await boot_as('3', {}, [ok({}), forced], { mini_host: true });
+      await s.get_nickname();
+      await p.flush();
+      expect(p.requests).toHaveLength(2);
+      expect(s.show_btn).toBe(true);
+      expect(navs(p)).toEqual([]);
+    });
+
+    it('a user with a nickname, or a configuration that does not force it, is not asked', async () => {
+      for (const reply of [
+        bootup({ user: { id: 9, nickname: '小王' }, media_config: { force_nickname: 1 } }),
+        bootup({ user: { id: 9, nickname: '' }, media_config: { force_nickname: 0 } }),
+      ]) {
+        const { p, s } = await boot_as('3', {}, [ok({}), reply], { mini_host: true });
+        expect(s.show_btn).toBe(false);
+        expect(navs(p)).toEqual([['nav.switch_tab', '/pages/index']]);
+      }
+    });
+  });
+});

@@ -6,6 +6,8 @@ import type { ReplyEnvelope } from '../../kiv/request';
 import { storage_keys } from '../../kiv/site_info';
 import { kiv_list, kiv_record, kiv_text } from '../../kiv/text';
 
+const slide_every = 3000;
+
 /** A count of seconds as the server may send it: a number or a text of one. */
 function seconds(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
@@ -20,23 +22,16 @@ export default class Share extends kivcms {
   count = 30;
   show_btn = false;
   override swiperCurrent = 0;
+  /** The user of a mini-program sign-in, whose nickname the host may be asked for. */
+  mini_user: Record<string, any> = {};
   /** Routed on: the advertisements are no longer shown, so their pictures are never fetched. */
   routed = false;
   private ticker: number | undefined = undefined;
+  private slider: number | undefined = undefined;
 
   get ads(): any[] {
     // an entry that is no record has no picture to show
     return kiv_list(kiv_record(this.page_data).ads).filter((ad) => Object.keys(kiv_record(ad)).length > 0);
-  }
-
-  /** The advertisements are on screen (a launch that routes on at once never shows them). */
-  get showing_ads(): boolean {
-    return this.is_page_loaded && !this.routed && !this.show_btn && this.ads.length > 0 && this.count > 0;
-  }
-
-  /** The picture shown for an advertisement: the first of its image refs. */
-  ad_picture(ad: unknown): string {
-    return kiv_text(kiv_record(kiv_list(kiv_record(ad).image)[0]).url);
   }
 
   // A boot reply that is no payload (a proxy's error page, plain text, an empty body, a failure
@@ -71,16 +66,39 @@ export default class Share extends kivcms {
     this.stop_ticker();
   }
 
+  // An advertisement's page opened over this screen: the countdown must not end it by
+  // routing underneath; coming back goes home (above).
+  on_page_hide(): void {
+    if (this.is_page_loaded) this.stop_ticker();
+  }
+
+  /** The advertisements are on screen (a launch that routes on at once never shows them). */
+  get showing_ads(): boolean {
+    return this.is_page_loaded && !this.routed && !this.show_btn && this.ads.length > 0 && this.count > 0;
+  }
+
+  /** The picture shown for an advertisement: the first of its image refs. */
+  ad_picture(ad: unknown): string {
+    return kiv_text(kiv_record(kiv_list(kiv_record(ad).image)[0]).url);
+  }
+
   private on_boot_loaded(): void {
     const data = kiv_record(this.page_data);
     const ad_count = seconds(data.ad_count);
     // a countdown below zero would route before the payload is handled
     if (ad_count > 0) this.count = ad_count;
     if (!this.get_cache(storage_keys.area) && data.area) this.set_cache(storage_keys.area, data.area);
+    this.stop_ticker();
     if (this.ads.length) {
+      this.swiperCurrent = 0;
       this.ticker = this.platform.timers.set_interval(() => {
         this.count -= 1;
       }, 1000);
+      // the carousel: one slide every 3 s, the first again after the last
+      this.slider = this.platform.timers.set_interval(() => {
+        const n = this.ads.length;
+        if (n) this.swiperCurrent = (this.swiperCurrent + 1) % n;
+      }, slide_every);
     }
     const share = kiv_record(data.share);
     if (share.id) this.set_cache(storage_keys.refer, share.user_id);
@@ -93,10 +111,8 @@ export default class Share extends kivcms {
         this.route();
         break;
       case '3':
-        // The mini-program host's sign-in lies outside this app; without it the
-        // screen behaves like the other hosted kinds.
         if (data.is_checking) this.onNav({ url: '/pages_kiv/index/about_us_2', type: 'redirect' });
-        else if (!this.ads.length) this.route();
+        else void this.mini_sign_in();
         break;
       case '6':
         if (!this.ads.length) this.route();
@@ -108,7 +124,58 @@ export default class Share extends kivcms {
 
   private stop_ticker(): void {
     this.platform.timers.clear_interval(this.ticker);
+    this.platform.timers.clear_interval(this.slider);
     this.ticker = undefined;
+    this.slider = undefined;
+  }
+
+  /** Client kind 3: signs in through the mini-program host, then routes or asks for the nickname. */
+  private async mini_sign_in(): Promise<void> {
+    const host = this.platform.mini;
+    let code = '';
+    try {
+      code = host ? await host.login() : '';
+    } catch {
+      code = '';
+    }
+    const query: Record<string, unknown> = { ...(this.opt || {}), code };
+    void this.kiv_common_page('wechat', 'mini@wechat_mini_bootup', query, (reply) => {
+      const data = reply ? kiv_record(reply.data) : {};
+      if ('default_cate_id' in data) this.set_cache(storage_keys.default_cate_id, data.default_cate_id);
+      const user = kiv_record(data.user);
+      if (user.id) {
+        this.set_cache(storage_keys.user, user);
+        const token = kiv_text(data.token) || kiv_text(data.auth_str);
+        if (token) this.set_cache(storage_keys.token, token);
+        if ('openid' in data) this.set_cache(storage_keys.openid, data.openid);
+        if (!kiv_text(user.nickname) && kiv_record(data.media_config).force_nickname) {
+          this.mini_user = user;
+          this.stop_ticker();
+          this.show_btn = true;
+          return;
+        }
+      }
+      if (!this.ads.length) this.route();
+    }, 'post', false, true);
+  }
+
+  /** The "获取微信昵称" button: the host's profile goes to the site, then the boot payload again. */
+  async get_nickname(): Promise<void> {
+    const host = this.platform.mini;
+    if (!host) return;
+    let profile: Record<string, unknown> | null = null;
+    try {
+      profile = await host.user_profile();
+    } catch {
+      profile = null;
+    }
+    if (!profile) return;
+    void this.kiv_common_page('wechat', 'mini@login', { ...profile }, (reply) => {
+      if (!reply) return;
+      this.is_page_loaded = false;
+      this.show_btn = false;
+      this.onZeltoPull(this.params);
+    }, 'post', false, true);
   }
 
   skip(): void {
