@@ -87,7 +87,8 @@ describe('application shell', () => {
   });
 
   it('every route opens from a launch address with its title, and back leaves it', async () => {
-    await j.open();
+    // signed in, so the screens that need a user stay on screen instead of sending it to the member centre
+    await j.open('', { as: '13800000001' });
     await on_route(j, '/pages/index');
     let n = 0;
     for (const [route, title, tab] of pages) {
