@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { audit, on_route, use_journey } from './support';
 import { db_all } from './catalogue_support';
+import { db_run } from './reporting_support';
 
 const AGENT = '13800000002';
 const MANAGER_1 = '13800000001';
@@ -198,5 +199,48 @@ describe('customer reporting', () => {
     await expect.poll(() => again.locator('#baobei-name').inputValue()).toBe('孙悟空');
     expect(await again.locator('#baobei-tel').inputValue()).toBe('17700001111');
     expect(await again.getByRole('radio', { name: '先生' }).getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('a sign-in lost while reporting keeps the report for after signing in again, and over a restart', async () => {
+    await j.open('#/pages/baobei', { as: AGENT });
+    await on_route(j, '/pages/baobei');
+    const form = j.top();
+    await form.getByRole('button', { name: '增加楼盘' }).click();
+    await on_route(j, '/pages_house/loupan/loupan_list');
+    await j.top().locator('.loupan-pick__row').first().locator('button').click();
+    await on_route(j, '/pages/baobei');
+    await form.locator('#baobei-name').fill('周大福');
+    await form.locator('#baobei-tel').fill('17799998888');
+    // the server forgets the sign-in
+    expect(db_run(j, 'DELETE FROM tokens WHERE user_id = (SELECT id FROM users WHERE mobile = ?)', AGENT)).toBeGreaterThan(0);
+    await form.getByRole('button', { name: '报备客户' }).click();
+    await j.page.getByRole('dialog', { name: '确定报备？' }).getByRole('button', { name: '确定' }).click();
+    await on_route(j, '/pages/user');
+    expect(db_all(j, 'SELECT id FROM reports WHERE mobile = ?', '17799998888')).toEqual([]);
+
+    await j.page.evaluate(() => (location.hash = '#/pages/passport/login'));
+    await on_route(j, '/pages/passport/login');
+    const login = j.top();
+    await login.getByRole('textbox', { name: '手机号' }).fill(AGENT);
+    await login.getByLabel('登录密码').fill('demo1234');
+    await login.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+    await login.locator('.passport__submit').click();
+    await on_route(j, '/pages/user');
+    await j.page.locator('.kiv-tabbar').getByText('报备').click();
+    await on_route(j, '/pages/baobei');
+    await expect.poll(() => form.locator('#baobei-name').inputValue()).toBe('周大福');
+    expect(await form.locator('#baobei-tel').inputValue()).toBe('17799998888');
+    expect(await form.locator('.baobei__target-title').count()).toBe(1);
+
+    await j.page.reload();
+    await on_route(j, '/pages/baobei');
+    const again = j.top();
+    await expect.poll(() => again.locator('#baobei-name').inputValue()).toBe('周大福');
+    expect(await again.locator('.baobei__target-title').count()).toBe(1);
+    // and it goes out once signed in
+    await again.getByRole('button', { name: '报备客户' }).click();
+    await j.page.getByRole('dialog', { name: '确定报备？' }).getByRole('button', { name: '确定' }).click();
+    await on_route(j, '/pages/user');
+    expect(db_all(j, 'SELECT real_name FROM reports WHERE mobile = ?', '17799998888')).toEqual([{ real_name: '周大福' }]);
   });
 });

@@ -185,6 +185,9 @@ export interface MapHandle {
  *   map.update({ markers: next });   // whenever the markers change
  *   map.destroy();                   // on unmount
  *
+ * In a view, `components/KivMap.vue` does this for you (props center, markers, zoom,
+ * interactive, label; event marker_tap).
+ *
  * A place chooser keeps a pin fixed over the middle of the element, mounts an
  * interactive map, reads the chosen point from `on_move` (or `center()`), and moves
  * the view to the current position with `update({ center })`. Tiles load from the

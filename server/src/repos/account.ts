@@ -138,6 +138,9 @@ export function createAccountRepos(db: Database.Database) {
       },
     },
     builds: {
+      all(): ClientBuild[] {
+        return (buildsStmt.all() as ClientBuild[]).sort((a, b) => compareVersions(a.version, b.version));
+      },
       newest(): ClientBuild | undefined {
         const all = buildsStmt.all() as ClientBuild[];
         return all.reduce<ClientBuild | undefined>(

@@ -83,7 +83,32 @@ export interface JobApplication {
   createdAt: number;
 }
 
+export type ApplicationStatus = 'pending' | 'approved' | 'rejected';
+
+export interface ApplicationRow {
+  id: number;
+  user_id: number;
+  user_mobile: string;
+  real_name: string;
+  mobile: string;
+  sex: number;
+  store_id: number;
+  store_title: string;
+  note: string;
+  status: ApplicationStatus;
+  created_at: number;
+}
+
+export type DecideResult = { ok: true; application: ApplicationRow } | { ok: false; msg: string };
+
 export class JobRepo {
+  private readonly listStmt;
+  private readonly byIdStmt;
+  private readonly decideStmt;
+  private readonly promoteStmt;
+  private readonly ensureProfileStmt;
+  private readonly profileStmt;
+  private readonly passportStmt;
   private readonly storesStmt;
   private readonly storeStmt;
   private readonly pendingStmt;
@@ -99,6 +124,51 @@ export class JobRepo {
        VALUES (@userId, @realName, @mobile, @sex, @passportId, @storeId, @note, @createdAt)`,
     );
     this.pictureStmt = db.prepare('INSERT INTO job_application_pictures (application_id, pos, annex_id) VALUES (?, ?, ?)');
+    const select = `SELECT a.id, a.user_id, u.mobile AS user_mobile, a.real_name, a.mobile, a.sex, a.store_id,
+        s.title AS store_title, a.note, a.status, a.created_at
+      FROM job_applications a JOIN users u ON u.id = a.user_id JOIN stores s ON s.id = a.store_id`;
+    this.listStmt = db.prepare(`${select} WHERE (@status IS NULL OR a.status = @status) ORDER BY a.created_at DESC, a.id DESC LIMIT @limit`);
+    this.byIdStmt = db.prepare(`${select} WHERE a.id = ?`);
+    this.decideStmt = db.prepare("UPDATE job_applications SET status = ? WHERE id = ? AND status = 'pending'");
+    // A store manager stays one; the applicant's name becomes the agent's name unless they chose one.
+    this.promoteStmt = db.prepare(`UPDATE users SET
+        role = CASE WHEN role = 'manager' THEN role ELSE 'agent' END,
+        store_id = CASE WHEN role = 'manager' THEN store_id ELSE @store END,
+        nickname = CASE WHEN nickname = '' THEN @name ELSE nickname END
+      WHERE id = @user`);
+    // kept out of the listings: an identity number is shown to nobody
+    this.passportStmt = db.prepare('SELECT passport_id FROM job_applications WHERE id = ?');
+    this.ensureProfileStmt = db.prepare('INSERT OR IGNORE INTO agent_profiles (user_id, updated_at) VALUES (?, ?)');
+    // what the agent profile keeps fixed once set is taken from the application only while unset
+    this.profileStmt = db.prepare(`UPDATE agent_profiles SET
+        sex = CASE WHEN sex = 0 THEN @sex ELSE sex END,
+        passport_id = CASE WHEN passport_id = '' THEN @passport ELSE passport_id END,
+        updated_at = @now
+      WHERE user_id = @user`);
+  }
+
+  applications(status: ApplicationStatus | null, limit = 100): ApplicationRow[] {
+    return this.listStmt.all({ status, limit }) as ApplicationRow[];
+  }
+
+  application(id: number): ApplicationRow | undefined {
+    return this.byIdStmt.get(id) as ApplicationRow | undefined;
+  }
+
+  /** The operator's decision on a pending application; an approval makes the applicant an agent of the chosen store. */
+  decide(id: number, approve: boolean, now: number): DecideResult {
+    return this.db.transaction((): DecideResult => {
+      const a = this.application(id);
+      if (!a) return { ok: false, msg: '申请不存在' };
+      if (this.decideStmt.run(approve ? 'approved' : 'rejected', id).changes !== 1) return { ok: false, msg: '该申请已处理' };
+      if (approve) {
+        this.promoteStmt.run({ user: a.user_id, store: a.store_id, name: a.real_name });
+        const passport = (this.passportStmt.get(id) as { passport_id: string }).passport_id;
+        this.ensureProfileStmt.run(a.user_id, now);
+        this.profileStmt.run({ user: a.user_id, sex: a.sex, passport, now });
+      }
+      return { ok: true, application: this.application(id)! };
+    }).immediate();
   }
 
   stores(): { id: number; title: string }[] {

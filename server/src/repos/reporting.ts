@@ -74,14 +74,16 @@ export interface NewReport {
   type: number;
   kanfangDate: string;
   note: string;
-  projects: { id: number; title: string }[];
+  /** `protectDays`: the project's own protection period; the site's PROTECT_DAYS when absent. */
+  projects: { id: number; title: string; protectDays?: number }[];
   now: number;
 }
 
 export interface ReportScope {
-  /** Reports of this agent, or of this store; exactly one is given. */
+  /** Reports of this agent, or of this store; exactly one is given, unless `everyone` (the operator's view). */
   agentId?: number;
   storeId?: number;
+  everyone?: boolean;
   status?: number;
   keyword?: string;
 }
@@ -148,6 +150,7 @@ export function createReportingRepos(db: Database.Database) {
     ${logSelect} WHERE l.report_id IN (SELECT value FROM json_each(@ids)) ORDER BY l.created_at DESC, l.id DESC`);
   const setStatusStmt = db.prepare('UPDATE reports SET status = ? WHERE id = ?');
   const renewOrdersStmt = db.prepare('UPDATE report_orders SET protect_until = ? WHERE report_id = ?');
+  const renewOrderStmt = db.prepare('UPDATE report_orders SET protect_until = ? WHERE id = ?');
   const visitSearchStmt = db.prepare(`
     ${reportSelect}
     JOIN report_orders vo ON vo.report_id = r.id AND vo.project_id = @project
@@ -177,6 +180,8 @@ export function createReportingRepos(db: Database.Database) {
     if (scope.agentId !== undefined) {
       parts.push('r.agent_id = @agent');
       params.agent = scope.agentId;
+    } else if (scope.everyone) {
+      parts.push('1 = 1');
     } else {
       parts.push('r.store_id = @store');
       params.store = scope.storeId ?? -1;
@@ -231,8 +236,7 @@ export function createReportingRepos(db: Database.Database) {
           .filter((c): c is Conflict => c !== undefined);
         if (conflicts.length) return { id: 0 as const, conflicts };
         const id = Number(insertReportStmt.run(r).lastInsertRowid);
-        const until = r.now + PROTECT_DAYS * DAY_MS;
-        r.projects.forEach((p, pos) => insertOrderStmt.run(id, p.id, pos, until));
+        r.projects.forEach((p, pos) => insertOrderStmt.run(id, p.id, pos, r.now + (p.protectDays ?? PROTECT_DAYS) * DAY_MS));
         insertLogStmt.run({
           reportId: id, logType: LogType.report, status: 0, orderId: null, userId: r.agentId,
           content: `报备楼盘：${r.projects.map((p) => p.title).join('、')}`, now: r.now,
@@ -284,19 +288,31 @@ export function createReportingRepos(db: Database.Database) {
       return out;
     },
 
-    /** Back to "reported" with fresh protection at every project, with its log line; one transaction. */
-    activate(reportId: number, userId: number, now: number): void {
+    /**
+     * Back to "reported" with fresh protection at every project (its own period by `protectDaysOf`,
+     * else PROTECT_DAYS), with its log line; one transaction.
+     */
+    activate(reportId: number, userId: number, now: number, protectDaysOf?: (projectId: number) => number | undefined): void {
       db.transaction(() => {
         setStatusStmt.run(ReportStatus.reported, reportId);
         renewOrdersStmt.run(now + PROTECT_DAYS * DAY_MS, reportId);
+        if (protectDaysOf) {
+          for (const o of ordersStmt.all(reportId) as OrderRow[]) {
+            const days = protectDaysOf(o.project_id);
+            if (days !== undefined) renewOrderStmt.run(now + days * DAY_MS, o.id);
+          }
+        }
         insertLogStmt.run({ reportId, logType: LogType.activate, status: 0, orderId: null, userId, content: '客户激活', now });
       }).immediate();
     },
 
-    /** A progress entry with its pictures and, when given, the customer's new status; one transaction. */
-    addLog(e: { reportId: number; logType: number; orderId: number | null; userId: number; content: string; annexIds: number[]; status?: number; now: number }): number {
+    /**
+     * A progress entry with its pictures and, when given, the customer's new status; one transaction.
+     * `reviewStatus` is a visit review's outcome (97, 98, 99), kept on the entry itself.
+     */
+    addLog(e: { reportId: number; logType: number; orderId: number | null; userId: number; content: string; annexIds: number[]; status?: number; reviewStatus?: number; now: number }): number {
       return db.transaction(() => {
-        const id = Number(insertLogStmt.run({ ...e, status: 0 }).lastInsertRowid);
+        const id = Number(insertLogStmt.run({ ...e, status: e.reviewStatus ?? 0 }).lastInsertRowid);
         e.annexIds.forEach((a, pos) => insertPictureStmt.run(id, pos, a));
         if (e.status !== undefined) setStatusStmt.run(e.status, e.reportId);
         return id;

@@ -137,6 +137,9 @@ export function createWalletRepos(db: Database.Database) {
   const withdrawalPageStmt = db.prepare(
     `${withdrawalSelect} ${withdrawalWhere} ORDER BY d.created_at DESC, d.id DESC LIMIT @limit OFFSET @offset`,
   );
+  const allWithdrawalsStmt = db.prepare(
+    `${withdrawalSelect} WHERE (@status IS NULL OR d.status = @status) ORDER BY d.created_at DESC, d.id DESC LIMIT @limit`,
+  );
   const addWithdrawalStmt = db.prepare(
     `INSERT INTO wallet_withdrawals
        (user_id, coin_id, card_id, bank_title, card_no, real_name, amount_e4, fee_coin_id, fee_e4, net_e4, status, created_at)
@@ -269,6 +272,10 @@ export function createWalletRepos(db: Database.Database) {
       const total = (withdrawalCountStmt.get(params) as { n: number }).n;
       const rows = withdrawalPageStmt.all({ ...params, limit: opts.perPage, offset: (opts.page - 1) * opts.perPage });
       return page(rows as WithdrawalRow[], total, opts.page, opts.perPage);
+    },
+    /** Every user's requests, newest first: the operator's review list. */
+    allWithdrawals(opts: { status: WithdrawalStatus | null; limit: number }): WithdrawalRow[] {
+      return allWithdrawalsStmt.all(opts) as WithdrawalRow[];
     },
     passState(userId: number): PassState {
       const row = passStmt.get(userId) as

@@ -1,0 +1,225 @@
+// The site operator's hand on a running demo (paths from the repository root):
+//   npm run operator -- [--db FILE] <command> [arguments] [options]
+// Works on the database a running server uses (WAL, busy timeout); the server pushes the
+// changes to signed-in users by itself, reading the events each move stores.
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { migrate, openDb } from './db/index.js';
+import { createRepos } from './repos/index.js';
+import { defaultBuildsDir } from './account/settings.js';
+import { createOperator, OperatorError, type ReportLine } from './beyond/operator.js';
+import { chinaTime } from './actions/reporting.js';
+import { formatE4 } from './repos/wallet_money.js';
+import { withdrawalStatusText } from './repos/wallet.js';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const usage = `usage: npm run operator -- [--db FILE] <command>
+  reports [--status S] [--agent MOBILE]      reports, newest first
+  report ID                                  one report
+  status ID S [--note TEXT] [--by MOBILE]    set a report's status (S: number or title) with its log line
+  visit ID approve|reject [--project ID] [--note TEXT] [--by MOBILE]
+                                             the sales office's answer on the customer's visit
+  backdate ID DAYS                           move a report and its protection DAYS back in time
+  withdrawals [pending|rejected|approved|all]
+  withdrawal ID approve|reject [--note TEXT] review a withdrawal; a rejection refunds it
+  applications [pending|approved|rejected|all]
+  application ID approve|reject              decide an agent application
+  builds                                     published client builds
+  build VERSION (--dir DIR | --zip FILE) [--note TEXT] [--builds DIR]
+                                             publish a client build for the update
+  rules                                      projects' reporting rules
+  rule PROJECT [--protect DAYS] [--visit DAYS] [--full-phone yes|no] [--clear]`;
+
+const time = (ms: number | null) => (ms === null ? '-' : chinaTime(ms));
+
+function reportLine(r: ReportLine): string {
+  return [
+    `#${r.id}`, r.status_title, `${r.real_name} ${r.mobile}`, `agent ${r.agent_name || r.agent_mobile}`,
+    `made ${time(r.created_at)}`, `protected until ${time(r.protect_until)}`, r.projects.join('、'),
+  ].join('  ');
+}
+
+function decision(word: string | undefined): boolean {
+  if (word === 'approve') return true;
+  if (word === 'reject') return false;
+  throw new OperatorError('say approve or reject');
+}
+
+function id(text: string | undefined, what: string): number {
+  if (!text || !/^\d{1,15}$/.test(text)) throw new OperatorError(`give the ${what} id`);
+  return Number(text);
+}
+
+function yesNo(text: string | undefined): boolean | undefined {
+  if (text === undefined) return undefined;
+  if (text === 'yes') return true;
+  if (text === 'no') return false;
+  throw new OperatorError('--full-phone takes yes or no');
+}
+
+function days(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  if (!/^\d{1,4}$/.test(text)) throw new OperatorError('days are whole numbers');
+  return Number(text);
+}
+
+/** Runs one command, printing through `log`; answers the exit code. */
+export function runOperator(argv: string[], opts: { cwd?: string; log?: (line: string) => void } = {}): number {
+  const log = opts.log ?? ((l: string) => console.log(l));
+  const base = opts.cwd ?? repoRoot;
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      strict: true,
+      options: {
+        db: { type: 'string', default: 'server/data/domira.db' },
+        status: { type: 'string' },
+        agent: { type: 'string' },
+        note: { type: 'string' },
+        by: { type: 'string' },
+        project: { type: 'string' },
+        dir: { type: 'string' },
+        zip: { type: 'string' },
+        builds: { type: 'string' },
+        protect: { type: 'string' },
+        visit: { type: 'string' },
+        'full-phone': { type: 'string' },
+        clear: { type: 'boolean', default: false },
+        help: { type: 'boolean', default: false },
+      },
+    });
+  } catch (err) {
+    log(err instanceof Error ? err.message : String(err));
+    log(usage);
+    return 2;
+  }
+  const { values: v, positionals: [command, a1, a2] } = parsed;
+  if (!command || v.help) {
+    log(usage);
+    return command || v.help ? 0 : 2;
+  }
+  const dbPath = resolve(base, v.db);
+  if (!existsSync(dbPath)) {
+    log(`no database at ${dbPath}`);
+    return 1;
+  }
+  const db = openDb(dbPath);
+  try {
+    migrate(db);
+    const op = createOperator(db, createRepos(db));
+    switch (command) {
+      case 'reports': {
+        const rows = op.reports({ status: v.status, agent: v.agent });
+        rows.forEach((r) => log(reportLine(r)));
+        if (!rows.length) log('no reports');
+        break;
+      }
+      case 'report':
+        log(reportLine(op.report(id(a1, 'report'))));
+        break;
+      case 'status':
+        if (!a2) throw new OperatorError('give the new status');
+        log(reportLine(op.setStatus(id(a1, 'report'), a2, { note: v.note, by: v.by })));
+        break;
+      case 'visit':
+        log(reportLine(op.confirmVisit(id(a1, 'report'), decision(a2), {
+          note: v.note, by: v.by, ...(v.project ? { project: id(v.project, 'project') } : {}),
+        })));
+        break;
+      case 'backdate': {
+        if (!a2 || !/^-?\d+(\.\d+)?$/.test(a2)) throw new OperatorError('give a number of days');
+        log(reportLine(op.backdate(id(a1, 'report'), Number(a2))));
+        break;
+      }
+      case 'withdrawals': {
+        const which = (a1 ?? 'pending') as 'pending';
+        if (!['pending', 'rejected', 'approved', 'all'].includes(which)) throw new OperatorError('pending, rejected, approved or all');
+        const rows = op.withdrawals(which);
+        rows.forEach((w) => log(`#${w.id}  ${withdrawalStatusText[w.status]}  user ${w.user_id}  ${formatE4(w.amount_e4)} ${w.coin_title}  ${time(w.created_at)}`));
+        if (!rows.length) log('no withdrawals');
+        break;
+      }
+      case 'withdrawal': {
+        const w = op.reviewWithdrawal(id(a1, 'withdrawal'), decision(a2), v.note ?? '');
+        log(`#${w.id}  ${withdrawalStatusText[w.status]}  ${formatE4(w.amount_e4)} ${w.coin_title}`);
+        break;
+      }
+      case 'applications': {
+        const which = (a1 ?? 'pending') as 'pending';
+        if (!['pending', 'approved', 'rejected', 'all'].includes(which)) throw new OperatorError('pending, approved, rejected or all');
+        const rows = op.applications(which);
+        rows.forEach((a) => log(`#${a.id}  ${a.status}  ${a.real_name} ${a.mobile}  user ${a.user_mobile}  store ${a.store_title}  ${time(a.created_at)}`));
+        if (!rows.length) log('no applications');
+        break;
+      }
+      case 'application': {
+        const a = op.decideApplication(id(a1, 'application'), decision(a2));
+        log(`#${a.id}  ${a.status}  ${a.real_name}  store ${a.store_title}`);
+        break;
+      }
+      case 'builds': {
+        const rows = op.builds();
+        rows.forEach((b) => log(`${b.version}  ${b.size} bytes  sha256 ${b.sha256}  ${time(b.created_at)}  ${b.note}`));
+        if (!rows.length) log('no builds');
+        break;
+      }
+      case 'build': {
+        if (!a1) throw new OperatorError('give the version');
+        const b = op.publish({
+          version: a1,
+          ...(v.dir ? { dir: resolve(base, v.dir) } : {}),
+          ...(v.zip ? { zip: resolve(base, v.zip) } : {}),
+          note: v.note,
+          buildsDir: v.builds ? resolve(base, v.builds) : defaultBuildsDir(dbPath),
+        });
+        log(`published ${b.version}: ${b.size} bytes, sha256 ${b.sha256}`);
+        break;
+      }
+      case 'rules': {
+        const rows = op.rules();
+        rows.forEach((r) => log(`project ${r.project_id} ${r.title}  protect ${r.protect_days} days  visit within ${r.visit_days} days  full phone ${r.full_phone ? 'yes' : 'no'}`));
+        if (!rows.length) log('no rules');
+        break;
+      }
+      case 'rule': {
+        const project = id(a1, 'project');
+        if (v.clear) {
+          op.clearRule(project);
+          log(`project ${project}: rules cleared`);
+          break;
+        }
+        const change = {
+          ...(v.protect !== undefined ? { protect_days: days(v.protect)! } : {}),
+          ...(v.visit !== undefined ? { visit_days: days(v.visit)! } : {}),
+          ...(v['full-phone'] !== undefined ? { full_phone: yesNo(v['full-phone'])! } : {}),
+        };
+        const r = op.setRule(project, change);
+        log(`project ${project}: protect ${r.protect_days} days  visit within ${r.visit_days} days  full phone ${r.full_phone ? 'yes' : 'no'}`);
+        break;
+      }
+      default:
+        log(`unknown command ${command}`);
+        log(usage);
+        return 2;
+    }
+    return 0;
+  } catch (err) {
+    if (err instanceof OperatorError) {
+      log(err.message);
+      return 1;
+    }
+    throw err;
+  } finally {
+    db.close();
+  }
+}
+
+// run as a program, not when imported by a test
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  process.exitCode = runOperator(process.argv.slice(2));
+}

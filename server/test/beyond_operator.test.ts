@@ -1,0 +1,256 @@
+// @vitest-environment node
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runOperator } from '../src/operator.js';
+import { DAY_MS, ReviewStatus } from '../src/repos/reporting.js';
+import { E4 } from '../src/repos/wallet_money.js';
+import { buildTestApp, kiv, tokenFor, type TestApp } from './helpers.js';
+
+const AGENT_1 = '13800000002';
+const PLAIN = '13800000004';
+
+let t: TestApp;
+let dbFile: string;
+beforeAll(async () => {
+  t = await buildTestApp();
+  dbFile = join(t.dir, 'test.db');
+});
+afterAll(() => t.close());
+
+/** Runs the command as `npm run operator` would, on the database the running app holds open. */
+function operator(...args: string[]): { code: number; out: string } {
+  const lines: string[] = [];
+  const code = runOperator(['--db', dbFile, ...args], { cwd: t.dir, log: (l) => lines.push(l) });
+  return { code, out: lines.join('\n') };
+}
+
+const db = () => t.app.db;
+const userId = (mobile: string) => t.app.repos.users.byMobile(mobile)!.id;
+const eventsSince = (id: number) =>
+  db().prepare('SELECT user_id, kind, ref_id FROM push_events WHERE id > ? ORDER BY id').all(id) as { user_id: number; kind: string; ref_id: number }[];
+const lastEvent = () => t.app.repos.beyond.events.lastId();
+
+/** A fresh report of the agent at the given project, made through the report action. */
+let nextMobile = 0;
+async function freshReport(projectId = 9): Promise<number> {
+  const mobile = `1660000${String(1000 + nextMobile++).padStart(4, '0')}`;
+  const { body } = await kiv(t.app, 'baobei@house_index_baobei_batch', { real_name: '钱多多', mobile, orders: [{ id: projectId }] }, 'post', {
+    module: 'house', token: tokenFor(t.app, AGENT_1),
+  });
+  expect(body.data.res.code).toBe(1);
+  return (db().prepare('SELECT id FROM reports WHERE mobile = ?').get(mobile) as { id: number }).id;
+}
+
+async function listedStatus(reportId: number): Promise<string> {
+  const { body } = await kiv(t.app, 'agent@house_user_my_baobei', { page: 1 }, 'post', { module: 'house', token: tokenFor(t.app, AGENT_1) });
+  return body.data.list.data.find((r: { id: number }) => r.id === reportId)?.status;
+}
+
+describe('moving a report', () => {
+  it.each([
+    ['2', '已到访', '到访'],
+    ['已认筹', '已认筹', '跟进'],
+    ['4', '已成交', '成交'],
+    ['已失效', '已失效', '跟进'],
+  ])('status %s: the agent\'s list shows %s, a %s entry is logged and the agent gets an event', async (given, title, logType) => {
+    const id = await freshReport();
+    const before = lastEvent();
+    const { code, out } = operator('status', String(id), given, '--note', '案场确认');
+    expect(code).toBe(0);
+    expect(out).toContain(title);
+    expect(await listedStatus(id)).toBe(title);
+    const [log] = t.app.repos.reporting.logsPage(id, 1, 1).data;
+    expect(log).toMatchObject({ log_type_title: logType, content: '案场确认', user_id: userId(AGENT_1) });
+    expect(eventsSince(before)).toEqual([{ user_id: userId(AGENT_1), kind: 'report', ref_id: id }]);
+  });
+
+  it('writes a default log line by another user when asked', async () => {
+    const id = await freshReport();
+    expect(operator('status', String(id), '2', '--by', '13800000006').code).toBe(0);
+    const [log] = t.app.repos.reporting.logsPage(id, 1, 1).data;
+    expect(log).toMatchObject({ content: '状态变更为已到访', user_id: userId('13800000006') });
+  });
+
+  it.each([
+    [['status', 'ID', '已报备'], 'already'],
+    [['status', 'ID', '9'], 'no status 9'],
+    [['status', '999999', '2'], 'no report 999999'],
+    [['status', 'ID'], 'give the new status'],
+    [['status', 'ID', '2', '--by', '19999999999'], 'no user with mobile'],
+    [['visit', 'ID', 'maybe'], 'approve or reject'],
+    [['visit', 'ID', 'approve', '--project', '1'], 'does not name project 1'],
+  ])('refuses %j and changes nothing', async (args, message) => {
+    const id = await freshReport();
+    const logs = t.app.repos.reporting.logsPage(id, 1, 10).total;
+    const before = lastEvent();
+    const { code, out } = operator(...args.map((a) => (a === 'ID' ? String(id) : a)));
+    expect(code).toBe(1);
+    expect(out).toContain(message);
+    expect(t.app.repos.reporting.logsPage(id, 1, 10).total).toBe(logs);
+    expect(await listedStatus(id)).toBe('已报备');
+    expect(eventsSince(before)).toEqual([]);
+  });
+
+  it.each([
+    ['approve', ReviewStatus.approved, '已到访'],
+    ['reject', ReviewStatus.rejected, '已报备'],
+  ])('a visit %sd is a review entry at the project, and only an approval moves a reported customer on', async (word, review, status) => {
+    const id = await freshReport(10);
+    const before = lastEvent();
+    expect(operator('visit', String(id), word, '--project', '10').code).toBe(0);
+    const row = db().prepare(`SELECT l.log_type, l.status, o.project_id FROM report_logs l JOIN report_orders o ON o.id = l.order_id
+      WHERE l.report_id = ? ORDER BY l.id DESC LIMIT 1`).get(id);
+    expect(row).toEqual({ log_type: 4, status: review, project_id: 10 });
+    expect(await listedStatus(id)).toBe(status);
+    expect(eventsSince(before)).toHaveLength(1);
+  });
+
+  it('moves a report, its protection and its log back in time', async () => {
+    const id = await freshReport();
+    const before = db().prepare('SELECT r.created_at, o.protect_until FROM reports r JOIN report_orders o ON o.report_id = r.id WHERE r.id = ?').get(id) as { created_at: number; protect_until: number };
+    const firstLog = t.app.repos.reporting.logsPage(id, 1, 1).data[0]!.created_at;
+    expect(operator('backdate', String(id), '3').code).toBe(0);
+    const after = db().prepare('SELECT r.created_at, o.protect_until FROM reports r JOIN report_orders o ON o.report_id = r.id WHERE r.id = ?').get(id);
+    expect(after).toEqual({ created_at: before.created_at - 3 * DAY_MS, protect_until: before.protect_until - 3 * DAY_MS });
+    expect(t.app.repos.reporting.logsPage(id, 1, 1).data[0]!.created_at).toBe(firstLog - 3 * DAY_MS);
+    expect(operator('backdate', String(id), '0').code).toBe(1);
+  });
+
+  it('lists reports, all or one agent\'s, by status', async () => {
+    const id = await freshReport();
+    operator('status', String(id), '已认筹');
+    const all = operator('reports', '--status', '已认筹').out;
+    expect(all).toContain(`#${id}  已认筹`);
+    expect(all).not.toContain('已报备');
+    expect(operator('reports', '--agent', '13800000003').out).not.toContain(`#${id} `);
+    expect(operator('reports', '--agent', AGENT_1).out).toContain(`#${id} `);
+  });
+});
+
+describe('reviewing a withdrawal', () => {
+  const balance = (user: number) => t.app.repos.wallet.balance(user, 1);
+  function pending(mobile: string): number {
+    const user = userId(mobile);
+    const card = t.app.repos.wallet.cards(user, 1)[0]!;
+    const done = t.app.repos.wallet.withdraw({ userId: user, coinId: 1, cardId: card.id, amountE4: 100 * E4, now: Date.now() });
+    if (!done.ok) throw new Error(done.msg);
+    return done.withdrawal.id;
+  }
+
+  it.each([
+    ['approve', 99, 0],
+    ['reject', 2, 100 * E4],
+  ])('%s: the status, what comes back to the balance, one event, and no second review', (word, status, back) => {
+    const user = userId('13800000005');
+    const id = pending('13800000005');
+    const held = balance(user);
+    const before = lastEvent();
+    expect(operator('withdrawals').out).toContain(`#${id}  待审核`);
+    expect(operator('withdrawal', String(id), word, '--note', '核对无误').code).toBe(0);
+    expect(t.app.repos.wallet.withdrawal(id)!.status).toBe(status);
+    expect(balance(user)).toBe(held + back);
+    expect(eventsSince(before)).toEqual([{ user_id: user, kind: 'withdrawal', ref_id: id }]);
+
+    const again = operator('withdrawal', String(id), 'reject');
+    expect(again).toEqual({ code: 1, out: '该提现已审核' });
+    expect(balance(user)).toBe(held + back);
+    expect(eventsSince(before)).toHaveLength(1);
+  });
+});
+
+describe('deciding an agent application', () => {
+  function apply(mobile: string): number {
+    const id = t.app.repos.forms.jobs.apply({
+      userId: userId(mobile), realName: '王小明', mobile: '13900001111', sex: 1, passportId: '110101199001011234',
+      storeId: 2, note: '', pictureIds: [], createdAt: Date.now(),
+    });
+    if (id === null) throw new Error('pending already');
+    return id;
+  }
+  const payloadAgent = async (mobile: string) =>
+    (await kiv(t.app, 'baobei@house_index_baobei_batch', {}, 'get', { module: 'house', token: tokenFor(t.app, mobile) })).body.data.self_agent;
+
+  it('a rejection leaves the user as they were; an approval makes them an agent of the store applied to', async () => {
+    const first = apply(PLAIN);
+    expect(operator('applications').out).toContain(`#${first}  pending  王小明`);
+    expect(operator('application', String(first), 'reject').code).toBe(0);
+    expect(await payloadAgent(PLAIN)).toEqual({});
+
+    const before = lastEvent();
+    const second = apply(PLAIN);
+    expect(operator('application', String(second), 'approve').code).toBe(0);
+    const user = t.app.repos.users.byMobile(PLAIN)!;
+    expect(user).toMatchObject({ role: 'agent', store_id: 2 });
+    expect(await payloadAgent(PLAIN)).toMatchObject({ id: user.id, level_id: '经纪人' });
+    expect(t.app.repos.forms.agents.read(user.id)).toMatchObject({ sex: 1, passport_id: '110101199001011234' });
+    expect(eventsSince(before)).toEqual([{ user_id: user.id, kind: 'application', ref_id: second }]);
+    expect(operator('application', String(second), 'reject')).toEqual({ code: 1, out: '该申请已处理' });
+    expect(t.app.repos.users.byMobile(PLAIN)!.role).toBe('agent');
+  });
+
+  it('an approval keeps a store manager a manager of their own store', async () => {
+    const manager = t.app.repos.users.byMobile('13800000001')!;
+    const id = apply('13800000001');
+    expect(operator('application', String(id), 'approve').code).toBe(0);
+    expect(t.app.repos.users.byMobile('13800000001')).toMatchObject({ role: 'manager', store_id: manager.store_id, nickname: manager.nickname });
+  });
+});
+
+describe('publishing a client build', () => {
+  it('publishes a build directory once, and the update check offers it', async () => {
+    const dir = join(t.dir, 'client');
+    const { mkdirSync } = await import('node:fs');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Domira</title>');
+    const done = operator('build', '9.0.1', '--dir', 'client', '--note', '修复问题');
+    expect(done.code).toBe(0);
+    expect(done.out).toMatch(/^published 9\.0\.1: \d+ bytes, sha256 [0-9a-f]{64}$/);
+    expect(operator('builds').out).toContain('9.0.1');
+    expect(operator('build', '9.0.1', '--dir', 'client')).toMatchObject({ code: 1, out: 'version 9.0.1 is already published' });
+    expect(operator('build', '9.0.2')).toMatchObject({ code: 1 });
+    const { body } = await kiv(t.app, 'passport@kiv_app_passport_check_version_hot', { version: '1.0.2', from: 'user' }, 'post', { module: 'kiv_app' });
+    expect(body.data.code).toBe(1);
+  });
+});
+
+describe('projects\' reporting rules', () => {
+  it('sets what is given, keeps the rest, and clears', () => {
+    expect(operator('rule', '5', '--protect', '15').out).toBe('project 5: protect 15 days  visit within 0 days  full phone no');
+    expect(operator('rule', '5', '--visit', '7', '--full-phone', 'yes').out).toBe('project 5: protect 15 days  visit within 7 days  full phone yes');
+    expect(operator('rules').out).toMatch(/project 5 .+ protect 15 days {2}visit within 7 days {2}full phone yes/);
+    expect(operator('rule', '5', '--clear').code).toBe(0);
+    expect(t.app.repos.beyond.rules.get(5)).toBeUndefined();
+    expect(operator('rule', '5', '--clear').code).toBe(1);
+  });
+
+  it.each([
+    [['rule', '5', '--protect=-1']],
+    [['rule', '5', '--protect', '3651']],
+    [['rule', '5', '--protect', '99999']],
+    [['rule', '5', '--full-phone', 'maybe']],
+    [['rule', '99999', '--protect', '5']],
+  ])('refuses %j', (args) => {
+    expect(operator(...args).code).toBe(1);
+    expect(t.app.repos.beyond.rules.get(5)).toBeUndefined();
+  });
+});
+
+describe('the command itself', () => {
+  it.each([
+    [[], 2],
+    [['frobnicate'], 2],
+    [['reports', '--colour'], 2],
+    [['--help'], 0],
+  ])('%j exits with %i and says how it is used', (args, code) => {
+    const r = operator(...args);
+    expect(r.code).toBe(code);
+    expect(r.out).toContain('usage: npm run operator');
+  });
+
+  it('never creates a database that is not there', () => {
+    const lines: string[] = [];
+    expect(runOperator(['--db', 'missing.db', 'reports'], { cwd: t.dir, log: (l) => lines.push(l) })).toBe(1);
+    expect(lines.join()).toContain('no database at');
+  });
+});
