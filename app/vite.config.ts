@@ -3,8 +3,18 @@ import vue from '@vitejs/plugin-vue';
 import { service_worker } from './vite.sw';
 import { precompress } from './vite.precompress';
 
+// Vant's icon font names a copy on a third-party host after its inline one; the app talks to
+// its site server only, and its content security policy would refuse the font anyway.
+const no_remote_fonts = () => ({
+  name: 'domira-no-remote-fonts',
+  transform(code: string, id: string) {
+    if (!/[\\/]vant[\\/].*\.css(?:\?|$)/.test(id)) return null;
+    return code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g, '');
+  },
+});
+
 export default defineConfig({
-  plugins: [vue(), service_worker(), precompress()],
+  plugins: [vue(), service_worker(), no_remote_fonts(), precompress()],
   base: './',
   build: {
     outDir: 'dist',

@@ -87,15 +87,20 @@ describe('application shell', () => {
   });
 
   it('every route opens from a launch address with its title, and back leaves it', async () => {
-    await j.open();
+    // signed in as a store manager: screens behind the sign-in would otherwise end on the member centre
+    await j.open('', { as: '13800000001' });
     await on_route(j, '/pages/index');
+    // screens that take their window title from their payload
+    const titled_by_payload = new Set(['/pages_kiv/index/help_detail', '/pages_house/agent/agent_achievement']);
     let n = 0;
     for (const [route, title, tab] of pages) {
       await j.page.goto(`${j.base}?launch=${n++}#${route}`);
       await on_route(j, route);
-      if (route !== '/pages_kiv/index/help_detail') await expect.poll(() => j.page.title(), { message: route }).toBe(title);
       const own_bar = route.startsWith('/pages/passport/');
-      if (!own_bar) expect((await j.top().locator('.kiv-navbar__title').textContent())?.trim()).toBe(title || 'Domira');
+      if (!titled_by_payload.has(route)) {
+        await expect.poll(() => j.page.title(), { message: route }).toBe(title);
+        if (!own_bar) expect((await j.top().locator('.kiv-navbar__title').textContent())?.trim(), route).toBe(title || 'Domira');
+      }
       if (!tab) {
         if (own_bar) await j.page.goBack();
         else await j.top().locator('.kiv-navbar__back').click();

@@ -1,7 +1,7 @@
 // Journeys run the real reference server on a fresh database and drive Debian's chromium
 // at a phone viewport.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -156,7 +156,8 @@ export async function on_route(j: Journey, route: string): Promise<void> {
 interface AxeNode { target: unknown[]; failureSummary?: string }
 interface AxeFinding { id: string; impact: string | null; help: string; nodes: AxeNode[] }
 
-const axe_script = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// evaluated rather than added as a script tag: the app's content security policy refuses inline scripts
+const axe_source = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const blocking = new Set(['serious', 'critical']);
 
 /**
@@ -165,7 +166,7 @@ const blocking = new Set(['serious', 'critical']);
  */
 export async function audit(j: Journey, name: string): Promise<void> {
   const page = j.page;
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axe_script });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe_source);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: unknown[] }> } }).axe;
     const r = await axe.run(document);

@@ -14,6 +14,7 @@ import { registerClientBuild, registerCompression } from './delivery.js';
 import type { ActionRegistry } from './registry.js';
 import { createRepos, type Repos } from './repos/index.js';
 import { seedDemo } from './seed/index.js';
+import { registerSecurityHeaders } from './security.js';
 import { demoClientSettings, registerClientSettings } from './client_settings.js';
 import { accountSettings, type AccountSettings } from './account/settings.js';
 import { HOT_PACKAGE_RE, kivPageRateLimit, registerAccountRoutes } from './account/routes.js';
@@ -88,6 +89,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (!HOT_PACKAGE_RE.test(account.hotPackageName)) throw new Error(`not a package file name: ${account.hotPackageName}`);
   app.decorate('account', account);
   await app.register(rateLimit, { global: false });
+  await registerSecurityHeaders(app);
 
   const replyDelayMs = opts.replyDelayMs ?? (Number(process.env.DOMIRA_REPLY_DELAY_MS) || 0);
   if (replyDelayMs > 0) {

@@ -10,7 +10,7 @@
  *   (numbers, GCJ-02);
  * - every keystroke: [field_name, text]; the reported coordinates stay as they were.
  * Cancelling the map changes nothing.
- * Usage: <kiv_input_location field_name="address" :show_extra="true" @updated="ctrl.on_kiv_form_val" />
+ * Usage: <kiv_input_location field_name="address" :show_extra="true" @updated="(pair) => ctrl.on_kiv_form_val(pair)" />
  */
 import type { Location } from '../platform/types';
 import { as_text, type Report } from './control';

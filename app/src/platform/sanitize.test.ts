@@ -26,6 +26,11 @@ describe.skipIf(!jsdom)('sanitize_html', () => {
     ['a data: link', '<a href="data:text/html;base64,PHNjcmlwdD4=">x</a>', 'a[href]'],
     ['a data: page as a picture source', '<img src="data:text/html,<script>alert(1)</script>">', 'img[src]'],
     ['a data: frame', '<iframe src="data:text/html,x"></iframe>', 'iframe[src]'],
+    ['a style with a javascript: url', `<div style="background-image:url('javascript:alert(1)')">x</div>`, '[style]'],
+    ['a style with a data: page url', '<div style="background:url(data:text/html,x)">x</div>', '[style]'],
+    ['a style with an expression', '<div style="width:expression(alert(1))">x</div>', '[style]'],
+    ['a style with an escaped expression', '<div style="width:\\65xpression(alert(1))">x</div>', '[style]'],
+    ['a style binding behaviour', '<div style="behavior:url(x.htc)">x</div>', '[style]'],
   ])('removes %s', (_name, html, selector) => {
     expect(parse(html).querySelector(selector)).toBeNull();
   });
@@ -36,6 +41,8 @@ describe.skipIf(!jsdom)('sanitize_html', () => {
     ['a relative picture', '<img src="/uploads/p.png">', 'img[src="/uploads/p.png"]'],
     ['a data:image picture', '<img src="data:image/png;base64,iVBORw0KGgo=">', 'img[src^="data:image/png"]'],
     ['an inline style', '<p style="color: red; text-align: center">x</p>', 'p[style*="color"]'],
+    ['a style with a picture url', '<p style="background:url(/uploads/p.png) no-repeat">x</p>', 'p[style*="url"]'],
+    ['a style with a data: picture', '<p style="background:url(data:image/png;base64,iVBORw0KGgo=)">x</p>', 'p[style*="url"]'],
     ['a table', '<table><tbody><tr><td colspan="2">x</td></tr></tbody></table>', 'table td[colspan="2"]'],
     ['a list', '<ul><li>a</li></ul><ol><li>b</li></ol>', 'ol > li'],
     ['a heading', '<h2>t</h2>', 'h2'],

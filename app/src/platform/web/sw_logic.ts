@@ -77,6 +77,19 @@ export function create_sw_logic(deps: SwDeps) {
     return (await caches.open(base)).match(scope + rel, { ignoreSearch: true });
   }
 
+  /**
+   * A package's files come without the headers the site sends; its shell gets the site's
+   * content security policy from the shipped shell, or it would run without one.
+   */
+  async function with_site_policy(res: Response): Promise<Response> {
+    if (res.headers.has('content-security-policy')) return res;
+    const policy = (await from_base('index.html'))?.headers.get('content-security-policy');
+    if (!policy) return res;
+    const headers = new Headers(res.headers);
+    headers.set('content-security-policy', policy);
+    return new Response(res.body, { status: res.status, statusText: res.statusText, headers });
+  }
+
   /** Network first, the cached copy when the network fails. */
   async function network_first(request: Request | string, rel: string): Promise<Response> {
     try {
@@ -106,7 +119,7 @@ export function create_sw_logic(deps: SwDeps) {
       if (shell) {
         if (rec) {
           const hit = await from_build(rec.version, 'index.html');
-          if (hit) return hit;
+          if (hit) return with_site_policy(hit);
         }
         return network_first(request, 'index.html');
       }

@@ -117,7 +117,7 @@ describe('installing an update package', () => {
 });
 
 /** A worker over fake caches and a scripted network. */
-function worker(opts: { online?: boolean; base_version?: string; build_id?: string; caches?: FakeCaches } = {}) {
+function worker(opts: { online?: boolean; base_version?: string; build_id?: string; caches?: FakeCaches; headers?: Record<string, string> } = {}) {
   const caches = opts.caches ?? new FakeCaches();
   const fetched: string[] = [];
   const state = { online: opts.online ?? true };
@@ -131,7 +131,7 @@ function worker(opts: { online?: boolean; base_version?: string; build_id?: stri
       const url = typeof req === 'string' ? req : req.url;
       fetched.push(url.replace(scope, ''));
       if (!state.online) throw new TypeError('Failed to fetch');
-      return new Response(`net:${url.replace(scope, '')}`, { status: 200 });
+      return new Response(`net:${url.replace(scope, '')}`, { status: 200, headers: opts.headers });
     },
   };
   const logic = create_sw_logic(d);
@@ -232,6 +232,20 @@ describe('service worker', () => {
     expect(await w.get('', 'navigate')).toBe('net:');
     await installed(w.caches, '1.0.3', build);
     expect(await w.get('', 'navigate')).toBe('<title>1.0.3</title>');
+  });
+
+  it.each([
+    ['keeps the policy the site sends with its own shell', { 'content-security-policy': "script-src 'self'" }, "script-src 'self'"],
+    ['adds none where the site sends none', {}, null],
+  ])('a shell from an installed package %s', async (_name, headers, policy) => {
+    const w = worker({ headers });
+    await w.logic.install();
+    await installed(w.caches, '1.0.3', build);
+    const url = scope;
+    const res = await w.logic.respond(url, { url, method: 'GET', mode: 'navigate' });
+    expect(await res.text()).toBe('<title>1.0.3</title>');
+    expect(res.headers.get('content-security-policy')).toBe(policy);
+    expect(res.headers.get('content-type')).toContain('text/html');
   });
 
   it('offline with nothing cached, the request fails as the network did', async () => {
