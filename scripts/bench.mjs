@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build_all, ensure_chromium, ensure_packages, root } from './ensure.mjs';
-import { bench_hardening } from './bench_hardening.mjs';
+import { bench_hardening, bench_server_sweeps } from './bench_hardening.mjs';
 import { bench_catalogue } from './bench_catalogue.mjs';
 import { bench_detail } from './bench_detail.mjs';
 
@@ -68,4 +68,5 @@ spawnSync('npx', ['vitest', 'bench', '--run', '--root', 'app'], { cwd: root, std
 await bench_catalogue();
 
 bench_hardening();
+bench_server_sweeps();
 await bench_detail();
