@@ -373,16 +373,21 @@ export const visitCustomerLogAdd = defineAction({
     const annexIds = [...new Set(q.thumb)];
     if (annexIds.length > MAX_PICTURES) return result(0, ReportTexts.tooManyPictures);
     if (annexIds.some((id) => !ctx.repos.forms.annexes.ownedBy(user.id, id))) return result(0, ReportTexts.badPictures);
-    reporting.addLog({
-      reportId: row.id,
-      logType: q.log_type,
-      orderId: q.order_id ?? null,
-      userId: user.id,
-      content,
-      annexIds,
-      status: q.customer_status,
-      now: Date.now(),
-    });
+    const now = Date.now();
+    ctx.db.transaction(() => {
+      reporting.addLog({
+        reportId: row.id,
+        logType: q.log_type!,
+        orderId: q.order_id ?? null,
+        userId: user.id,
+        content,
+        annexIds,
+        status: q.customer_status,
+        now,
+      });
+      // a status set by someone else (the sales office) is news for the report's agent
+      if (q.customer_status !== undefined && row.agent_id !== user.id) ctx.repos.beyond.events.add(row.agent_id, 'report', row.id, now);
+    }).immediate();
     return result(1, ReportTexts.logAdded);
   },
 });
