@@ -9,6 +9,7 @@ import { build_all, ensure_chromium, ensure_packages, root } from './ensure.mjs'
 import { bench_hardening, bench_server_sweeps } from './bench_hardening.mjs';
 import { bench_catalogue } from './bench_catalogue.mjs';
 import { bench_detail } from './bench_detail.mjs';
+import { bench_poster } from './bench_poster.mjs';
 
 ensure_packages();
 build_all();
@@ -70,3 +71,4 @@ await bench_catalogue();
 bench_hardening();
 bench_server_sweeps();
 await bench_detail();
+await bench_poster();
