@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -208,5 +208,22 @@ describe('resource update', () => {
     await expect.poll(() => j.top().locator('.kiv-load').count()).toBe(1);
     await j.context.setOffline(false);
     forget_offline_errors();
+  });
+
+  it('a package that is no client build installs nothing: the failure shows and the running version stays', async () => {
+    const bogus = join(scratch, 'bogus.zip');
+    writeFileSync(bogus, 'PK this is not a zip archive');
+    execFileSync(process.execPath, [join(root, 'server', 'dist', 'publish.js'), '--db', j.db_path, '--version', '9.9.9', '--zip', bogus], { stdio: 'pipe' });
+    await j.open('#/pages/user/user_setting', { as: '13800000002' });
+    await on_route(j, '/pages/user/user_setting');
+    const update_row = j.top().locator('.menu-rows__title').last();
+    await expect.poll(() => update_row.textContent()).toMatch(/^极速热更新 - /);
+    const running = await update_row.textContent();
+    await controlled();
+    await j.top().getByRole('button', { name: /极速热更新/ }).click();
+    await expect.poll(() => j.page.locator('.van-toast').textContent(), { timeout: 20000 }).toContain('更新失败，请到设置里使用全包更新，IOS用户请先卸载旧版APP！');
+    await j.page.reload();
+    await on_route(j, '/pages/user/user_setting');
+    await expect.poll(() => j.top().locator('.menu-rows__title').last().textContent()).toBe(running);
   });
 });

@@ -19,7 +19,7 @@ describe('property catalogue', () => {
     await expect.poll(() => home.locator('.item-loupan__title').allTextContents()).toEqual(recommended.map((r) => r.title));
     expect(await home.locator('.home__nav-title').count()).toBe(db_all(j, 'SELECT id FROM home_navs').length);
     // the icons are the server's markup, drawn
-    expect(await home.locator('.home__nav-icon svg circle').count()).toBeGreaterThan(0);
+    await expect.poll(() => home.locator('.home__nav-icon > svg').count()).toBe(db_all(j, 'SELECT id FROM home_navs').length);
     await expect.poll(() => home.locator('.swiper-pic img').first().evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await expect.poll(() => home.locator('.item-loupan img').first().evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     expect(await home.getByText('推荐楼盘').count()).toBe(1);

@@ -29,9 +29,16 @@ describe('form screens', () => {
     await expect.poll(() => bar.count(), { timeout: 15000 }).toBe(1);
     await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 15000 }).toBeGreaterThan(0);
     await j.shot('guest_book-uploading');
+    await audit(j, 'guest book uploading');
     await restore();
     await expect.poll(() => thumbs_done(j).count(), { timeout: 30000 }).toBe(2);
     await j.shot('guest_book-two-pictures');
+    // thumbnails and the add box are squares of one size, side by side
+    const boxes = await page.locator('.kiv-upload__thumb, .kiv-upload__add').evaluateAll((els) =>
+      els.map((el) => { const r = el.getBoundingClientRect(); return [Math.round(r.width), Math.round(r.height), Math.round(r.top)]; }));
+    expect(boxes).toHaveLength(3);
+    for (const b of boxes) expect(b).toEqual(boxes[0]);
+    expect(boxes[0]![0]).toBe(boxes[0]![1]);
 
     const stored = query(j, "SELECT id, path, mime FROM annexes WHERE user_id = 4 AND path LIKE 'annex/%' ORDER BY id");
     expect(stored.map((a) => a.mime)).toEqual(['image/jpeg', 'image/png']);
@@ -144,8 +151,12 @@ describe('form screens', () => {
     await j.shot('agent_info');
     await audit(j, 'agent profile');
 
+    // the introduction typed first survives the identity keystrokes that redraw the screen
+    const intro = page.getByRole('textbox', { name: '个人简介:' });
+    await intro.fill('十年新房经验');
     const id = page.getByRole('textbox', { name: '身份证号:' });
     await id.fill('3301061988');
+    expect(await intro.inputValue()).toBe('十年新房经验');
     await page.getByRole('radio', { name: '男' }).check();
     await page.getByRole('button', { name: '保存信息' }).click();
     await expect.poll(() => j.page.locator('.van-toast').textContent()).toContain('请输入正确的身份证号码！');
@@ -185,6 +196,9 @@ describe('form screens', () => {
     await j.shot('guest_book-refused-picture');
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.locator('.kiv-upload__veil').textContent()).toContain('未上传');
+    // what cannot be drawn shows no broken-picture glyph under the mark
+    await expect.poll(() => page.locator('.kiv-upload__thumb img').isVisible()).toBe(false);
+    await audit(j, 'guest book refused picture');
 
     await page.getByRole('button', { name: '删除图片1' }).click();
     await j.page.locator('.van-action-sheet__item', { hasText: '删除' }).click();

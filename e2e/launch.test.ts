@@ -38,13 +38,30 @@ function record(page: Page): string[] {
 
 const repeated = (sent: string[]) => [...new Set(sent.filter((r, i) => sent.indexOf(r) !== i))];
 
-/** Launches the app at an address in the same tab (a reload: a new start of the app). */
-async function launch(j: Journey, n: number, route: string, sent: string[]): Promise<void> {
+/** Launches the app at an address in the tab (a reload: a new start of the app). */
+async function launch(page: Page, base: string, n: number, route: string, sent: string[]): Promise<void> {
   sent.length = 0;
-  await j.page.goto(`${j.base}?launch=${n}#${route}`);
-  await on_route(j, route);
+  await page.goto(`${base}?launch=${n}#${route}`);
+  await expect.poll(() => page.locator('.kiv-page:visible').getAttribute('data-route'), { timeout: 15000 }).toBe(route);
   // whatever the screen asks for at its start has been answered
-  await j.page.waitForLoadState('networkidle');
+  await page.waitForLoadState('networkidle');
+}
+
+type Check = (sent: string[], label: string) => void;
+
+/** Runs the launches in a few tabs of the journey's browser at once, each tab one after another. */
+async function launches(j: Journey, jobs: Array<[route: string, check: Check]>, tabs = 4): Promise<void> {
+  const queue = jobs.map((job, n) => [n, ...job] as const);
+  await Promise.all(Array.from({ length: tabs }, async (_, t) => {
+    const page = t === 0 ? j.page : await j.context.newPage();
+    if (t > 0) page.on('pageerror', (e) => j.errors.push(e.message));
+    const sent = record(page);
+    for (let job = queue.shift(); job; job = queue.shift()) {
+      const [n, route, check] = job;
+      await launch(page, j.base, n, route, sent);
+      check([...sent], `${route}, launch ${n}: ${sent.join(', ')}`);
+    }
+  }));
 }
 
 describe('launches against slow replies', () => {
@@ -52,34 +69,27 @@ describe('launches against slow replies', () => {
 
   it('a hundred launches by address each reach their page and ask for each page once', async () => {
     await j.open();
-    const sent = record(j.page);
     await on_route(j, '/pages/index');
-    for (let n = 0; n < 100; n++) {
-      await launch(j, n, help, sent);
-      expect(sent.filter((r) => r.startsWith('boot@')), `launch ${n}`).toEqual(['boot@kiv_boot_boot_up -']);
-      expect(repeated(sent), `launch ${n}: ${sent.join(', ')}`).toEqual([]);
-      expect(sent, `launch ${n}`).toContain('help@kiv_help_index 1');
-    }
+    await launches(j, Array.from({ length: 100 }, () => [help, (sent, label) => {
+      expect(sent.filter((r) => r.startsWith('boot@')), label).toEqual(['boot@kiv_boot_boot_up -']);
+      expect(repeated(sent), label).toEqual([]);
+      expect(sent, label).toContain('help@kiv_help_index 1');
+    }]));
   }, 300000);
 
   it('every list screen, launched twenty times, sends each request once', async () => {
     await j.open('', { as: '13800000002' });
-    const sent = record(j.page);
     await on_route(j, '/pages/index');
     // a list screen is one whose start asks for page 1 of a list
     const lists: string[] = [];
-    let n = 0;
-    for (const route of built_routes()) {
-      await launch(j, n++, route, sent);
+    await launches(j, built_routes().map((route) => [route, (sent) => {
       if (sent.some((r) => r.endsWith(' 1'))) lists.push(route);
-    }
+    }]));
     expect(lists).toContain(help);
-    for (const route of lists) {
-      for (let i = 0; i < 20; i++) {
-        await launch(j, n++, route, sent);
-        expect(repeated(sent), `${route}, launch ${i}: ${sent.join(', ')}`).toEqual([]);
-      }
-    }
+    const jobs: Array<[string, Check]> = lists.flatMap((route) => Array.from({ length: 20 }, () => [route, (sent: string[], label: string) => {
+      expect(repeated(sent), label).toEqual([]);
+    }] as [string, Check]));
+    await launches(j, jobs);
   }, 600000);
 });
 

@@ -153,6 +153,21 @@ describe('wallet', () => {
     expect(await j.top().locator('.wallet-records__fee').first().textContent()).toBe('-8761.3 元');
   });
 
+  it('a long address and its holder show in full on the withdrawal form', async () => {
+    await j.open('#/pages_wallet/wallet_draw_bank_coin?unit_type=1', { as: '13800000003' });
+    await on_route(j, '/pages_wallet/wallet_draw_bank_coin');
+    const draw = j.top();
+    const picker = draw.getByRole('button', { name: /提取到钱包/ });
+    await expect.poll(() => picker.count()).toBe(1);
+    await picker.click();
+    await confirm_wheel(j, 'zhangwei@example.com');
+    const text = picker.locator('.kiv-picker-line__text');
+    await expect.poll(() => text.textContent()).toBe('zhangwei@example.com张伟');
+    // nothing of it is cut off: the line is as wide as what it holds
+    expect(await text.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await j.shot('wallet-draw-long-account');
+  });
+
   it('lists and unbinds payout accounts, and shows the fund log', async () => {
     await j.open('#/pages_wallet/wallet_cards', { as: '13800000003' });
     await on_route(j, '/pages_wallet/wallet_cards');

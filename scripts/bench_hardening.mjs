@@ -26,4 +26,19 @@ export function bench_hardening() {
   console.log(`  total: ${lines.length} screens, ${replies} screen × reply runs, ${findings} findings${r.status ? ' (the sweep failed: see npx vitest run --root app src/test/hardening)' : ''}`);
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) bench_hardening();
+export function bench_server_sweeps() {
+  console.log('\n== injection, every caller');
+  const r = spawnSync('npx', ['vitest', 'run', '--root', 'server', 'test/hardening/injection.test.ts', 'test/hardening/authz.test.ts', '--reporter=dot'], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, HARDEN_FULL: '1' },
+  });
+  const out = `${r.stdout}\n${r.stderr}`.replace(/\x1b\[[0-9;]*m/g, '');
+  for (const m of out.matchAll(/^(injection[^\n]*|authorization matrix[^\n]*)$/gm)) console.log(`  ${m[1]}`);
+  if (r.status) console.log('  (a sweep failed: see npx vitest run --root server test/hardening)');
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  bench_hardening();
+  bench_server_sweeps();
+}

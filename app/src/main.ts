@@ -13,6 +13,7 @@ import { build_url, split_url } from './platform/page';
 import { configure_site, settings, type DeploySettings } from './kiv/site_info';
 import { kivcms } from './kiv/kivcms';
 import { log_error } from './kiv/log';
+import { use_live } from './kiv/live';
 import { platform_key } from './kiv/use_platform';
 import { places_around } from './kiv/place_search';
 import type { Platform } from './platform/types';
@@ -68,6 +69,7 @@ async function main() {
   window.addEventListener('error', (e) => log_error(platform, 'uncaught', e.error ?? e.message));
   app.mount('#app');
   nav.start(launch_url(location.hash));
+  use_live(platform).start();
   register_service_worker(platform.log);
 }
 

@@ -18,6 +18,7 @@ import { registerSecurityHeaders } from './security.js';
 import { demoClientSettings, registerClientSettings } from './client_settings.js';
 import { accountSettings, type AccountSettings } from './account/settings.js';
 import { HOT_PACKAGE_RE, kivPageRateLimit, registerAccountRoutes } from './account/routes.js';
+import { registerLive, type LiveOptions } from './beyond/live.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -50,6 +51,8 @@ export interface BuildOptions {
   replyDelayMs?: number;
   /** The client's deployment settings when the client build ships no settings.json; the demo's by default. */
   clientSettings?: Record<string, string>;
+  /** The live status socket: how often the push outbox is read, how long a socket may take to sign in. */
+  live?: LiveOptions;
 }
 
 const CORS_HEADERS = 'Authorization, content-type, X-Requested-With, Accept';
@@ -138,6 +141,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.post(KIV_PAGE_PATH, { config: { rateLimit: kivPageRateLimit(account) } }, async (request) => dispatch(app, registry, request));
   registerAccountRoutes(app);
+  await registerLive(app, opts.live);
   await app.register(placeRoutes);
 
   registerClientSettings(app, opts.staticDir, opts.clientSettings ?? demoClientSettings);

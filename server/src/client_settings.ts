@@ -7,12 +7,15 @@ export const DEMO_VISIT_LOCK_CODE = '246810';
 
 /**
  * What the demo deployment tells the client (its settings.json): the lock's code as
- * "salt:sha256(salt + code)", and the two cover pictures, served from the demo uploads.
+ * "salt:sha256(salt + code)", the two cover pictures, served from the demo uploads, and the
+ * socket address.
  */
 export const demoClientSettings: Record<string, string> = {
   visit_lock_hash: 'domira-demo:1c2e9989fa511da3ac98a7172ec50850fc063d12a8cb9ccf326ad087b0357e86',
   baobei_cover: 'uploads/demo/reporting/cover.png',
   visit_cover: 'uploads/demo/reporting/cover.png',
+  // the live status socket of this server, beside the page
+  sitio_socket_web: 'api/kiv_service/kiv_socket',
 };
 
 /**

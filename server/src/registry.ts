@@ -71,6 +71,11 @@ export class ActionRegistry {
     return this.actions.get(ActionRegistry.key(module, pageName));
   }
 
+  /** Every registered action, in registration order. */
+  all(): ActionDef[] {
+    return [...this.actions.values()];
+  }
+
   private static key(module: string, pageName: string): string {
     return `${module}\u0000${pageName}`;
   }

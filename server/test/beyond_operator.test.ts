@@ -216,23 +216,23 @@ describe('publishing a client build', () => {
 
 describe('projects\' reporting rules', () => {
   it('sets what is given, keeps the rest, and clears', () => {
-    expect(operator('rule', '3', '--protect', '15').out).toBe('project 3: protect 15 days  visit within 0 days  full phone no');
-    expect(operator('rule', '3', '--visit', '7', '--full-phone', 'yes').out).toBe('project 3: protect 15 days  visit within 7 days  full phone yes');
-    expect(operator('rules').out).toMatch(/project 3 .+ protect 15 days {2}visit within 7 days {2}full phone yes/);
-    expect(operator('rule', '3', '--clear').code).toBe(0);
-    expect(t.app.repos.beyond.rules.get(3)).toBeUndefined();
-    expect(operator('rule', '3', '--clear').code).toBe(1);
+    expect(operator('rule', '5', '--protect', '15').out).toBe('project 5: protect 15 days  visit within 0 days  full phone no');
+    expect(operator('rule', '5', '--visit', '7', '--full-phone', 'yes').out).toBe('project 5: protect 15 days  visit within 7 days  full phone yes');
+    expect(operator('rules').out).toMatch(/project 5 .+ protect 15 days {2}visit within 7 days {2}full phone yes/);
+    expect(operator('rule', '5', '--clear').code).toBe(0);
+    expect(t.app.repos.beyond.rules.get(5)).toBeUndefined();
+    expect(operator('rule', '5', '--clear').code).toBe(1);
   });
 
   it.each([
-    [['rule', '3', '--protect=-1']],
-    [['rule', '3', '--protect', '3651']],
-    [['rule', '3', '--protect', '99999']],
-    [['rule', '3', '--full-phone', 'maybe']],
+    [['rule', '5', '--protect=-1']],
+    [['rule', '5', '--protect', '3651']],
+    [['rule', '5', '--protect', '99999']],
+    [['rule', '5', '--full-phone', 'maybe']],
     [['rule', '99999', '--protect', '5']],
   ])('refuses %j', (args) => {
     expect(operator(...args).code).toBe(1);
-    expect(t.app.repos.beyond.rules.get(3)).toBeUndefined();
+    expect(t.app.repos.beyond.rules.get(5)).toBeUndefined();
   });
 });
 

@@ -8,6 +8,7 @@ import { DAY_MS } from '../src/repos/reporting.js';
 import { chinaMonth, chinaTime, leftDays, ReportTexts } from '../src/actions/reporting.js';
 import { STATION_PROJECT } from '../src/seed/reporting.js';
 import { DEMO_VISIT_LOCK_CODE } from '../src/client_settings.js';
+import { protectionMembers } from '../src/beyond/protection.js';
 import { buildTestApp, kiv, tokenFor, type TestApp } from './helpers.js';
 
 const MANAGER_1 = '13800000001';
@@ -204,7 +205,11 @@ describe('report detail', () => {
     const payload = await call(as, 'agent@house_user_customer_detail', { id }, 'get');
     const logs = await call(as, 'agent@house_user_customer_detail', { id, page: 1 });
     if (allowed) {
-      expect(payload.body.data.customer).toEqual({ id, real_name: '吴芳', type: 'A', mobile: '13687655678', status: '已到访' });
+      // its project sets a protection period, so the detail also says when that ends
+      const until = (t.app.db.prepare('SELECT MAX(protect_until) AS u FROM report_orders WHERE report_id = ?').get(id) as { u: number }).u;
+      expect(payload.body.data.customer).toEqual({
+        id, real_name: '吴芳', type: 'A', mobile: '13687655678', status: '已到访', ...protectionMembers(until, Date.now()),
+      });
       expect(logs.body.data.list.data.map((l: { log_type: string }) => l.log_type)).toEqual(['跟进', '到访确认', '到访', '报备']);
     } else {
       expect([payload.body.code, logs.body.code]).toEqual([40004, 40004]);

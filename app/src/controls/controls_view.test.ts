@@ -142,6 +142,26 @@ describe('the control views are wired to their behaviour', () => {
     expect(w.emitted('updated')).toBeUndefined();
   });
 
+  it('kiv_upload_multi: the progress has a name, a thumbnail keeps its name whatever its state, an undrawable one hides its glyph', async () => {
+    const p = create_testing_platform();
+    const w = mount_with(p, KivUploadMulti, { field_name: 'upload', max_amount: 5 });
+    p.answers.pictures.push([{ file: 'blob:a', name: 'a.jpg', size: 3, type: 'image/jpeg' }]);
+    const answer = p.hold();
+    await w.find('[aria-label="添加图片"]').trigger('click');
+    await p.flush();
+    (p.calls_of('http.upload')[0]![0] as UploadRequest).on_progress!(5, 10);
+    await nextTick();
+    expect(w.find('[role="progressbar"]').attributes('aria-label')).toBe('图片1上传进度');
+    // a button's visible text must be part of its name, so the state text lives beside it
+    const thumb = () => w.find('.kiv-upload__thumb');
+    expect([thumb().attributes('aria-label'), thumb().text()]).toEqual(['查看图片1', '']);
+    answer({ code: 0, msg: '只能上传图片' });
+    await p.flush();
+    expect([thumb().text(), w.find('.kiv-upload__veil').text()]).toEqual(['', '未上传']);
+    await w.find('img').trigger('error');
+    expect(w.find('img').attributes('style')).toContain('display: none');
+  });
+
   it('kiv_input_location opens the map from its pin and shows the coordinates line when asked to', async () => {
     const p = create_testing_platform();
     const w = mount_with(p, KivInputLocation, { field_name: 'address', show_extra: true });

@@ -35,6 +35,8 @@ export interface UploadEntry {
   progress?: number;
   sending?: boolean;
   failed?: boolean;
+  /** The thumbnail could not be drawn (not a picture, or its address is gone): the cell shows no broken glyph. */
+  broken?: boolean;
   /** Tells the grid's cells apart while entries come and go. */
   key?: number;
 }

@@ -320,3 +320,24 @@ describe('report form: the draft', () => {
     expect([s.real_name, s.tel, s.target_loupans]).toEqual(['', '', []]);
   });
 });
+
+describe('report form: the projects\' rules', () => {
+  const rule = { protect_days: 30, visit_days: 7, full_phone: 1 };
+
+  it('keeps a picked project\'s rules to show under it, through a restart, and never sends them', async () => {
+    const { p, s } = await open();
+    pick(p, s, { id: 1, title: '云栖玫瑰园', report_rule: rule });
+    pick(p, s, { id: 2, title: '滨江金色海岸' });
+    expect(s.target_loupans).toEqual([{ id: 1, title: '云栖玫瑰园', report_rule: rule }, { id: 2, title: '滨江金色海岸' }]);
+
+    const again = await open({ drafts: Object.fromEntries(p.draft_data) });
+    expect(again.s.target_loupans).toEqual(s.target_loupans);
+
+    fill(s);
+    p.answers.dialog.push(true);
+    p.reply(ok({ res: { code: 0, msg: '该客户已被报备' } }));
+    s.submit();
+    await p.flush(200);
+    expect(sent(p)[0].orders).toEqual([{ id: 1, title: '云栖玫瑰园' }, { id: 2, title: '滨江金色海岸' }]);
+  });
+});

@@ -9,6 +9,13 @@ import { kiv_list, kiv_record, kiv_text } from '../kiv/text';
 export interface TargetLoupan {
   id: unknown;
   title: string;
+  /** The project's reporting rules when its record carried any; shown under it, never sent. */
+  report_rule?: unknown;
+}
+
+/** A target as the form keeps it: what is sent, and the rules when there are some. */
+function target(r: Record<string, unknown>): TargetLoupan {
+  return { id: r.id, title: kiv_text(r.title), ...(r.report_rule !== undefined ? { report_rule: r.report_rule } : {}) };
 }
 
 interface Draft {
@@ -111,7 +118,7 @@ export default class Baobei extends kivcms {
     this.target_loupans = kiv_list(d.target_loupans)
       .map(kiv_record)
       .filter((t) => t.id !== undefined && t.id !== null && t.id !== '')
-      .map((t) => ({ id: t.id, title: kiv_text(t.title) }));
+      .map(target);
   }
 
   private save_draft(): void {
@@ -121,7 +128,7 @@ export default class Baobei extends kivcms {
       sex: this.sex,
       tel: this.tel,
       type: this.type,
-      target_loupans: this.target_loupans.map((t) => ({ id: t.id, title: t.title })),
+      target_loupans: this.target_loupans.map((t) => target(t as unknown as Record<string, unknown>)),
     };
     if ('kanfang_date' in this.kiv_form_params) draft.kanfang_date = this.kiv_form_params.kanfang_date;
     if ('note' in this.kiv_form_params) draft.note = this.kiv_form_params.note;
@@ -135,7 +142,7 @@ export default class Baobei extends kivcms {
       const p = picked as Record<string, unknown>;
       const id = p.id;
       if (id !== undefined && id !== null && id !== '' && !this.target_loupans.some((t) => t.id === id)) {
-        this.target_loupans.push({ id, title: kiv_text(p.title) });
+        this.target_loupans.push(target(p));
         this.save_draft();
       }
     }

@@ -31,8 +31,11 @@ describe('the home view', () => {
     const image = '<svg viewBox="0 0 48 48" onload="alert(1)"><circle cx="24" cy="24" r="24" fill="#f5533d"/><script>alert(2)</script><a href="javascript:alert(3)"><path d="M1 1"/></a></svg><img src="x" onerror="alert(4)">';
     const { w } = await mounted({ ...base, nav_s: [{ image, title: '新房', mini_path: '/pages/loupan_idx' }] });
     const icon = w.find('.home__nav-icon');
-    expect(icon.find('svg circle').attributes('fill')).toBe('#f5533d');
-    const html = icon.html();
+    // the sanitizer arrives after the first paint, with the icon's box already in place
+    expect(icon.exists()).toBe(true);
+    await expect.poll(() => w.find('.home__nav-icon svg circle').exists()).toBe(true);
+    expect(w.find('.home__nav-icon svg circle').attributes('fill')).toBe('#f5533d');
+    const html = w.find('.home__nav-icon').html();
     expect(html).not.toMatch(/script|onload|onerror|javascript:/i);
     expect(w.find('.home__nav-title').text()).toBe('新房');
   });

@@ -5,6 +5,7 @@ import { kivcms } from '../kiv/kivcms';
 import { storage_keys } from '../kiv/site_info';
 import { use_store } from '../kiv/store';
 import { kiv_record, kiv_text } from '../kiv/text';
+import { use_live } from '../kiv/live';
 import { check_version_action, install_update, now_seconds, offer_of } from '../kiv/update';
 
 export interface MenuRow {
@@ -33,6 +34,10 @@ export default class User extends kivcms {
     super.kiv_attach();
     // not synchronous: a sign-out reloads only once the storage (and the token) is cleared
     watch(() => this.hasLogin, () => this.onPull());
+    // a decided agent application changes what the centre offers: its payload anew
+    use_live(this.platform).listen((e) => {
+      if (e.type === 'application') this.onPull();
+    });
   }
 
   on_page_show(): void {

@@ -2,6 +2,8 @@
 import { kivcms } from '../kiv/kivcms';
 import { kivcms_filter } from '../kiv/kivcms_filter';
 import type { ReplyEnvelope } from '../kiv/request';
+import { kiv_record } from '../kiv/text';
+import { kivcms_live, type LiveEvent } from '../kiv/live';
 
 export const status_cells = [
   { status: 1, title: '待审核' },
@@ -11,13 +13,17 @@ export const status_cells = [
 
 export type DrawStatus = (typeof status_cells)[number]['status'];
 
-export default class WalletDrawList extends kivcms_filter(kivcms) {
+export default class WalletDrawList extends kivcms_live(kivcms_filter(kivcms)) {
   override module = 'kiv';
   override page_name: string | false = 'wallet@kiv_wallet_draw_list';
   override has_list = true;
   // the list moves only through the status cells: no load on show, no paging at the bottom
   override auto_list = false;
   private list_started = false;
+  /** A reviewed withdrawal takes its row's place with its new state. */
+  override on_live(e: LiveEvent): void {
+    if (e.type === 'withdrawal') this.replace_item(kiv_record(e.withdrawal));
+  }
 
   get status(): unknown {
     return this.params.status;

@@ -3,6 +3,7 @@
 import { kivcms } from '../kiv/kivcms';
 import { kivcms_filter } from '../kiv/kivcms_filter';
 import { kiv_record, kiv_text } from '../kiv/text';
+import { kivcms_live, type LiveEvent } from '../kiv/live';
 import { wallet_routes } from './routes';
 import { sign_of } from './wallet_money';
 
@@ -22,11 +23,22 @@ export function overview_tone(total_fee: unknown): Tone {
   return s > 0 ? 'green' : s < 0 ? 'red' : '';
 }
 
-export default class WalletIdx extends kivcms_filter(kivcms) {
+export default class WalletIdx extends kivcms_live(kivcms_filter(kivcms)) {
   override module = 'kiv';
   override page_name: string | false = 'wallet@kiv_wallet_index';
   override has_list = true;
   unit_type: UnitType = 1;
+  /** A reviewed withdrawal: the balances it brings where the user shows them, and the records from the first page. */
+  override on_live(e: LiveEvent): void {
+    if (e.type !== 'withdrawal') return;
+    const user = this.user;
+    if (!user) return;
+    const balances = kiv_record(e.balances);
+    const fresh: Record<string, unknown> = {};
+    for (const k of Object.keys(balances)) if (k in user) fresh[k] = balances[k];
+    this.page_data = { ...this.page_data, user: { ...user, ...fresh } };
+    this.kiv_list_res(1);
+  }
 
   /** The signed-in user of the payload; absent when the payload has none. */
   get user(): Record<string, any> | null {

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { defineAction, optionalIdSchema, pageSchema, searchSchema, type ActionContext } from '../registry.js';
 import type { ProjectRow } from '../repos/catalogue.js';
 import type { UserRow } from '../repos/users.js';
+import { ruleMembers } from '../beyond/protection.js';
 
 export const PROJECTS_PER_PAGE = 10;
 export const RECOMMENDED_COUNT = 6;
@@ -13,7 +14,9 @@ export function isAgent(user: UserRow | null): boolean {
 
 /** Project rows as replies carry them, for the signed-in user of the request. */
 export function projectRecords(ctx: Pick<ActionContext<unknown>, 'repos' | 'user' | 'fileUrl'>, rows: ProjectRow[]) {
-  return ctx.repos.catalogue.projects.records(rows, { fileUrl: ctx.fileUrl, showCommission: isAgent(ctx.user) });
+  const records = ctx.repos.catalogue.projects.records(rows, { fileUrl: ctx.fileUrl, showCommission: isAgent(ctx.user) });
+  const rules = ctx.repos.beyond.rules.of(rows.map((r) => r.id));
+  return records.map((r) => ({ ...r, ...ruleMembers(rules.get(r.id)) }));
 }
 
 export const homeIndex = defineAction({

@@ -8,6 +8,7 @@ import {
   DAY_MS, LogType, ReportStatus, reviewStatusText, typeLetters, type LogRow, type ReportRow,
 } from '../repos/reporting.js';
 import type { UserRow } from '../repos/users.js';
+import { protectDaysOf, withProtection } from '../beyond/protection.js';
 
 export const REPORTS_PER_PAGE = 10;
 export const LOGS_PER_PAGE = 10;
@@ -96,7 +97,7 @@ function visitCustomer(row: ReportRow) {
 }
 
 /** A list item of the report lists. */
-function reportItem(row: ReportRow, logs: LogRow[]) {
+export function reportItem(row: ReportRow, logs: LogRow[]) {
   return {
     ...customerCore(row),
     sex: row.sex === 1 ? '男' : row.sex === 2 ? '女' : '',
@@ -170,7 +171,7 @@ export const baobeiBatch = defineAction({
       type: q.type,
       kanfangDate: q.kanfang_date.trim(),
       note: q.note.trim(),
-      projects: projects as { id: number; title: string }[],
+      projects: (projects as { id: number; title: string }[]).map((p) => ({ ...p, protectDays: protectDaysOf(ctx.repos, p.id) })),
       now: Date.now(),
     });
     if (done.conflicts.length) {
@@ -201,9 +202,8 @@ function reportList(scopeOf: (user: UserRow) => { agentId?: number; storeId?: nu
       REPORTS_PER_PAGE,
     );
     const logs = reporting.logsOf(page.data.map((r) => r.id));
-    return {
-      list: { ...page, data: page.data.map((r) => reportItem(r, logs.filter((l) => l.report_id === r.id))) },
-    };
+    const items = page.data.map((r) => reportItem(r, logs.filter((l) => l.report_id === r.id)));
+    return { list: { ...page, data: withProtection(ctx.repos, items, now) } };
   };
 }
 
@@ -240,7 +240,7 @@ export const customerDetail = defineAction({
   handler(ctx) {
     const row = reportFor(ctx, ctx.query.id, mayView);
     if (ctx.kivAction === 'get') {
-      return { customer: customerCore(row) };
+      return { customer: withProtection(ctx.repos, [customerCore(row)], Date.now())[0] };
     }
     const page = ctx.repos.reporting.logsPage(row.id, ctx.query.page, LOGS_PER_PAGE);
     return { list: { ...page, data: page.data.map(logSummary) } };
@@ -266,7 +266,7 @@ export const activeCustomer = defineAction({
       .filter((c) => c !== undefined)
       .map((c) => c.title);
     if (taken.length) return { code: 0, msg: ReportTexts.takenByOther(taken) };
-    reporting.activate(row.id, user.id, now);
+    reporting.activate(row.id, user.id, now, (projectId) => protectDaysOf(ctx.repos, projectId));
     return { code: 1, msg: ReportTexts.activated };
   },
 });
@@ -373,16 +373,21 @@ export const visitCustomerLogAdd = defineAction({
     const annexIds = [...new Set(q.thumb)];
     if (annexIds.length > MAX_PICTURES) return result(0, ReportTexts.tooManyPictures);
     if (annexIds.some((id) => !ctx.repos.forms.annexes.ownedBy(user.id, id))) return result(0, ReportTexts.badPictures);
-    reporting.addLog({
-      reportId: row.id,
-      logType: q.log_type,
-      orderId: q.order_id ?? null,
-      userId: user.id,
-      content,
-      annexIds,
-      status: q.customer_status,
-      now: Date.now(),
-    });
+    const now = Date.now();
+    ctx.db.transaction(() => {
+      reporting.addLog({
+        reportId: row.id,
+        logType: q.log_type!,
+        orderId: q.order_id ?? null,
+        userId: user.id,
+        content,
+        annexIds,
+        status: q.customer_status,
+        now,
+      });
+      // a status set by someone else (the sales office) is news for the report's agent
+      if (q.customer_status !== undefined && row.agent_id !== user.id) ctx.repos.beyond.events.add(row.agent_id, 'report', row.id, now);
+    }).immediate();
     return result(1, ReportTexts.logAdded);
   },
 });

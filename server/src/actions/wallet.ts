@@ -77,7 +77,7 @@ function fundList(ctx: Ctx, user: UserRow, coinId: number | null, pageNo: number
   return { list: { ...rows, data: rows.data.map(fundRecord) } };
 }
 
-function withdrawalRecord(row: WithdrawalRow) {
+export function withdrawalRecord(row: WithdrawalRow) {
   return {
     id: row.id,
     amount: formatE4(row.amount_e4),

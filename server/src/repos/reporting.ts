@@ -74,7 +74,8 @@ export interface NewReport {
   type: number;
   kanfangDate: string;
   note: string;
-  projects: { id: number; title: string }[];
+  /** `protectDays`: the project's own protection period; the site's PROTECT_DAYS when absent. */
+  projects: { id: number; title: string; protectDays?: number }[];
   now: number;
 }
 
@@ -149,6 +150,7 @@ export function createReportingRepos(db: Database.Database) {
     ${logSelect} WHERE l.report_id IN (SELECT value FROM json_each(@ids)) ORDER BY l.created_at DESC, l.id DESC`);
   const setStatusStmt = db.prepare('UPDATE reports SET status = ? WHERE id = ?');
   const renewOrdersStmt = db.prepare('UPDATE report_orders SET protect_until = ? WHERE report_id = ?');
+  const renewOrderStmt = db.prepare('UPDATE report_orders SET protect_until = ? WHERE id = ?');
   const visitSearchStmt = db.prepare(`
     ${reportSelect}
     JOIN report_orders vo ON vo.report_id = r.id AND vo.project_id = @project
@@ -234,8 +236,7 @@ export function createReportingRepos(db: Database.Database) {
           .filter((c): c is Conflict => c !== undefined);
         if (conflicts.length) return { id: 0 as const, conflicts };
         const id = Number(insertReportStmt.run(r).lastInsertRowid);
-        const until = r.now + PROTECT_DAYS * DAY_MS;
-        r.projects.forEach((p, pos) => insertOrderStmt.run(id, p.id, pos, until));
+        r.projects.forEach((p, pos) => insertOrderStmt.run(id, p.id, pos, r.now + (p.protectDays ?? PROTECT_DAYS) * DAY_MS));
         insertLogStmt.run({
           reportId: id, logType: LogType.report, status: 0, orderId: null, userId: r.agentId,
           content: `报备楼盘：${r.projects.map((p) => p.title).join('、')}`, now: r.now,
@@ -287,11 +288,20 @@ export function createReportingRepos(db: Database.Database) {
       return out;
     },
 
-    /** Back to "reported" with fresh protection at every project, with its log line; one transaction. */
-    activate(reportId: number, userId: number, now: number): void {
+    /**
+     * Back to "reported" with fresh protection at every project (its own period by `protectDaysOf`,
+     * else PROTECT_DAYS), with its log line; one transaction.
+     */
+    activate(reportId: number, userId: number, now: number, protectDaysOf?: (projectId: number) => number | undefined): void {
       db.transaction(() => {
         setStatusStmt.run(ReportStatus.reported, reportId);
         renewOrdersStmt.run(now + PROTECT_DAYS * DAY_MS, reportId);
+        if (protectDaysOf) {
+          for (const o of ordersStmt.all(reportId) as OrderRow[]) {
+            const days = protectDaysOf(o.project_id);
+            if (days !== undefined) renewOrderStmt.run(now + days * DAY_MS, o.id);
+          }
+        }
         insertLogStmt.run({ reportId, logType: LogType.activate, status: 0, orderId: null, userId, content: '客户激活', now });
       }).immediate();
     },

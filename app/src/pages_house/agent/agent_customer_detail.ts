@@ -2,11 +2,26 @@
 import { kivcms } from '../../kiv/kivcms';
 import { is_success } from '../../kiv/request';
 import { kiv_record, kiv_text } from '../../kiv/text';
+import { kivcms_live, type LiveEvent } from '../../kiv/live';
 
-export default class AgentCustomerDetail extends kivcms {
+/** What the detail shows of a report that a pushed one may bring anew. */
+const shown = ['real_name', 'type', 'mobile', 'status', 'protect_left_days', 'protect_end'] as const;
+
+export default class AgentCustomerDetail extends kivcms_live(kivcms) {
   override module = 'house';
   override page_name: string | false = 'agent@house_user_customer_detail';
   override has_list = true;
+  /** This customer's report pushed by the site: the header anew, and its log from the first page. */
+  override on_live(e: LiveEvent): void {
+    if (e.type !== 'report') return;
+    const report = kiv_record(e.report);
+    const id = kiv_text(this.customer.id);
+    if (id === '' || kiv_text(report.id) !== id) return;
+    const fresh: Record<string, unknown> = {};
+    for (const k of shown) if (k in report) fresh[k] = report[k];
+    this.page_data = { ...this.page_data, customer: { ...this.customer, ...fresh } };
+    this.kiv_list_res(1);
+  }
 
   get customer(): Record<string, any> {
     return kiv_record(this.page_data.customer);

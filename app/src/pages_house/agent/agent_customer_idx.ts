@@ -2,13 +2,14 @@
 import { kivcms } from '../../kiv/kivcms';
 import { kivcms_filter } from '../../kiv/kivcms_filter';
 import { kiv_list, kiv_record, kiv_text } from '../../kiv/text';
+import { kivcms_live, type LiveEvent } from '../../kiv/live';
 
 export interface StatusTab {
   id: unknown;
   title: string;
 }
 
-export default class AgentCustomerIdx extends kivcms_filter(kivcms) {
+export default class AgentCustomerIdx extends kivcms_live(kivcms_filter(kivcms)) {
   override module = 'house';
   override page_name: string | false = 'agent@house_user_my_baobei';
   override has_list = true;
@@ -16,6 +17,10 @@ export default class AgentCustomerIdx extends kivcms_filter(kivcms) {
   keyword = '';
   /** The position of the one row whose log is open; the position survives reloads. */
   opened: number | null = null;
+  /** A report the site pushes replaces its row where it stands; the rest of the list stays. */
+  override on_live(e: LiveEvent): void {
+    if (e.type === 'report') this.replace_item(kiv_record(e.report));
+  }
 
   get status_tabs(): StatusTab[] {
     return [

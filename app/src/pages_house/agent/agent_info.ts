@@ -39,6 +39,11 @@ export default class AgentInfo extends kivcms {
     return kiv_text(this.input_params.sex ?? this.agent.sex);
   }
 
+  /** The introduction as typed here, else as stored; the field is redrawn from this on every render. */
+  get description_text(): string {
+    return kiv_text('description' in this.input_params ? this.input_params.description : this.agent.description);
+  }
+
   get chosen_birth_type(): string {
     const stored = this.stored_birth_type;
     return stored !== null && stored > 0 ? String(stored) : kiv_text(this.birth_type);

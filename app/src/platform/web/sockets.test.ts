@@ -57,3 +57,18 @@ describe('web sockets', () => {
     expect(got).toEqual(['{"a":1}']);
   });
 });
+
+describe('socket addresses', () => {
+  it.each([
+    ['api/kiv_service/kiv_socket', 'http://127.0.0.1:8080/#/pages/user', 'ws://127.0.0.1:8080/api/kiv_service/kiv_socket'],
+    ['/ws', 'https://site.example/app/index.html', 'wss://site.example/ws'],
+    ['socket', 'https://site.example/app/', 'wss://site.example/app/socket'],
+    ['wss://push.example/ws', 'http://127.0.0.1/', 'wss://push.example/ws'],
+    ['https://push.example/ws', 'http://127.0.0.1/', 'wss://push.example/ws'],
+  ])('%s on %s is %s', (url, page, address) => {
+    const made: string[] = [];
+    const s = create_web_sockets(log, () => class extends FakeWs { constructor(u: string) { super(u); made.push(u); } } as never, () => page);
+    expect(s.connect(url, 0)).not.toBeNull();
+    expect(made).toEqual([address]);
+  });
+});

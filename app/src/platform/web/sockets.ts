@@ -2,12 +2,27 @@ import type { Logger, SocketTask, Sockets } from '../types';
 
 type SocketCtor = new (url: string) => WebSocket;
 
-export function create_web_sockets(log: Logger, Ctor: () => SocketCtor = () => WebSocket): Sockets {
+/**
+ * An address relative to the page ("api/socket", "/ws") is on the page's own server, in ws: or
+ * wss: as the page is http: or https:; an absolute one stays as it is.
+ */
+export function socket_address(url: string, page: string): string {
+  const u = new URL(url, page);
+  if (u.protocol === 'http:') u.protocol = 'ws:';
+  else if (u.protocol === 'https:') u.protocol = 'wss:';
+  return u.toString();
+}
+
+export function create_web_sockets(
+  log: Logger,
+  Ctor: () => SocketCtor = () => WebSocket,
+  page: () => string = () => globalThis.location?.href ?? 'http://localhost/',
+): Sockets {
   return {
     connect(url, timeout) {
       let ws: WebSocket;
       try {
-        ws = new (Ctor())(url);
+        ws = new (Ctor())(socket_address(url, page()));
       } catch (err) {
         log.error('socket connect', err);
         return null;

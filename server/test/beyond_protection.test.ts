@@ -1,0 +1,121 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { protectionMembers } from '../src/beyond/protection.js';
+import { chinaTime } from '../src/actions/reporting.js';
+import { DAY_MS, PROTECT_DAYS } from '../src/repos/reporting.js';
+import { buildTestApp, kiv, tokenFor, type TestApp } from './helpers.js';
+
+const AGENT_1 = '13800000002';
+const MANAGER_1 = '13800000001';
+
+let t: TestApp;
+const tokens: Record<string, string> = {};
+beforeAll(async () => {
+  t = await buildTestApp();
+  for (const m of [AGENT_1, MANAGER_1]) tokens[m] = tokenFor(t.app, m);
+});
+afterAll(() => t.close());
+
+const call = (as: string, page: string, query: Record<string, unknown> = {}, action: 'get' | 'post' = 'post') =>
+  kiv(t.app, page, query, action, { module: 'house', token: tokens[as] });
+
+let next = 0;
+/** Reports a new customer to the projects; answers the report's id. */
+async function reportTo(...projects: number[]): Promise<number> {
+  const mobile = `1550000${String(1000 + next++).padStart(4, '0')}`;
+  const { body } = await call(AGENT_1, 'baobei@house_index_baobei_batch', { real_name: '孙悟空', mobile, orders: projects.map((id) => ({ id })) });
+  expect(body.data.res).toEqual({ code: 1, msg: '报备成功' });
+  return (t.app.db.prepare('SELECT id FROM reports WHERE mobile = ?').get(mobile) as { id: number }).id;
+}
+const listed = async (as: string, page: string, id: number) =>
+  (await call(as, page, { page: 1 })).body.data.list.data.find((r: { id: number }) => r.id === id);
+const detail = async (id: number) => (await call(AGENT_1, 'agent@house_user_customer_detail', { id }, 'get')).body.data.customer;
+const protectedUntil = (id: number) =>
+  (t.app.db.prepare('SELECT project_id, protect_until FROM report_orders WHERE report_id = ? ORDER BY pos').all(id) as { project_id: number; protect_until: number }[]);
+const created = (id: number) => (t.app.db.prepare('SELECT created_at FROM reports WHERE id = ?').get(id) as { created_at: number }).created_at;
+
+describe('days left of a protection', () => {
+  it.each([
+    ['a whole period', 30, 30 * DAY_MS],
+    ['part of a day', 1, 1],
+    ['a day and a bit', 2, DAY_MS + 1],
+    ['exactly its end', 0, 0],
+    ['an end in the past', 0, -5 * DAY_MS],
+  ])('%s left reads as %i days', (_what, days, left) => {
+    const now = Date.UTC(2024, 5, 1, 4, 0);
+    expect(protectionMembers(now + left, now)).toEqual({ protect_left_days: days, protect_end: chinaTime(now + left) });
+  });
+});
+
+describe('a report at projects with rules', () => {
+  it('is protected for its project\'s own period, which the lists and the detail count down', async () => {
+    const id = await reportTo(10);
+    const [order] = protectedUntil(id);
+    expect(order!.protect_until).toBe(created(id) + 15 * DAY_MS);
+    expect(await listed(AGENT_1, 'agent@house_user_my_baobei', id)).toMatchObject({ status: '已报备', protect_left_days: 15 });
+    expect(await listed(MANAGER_1, 'agent@house_user_my_store_baobei', id)).toMatchObject({ protect_left_days: 15 });
+    expect(await detail(id)).toMatchObject({ protect_left_days: 15, protect_end: chinaTime(created(id) + 15 * DAY_MS) });
+  });
+
+  it('at several projects ends with the last of their periods', async () => {
+    const id = await reportTo(11, 10);
+    expect(protectedUntil(id).map((o) => o.protect_until - created(id))).toEqual([7 * DAY_MS, 15 * DAY_MS]);
+    expect(await detail(id)).toMatchObject({ protect_left_days: 15 });
+  });
+
+  it.each([
+    ['a rule of 0 days', 3],
+    ['no rule', 9],
+  ])('with %s keeps the site\'s period and shows no days', async (_what, project) => {
+    const id = await reportTo(project);
+    expect(protectedUntil(id)[0]!.protect_until).toBe(created(id) + PROTECT_DAYS * DAY_MS);
+    const row = await listed(AGENT_1, 'agent@house_user_my_baobei', id);
+    expect(row).toBeDefined();
+    expect(row).not.toHaveProperty('protect_left_days');
+    expect(await detail(id)).not.toHaveProperty('protect_end');
+  });
+
+  it('counts down as the clock moves, to 0 once the protection has ended, and starts again on activation', async () => {
+    const id = await reportTo(10);
+    t.app.repos.beyond.backdateReport(id, 14.5 * DAY_MS);
+    expect(await listed(AGENT_1, 'agent@house_user_my_baobei', id)).toMatchObject({ protect_left_days: 1, status: '已报备' });
+    t.app.repos.beyond.backdateReport(id, DAY_MS);
+    const lapsed = await detail(id);
+    expect(lapsed).toMatchObject({ status: '已失效', protect_left_days: 0 });
+    expect(lapsed.protect_end).toBe(chinaTime(created(id) + 15 * DAY_MS));
+
+    const before = Date.now();
+    const { body } = await call(AGENT_1, 'agent@house_agent_active_customer', { customer_id: id });
+    expect(body.data.code).toBe(1);
+    const until = protectedUntil(id)[0]!.protect_until;
+    expect(until - before).toBeGreaterThanOrEqual(15 * DAY_MS);
+    expect(until - before).toBeLessThan(15 * DAY_MS + 60_000);
+    expect(await detail(id)).toMatchObject({ status: '已报备', protect_left_days: 15 });
+  });
+});
+
+describe('project records carry their rules', () => {
+  const inList = async (id: number) => {
+    for (let page = 1; page < 20; page++) {
+      const { body } = await kiv(t.app, 'loupan@house_loupan_list_all', { page, _kiv_q: '' }, 'post', { module: 'house' });
+      const found = body.data.list.data.find((p: { id: number }) => p.id === id);
+      if (found || !body.data.list.data.length) return found;
+    }
+    return undefined;
+  };
+  it.each([
+    [1, { protect_days: 30, visit_days: 7, full_phone: 1 }],
+    [3, { protect_days: 0, visit_days: 10, full_phone: 1 }],
+    [10, { protect_days: 15, visit_days: 3, full_phone: 1 }],
+  ])('project %i in the list and its detail', async (id, rule) => {
+    expect((await inList(id)).report_rule).toEqual(rule);
+    const { body } = await kiv(t.app, 'loupan@house_loupan_detail', { id }, 'get', { module: 'house' });
+    expect(body.data.detail.report_rule).toEqual(rule);
+  });
+
+  it('a project without rules has no such member', async () => {
+    const row = await inList(9);
+    expect(row.title).toBeTruthy();
+    expect(row).not.toHaveProperty('report_rule');
+  });
+});
