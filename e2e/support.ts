@@ -39,10 +39,11 @@ export interface JourneyOptions {
   reply_delay_ms?: number;
 }
 
-async function start_server(dir: string, opts: JourneyOptions): Promise<{ proc: ChildProcess; base: string }> {
+/** The reference server on a database in dir; port 0 takes any free port. */
+export async function start_server(dir: string, opts: JourneyOptions = {}, port = 0): Promise<{ proc: ChildProcess; base: string }> {
   const proc = spawn(process.execPath, [
     join(root, 'server', 'dist', 'main.js'),
-    '--port', '0',
+    '--port', String(port),
     '--db', join(dir, 'domira.db'),
     '--uploads', join(dir, 'uploads'),
     '--static', join(root, 'app', 'dist'),
