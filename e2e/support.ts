@@ -167,6 +167,13 @@ const blocking = new Set(['serious', 'critical']);
  */
 export async function audit(j: Journey, name: string): Promise<void> {
   const page = j.page;
+  // A toast or dialog caught mid-fade has its colours half-way, which reads as low contrast:
+  // judge the screen once its transitions have run (running ones, not endless spinners).
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    undefined,
+    { timeout: 5000 },
+  ).catch(() => undefined);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe_source);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: unknown[] }> } }).axe;
