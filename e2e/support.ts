@@ -37,6 +37,8 @@ export interface Journey {
 export interface JourneyOptions {
   /** Every reply of the server waits a random 0..n ms, to shake out ordering faults. */
   reply_delay_ms?: number;
+  /** The client build the server serves; the repository's app/dist unless given. */
+  static_dir?: string;
 }
 
 async function start_server(dir: string, opts: JourneyOptions): Promise<{ proc: ChildProcess; base: string }> {
@@ -45,7 +47,7 @@ async function start_server(dir: string, opts: JourneyOptions): Promise<{ proc: 
     '--port', '0',
     '--db', join(dir, 'domira.db'),
     '--uploads', join(dir, 'uploads'),
-    '--static', join(root, 'app', 'dist'),
+    '--static', opts.static_dir ?? join(root, 'app', 'dist'),
   ], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
