@@ -37,6 +37,8 @@ export interface Journey {
 export interface JourneyOptions {
   /** Every reply of the server waits a random 0..n ms, to shake out ordering faults. */
   reply_delay_ms?: number;
+  /** The client build the server serves; the repository's app/dist unless given. */
+  static_dir?: string;
 }
 
 /** The reference server on a database in dir; port 0 takes any free port. */
@@ -46,7 +48,7 @@ export async function start_server(dir: string, opts: JourneyOptions = {}, port 
     '--port', String(port),
     '--db', join(dir, 'domira.db'),
     '--uploads', join(dir, 'uploads'),
-    '--static', join(root, 'app', 'dist'),
+    '--static', opts.static_dir ?? join(root, 'app', 'dist'),
   ], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
