@@ -4,6 +4,8 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { default_version } from './src/version';
+import { version_meta } from './src/platform/web/sw_shared';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -34,6 +36,11 @@ export function service_worker(): Plugin {
     },
     configResolved(resolved) {
       config = resolved;
+    },
+    // the worker tells by it whether a full build deployed since is newer than an installed package
+    transformIndexHtml() {
+      const version = typeof config.env.VITE_VERSION === 'string' && config.env.VITE_VERSION ? config.env.VITE_VERSION : default_version;
+      return [{ tag: 'meta', attrs: { name: version_meta, content: version }, injectTo: 'head' }];
     },
     generateBundle: {
       order: 'post',

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build_all, ensure_chromium, ensure_packages, root } from './ensure.mjs';
 import { bench_hardening, bench_server_sweeps } from './bench_hardening.mjs';
+import { bench_load } from './bench_load.mjs';
 import { bench_catalogue } from './bench_catalogue.mjs';
 import { bench_detail } from './bench_detail.mjs';
 import { bench_poster } from './bench_poster.mjs';
@@ -68,6 +69,7 @@ spawnSync('npx', ['vitest', 'bench', '--run', '--root', 'app'], { cwd: root, std
 
 await bench_catalogue();
 
+await bench_load();
 bench_hardening();
 bench_server_sweeps();
 await bench_detail();

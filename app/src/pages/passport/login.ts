@@ -115,13 +115,8 @@ export default class Login extends kivcms {
       this.logining = false;
       return;
     }
-    const data = kiv_record(reply.data);
-    if (!('res' in data)) {
-      // an envelope failure: the base has said so already
-      this.logining = false;
-      return;
-    }
-    const res = kiv_record(data.res);
+    // an envelope failure has been toasted by the base; the result is read all the same
+    const res = kiv_record(kiv_record(reply.data).res);
     const result = kiv_record(res.data);
     const token = kiv_text(result.auth_str);
     if (res.code === 1 && token) {

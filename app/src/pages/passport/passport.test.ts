@@ -104,7 +104,8 @@ describe('login', () => {
     ['a refusal without a message', refused(''), ['系统错误']],
     ['success without a token', ok({ res: { code: 1, msg: '', data: {} } }), ['系统错误']],
     ['the text "1" as its code', ok({ res: { code: '1', msg: '', data: { auth_str: 't', user: {} } } }), ['系统错误']],
-    ['an envelope failure, toasted by the base alone', { code: 42900, msg: '请求过于频繁，请稍后再试' }, ['请求过于频繁，请稍后再试 错误代码：42900']],
+    ['an envelope failure, toasted by the base after the result', { code: 42900, msg: '请求过于频繁，请稍后再试' }, ['系统错误', '请求过于频繁，请稍后再试 错误代码：42900']],
+    ['a body that is no envelope', {}, ['系统错误']],
     ['no reply', NO_REPLY, ['您的网络不稳定，请刷新重试!']],
   ])('%s makes the button usable again', async (_n, reply, expected) => {
     const { p, s } = await open_login();

@@ -267,6 +267,18 @@ describe('the controls', () => {
     expect(p.calls_of('nav.switch_tab')).toEqual([['/pages/baobei']]);
   });
 
+  it('a project the store cannot write still opens the report tab, with no project handed over, not even an earlier one', async () => {
+    const { p, s } = await open();
+    // nested deeper than a JSON writer goes
+    let deep: Record<string, unknown> = { id: 7 };
+    for (let i = 0; i < 200000; i++) deep = { o: deep };
+    s.page_data.detail = deep;
+    p.store_data.set('selected_loupan', { id: 3, title: '早先的楼盘' });
+    expect(() => s.report()).not.toThrow();
+    expect(p.store_data.has('selected_loupan')).toBe(false);
+    expect(p.calls_of('nav.switch_tab')).toEqual([['/pages/baobei']]);
+  });
+
   it('calls the sales office, opens the information, the calculator, a contact and the map', async () => {
     const { p, s } = await open();
     s.call();

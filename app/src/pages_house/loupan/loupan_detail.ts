@@ -204,7 +204,14 @@ export default class LoupanDetail extends kivcms {
   }
 
   report(): void {
-    this.set_cache(storage_keys.selected_loupan, this.page_data.detail);
+    // a record no store can write (nested past what JSON takes) is not handed over, and an
+    // earlier project left under the key must not stand in for it; the report tab still opens
+    this.platform.storage.remove(storage_keys.selected_loupan);
+    try {
+      this.set_cache(storage_keys.selected_loupan, this.page_data.detail);
+    } catch {
+      // nothing handed over
+    }
     this.onNav({ url: '/pages/baobei', type: 'navi' });
   }
 

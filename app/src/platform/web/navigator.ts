@@ -43,6 +43,8 @@ export class WebNavigator implements Navigator {
   private readonly pages: Map<string, PageDef>;
   private readonly win: Window | undefined;
   private trap_armed = false;
+  /** Set while a browser back that landed on the guard entry is turned into a back on the stack. */
+  private on_guard = false;
   /** Which of the app's page entries in the browser history is current. */
   private depth = 1;
   private readonly scrollers = new Map<number, HTMLElement>();
@@ -294,8 +296,16 @@ export class WebNavigator implements Navigator {
       const st = (e.state ?? {}) as { domira?: string; n?: number };
       if (st.domira === 'guard') {
         const top = this.top;
-        if (this.state.stack.length > 1) this.back(1);
-        else if (top?.def.quit) {
+        if (this.state.stack.length > 1) {
+          // the browser stands on the guard now: rewriting this entry would lose the guard
+          // and leave the next back with nothing to catch it
+          this.on_guard = true;
+          try {
+            this.back(1);
+          } finally {
+            this.on_guard = false;
+          }
+        } else if (top?.def.quit) {
           // leaving the app: let the browser go on past the guard
           win.history.back();
           return;
@@ -325,7 +335,7 @@ export class WebNavigator implements Navigator {
 
   private sync_address(): void {
     const win = this.win;
-    if (!win || !this.trap_armed) return;
+    if (!win || !this.trap_armed || this.on_guard) return;
     win.history.replaceState({ domira: 'page', n: this.depth }, '', this.address());
   }
 }

@@ -3,7 +3,7 @@
 // a cached copy for when there is none. The site server's requests are never touched.
 import {
   base_cache, base_cache_prefix, build_cache, build_cache_prefix, compare_versions, current_key, is_app_path,
-  meta_cache, version_re, type InstalledRecord,
+  meta_cache, shell_version, version_re, type InstalledRecord,
 } from './sw_shared';
 
 export interface SwDeps {
@@ -51,6 +51,8 @@ export function create_sw_logic(deps: SwDeps) {
     if (fresh || !installed) installed = read_installed();
     return installed;
   };
+
+  const is_shell = (rel: string) => rel === '' || rel === 'index.html';
 
   /** The path below the scope, or null for another origin or outside the scope. */
   function relative(url: string): string | null {
@@ -109,17 +111,28 @@ export function create_sw_logic(deps: SwDeps) {
       if (req.method !== 'GET') return false;
       const rel = relative(req.url);
       if (rel === null) return false;
-      return req.mode === 'navigate' || is_app_path(rel) || deps.precache.includes(rel);
+      // the app lives in its shell; any other page opened in a tab is the site server's
+      if (req.mode === 'navigate') return is_shell(rel);
+      return is_app_path(rel) || deps.precache.includes(rel);
     },
 
     async respond(request: Request | string, req: SwRequest): Promise<Response> {
       const rel = relative(req.url) ?? '';
-      const shell = req.mode === 'navigate' || rel === '' || rel === 'index.html';
+      const shell = req.mode === 'navigate' || is_shell(rel);
       const rec = await current(shell);
       if (shell) {
         if (rec) {
+          // A full build deployed since, as new as the package or newer, wins at once: this
+          // worker may still be the old one, and its successor drops the package anyway.
+          const online = await deps.fetch(request).catch(() => null);
+          if (online?.ok && compare_versions(shell_version(await online.clone().text()), rec.version) >= 0) {
+            installed = Promise.resolve(null);
+            await keep('index.html', online.clone());
+            return online;
+          }
           const hit = await from_build(rec.version, 'index.html');
           if (hit) return with_site_policy(hit);
+          if (online?.ok) return online;
         }
         return network_first(request, 'index.html');
       }

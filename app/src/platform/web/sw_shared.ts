@@ -20,6 +20,15 @@ export interface InstalledRecord {
 
 export const version_re = /^\d{1,6}(?:\.\d{1,6}){0,3}$/;
 
+/** The build writes its version into its shell under this name. */
+export const version_meta = 'domira-version';
+
+/** The version a shell names, or "0" when it names none. */
+export function shell_version(html: string): string {
+  const m = new RegExp(`<meta\\s+name="${version_meta}"\\s+content="([^"]*)"`, 'i').exec(html);
+  return m && version_re.test(m[1]!) ? m[1]! : '0';
+}
+
 /** "1.0.10" > "1.0.9"; missing parts count as 0. */
 export function compare_versions(a: string, b: string): number {
   const pa = a.split('.').map(Number);

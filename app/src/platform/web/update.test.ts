@@ -117,7 +117,7 @@ describe('installing an update package', () => {
 });
 
 /** A worker over fake caches and a scripted network. */
-function worker(opts: { online?: boolean; base_version?: string; build_id?: string; caches?: FakeCaches; headers?: Record<string, string> } = {}) {
+function worker(opts: { online?: boolean; base_version?: string; build_id?: string; caches?: FakeCaches; headers?: Record<string, string>; shell?: string } = {}) {
   const caches = opts.caches ?? new FakeCaches();
   const fetched: string[] = [];
   const state = { online: opts.online ?? true };
@@ -131,7 +131,9 @@ function worker(opts: { online?: boolean; base_version?: string; build_id?: stri
       const url = typeof req === 'string' ? req : req.url;
       fetched.push(url.replace(scope, ''));
       if (!state.online) throw new TypeError('Failed to fetch');
-      return new Response(`net:${url.replace(scope, '')}`, { status: 200, headers: opts.headers });
+      const rel = url.replace(scope, '').split('?')[0]!;
+      const body = opts.shell !== undefined && (rel === '' || rel === 'index.html') ? opts.shell : `net:${url.replace(scope, '')}`;
+      return new Response(body, { status: 200, headers: opts.headers });
     },
   };
   const logic = create_sw_logic(d);
@@ -150,7 +152,10 @@ async function installed(caches: FakeCaches, version: string, files: Record<stri
 
 describe('service worker', () => {
   it.each([
-    ['a navigation', 'pages/whatever', 'navigate', 'GET', true],
+    ['the app opened', '', 'navigate', 'GET', true],
+    ['the app opened by its index', 'index.html', 'navigate', 'GET', true],
+    ['a site page opened in a tab', 'agreement/terms.html', 'navigate', 'GET', false],
+    ['an upload opened in a tab', 'uploads/demo/ad_1.png', 'navigate', 'GET', false],
     ['the index', 'index.html', 'no-cors', 'GET', true],
     ['a built file', 'assets/x-1.js', 'no-cors', 'GET', true],
     ['the settings', 'settings.json', 'cors', 'GET', true],
@@ -192,12 +197,47 @@ describe('service worker', () => {
     expect(w.fetched.filter((f) => f === 'assets/user-9.js')).toHaveLength(1);
   });
 
-  it('serves the installed package, navigation and files alike, without asking the network', async () => {
+  it('serves the installed package, navigation and files alike, asking the network only for the shell', async () => {
     const w = worker();
     await installed(w.caches, '1.0.3', build);
     expect(await w.get('', 'navigate')).toBe('<title>1.0.3</title>');
     expect(await w.get('assets/app-3.js')).toBe('new()');
-    expect(w.fetched).toEqual([]);
+    expect(w.fetched).toEqual(['']);
+  });
+
+  it('a site page opened in a tab while the app is cached is not kept as the shell', async () => {
+    const w = worker();
+    await w.logic.install();
+    expect(w.logic.handles({ url: scope + 'agreement/terms.html', method: 'GET', mode: 'navigate' })).toBe(false);
+    w.state.online = false;
+    expect(await w.get('', 'navigate')).toBe('net:index.html');
+  });
+
+  const shell_of = (v: string) => `<html><head><meta name="domira-version" content="${v}"></head></html>`;
+  it.each([
+    ['a newer full build', 'full build', '1.0.4'],
+    ['a full build of the same version', 'full build', '1.0.3'],
+    ['an older full build', 'package', '1.0.2'],
+    ['a shell that names no version', 'package', ''],
+  ])('with a package of 1.0.3 installed, %s on the server serves the %s', async (_n, expected, served) => {
+    const shell = served ? shell_of(served) : '<html></html>';
+    const w = worker({ shell });
+    await installed(w.caches, '1.0.3', build);
+    expect(await w.get('', 'navigate')).toBe(expected === 'package' ? '<title>1.0.3</title>' : shell);
+  });
+
+  it('with a package installed and no network, the package still serves', async () => {
+    const w = worker({ shell: shell_of('1.0.4') });
+    await installed(w.caches, '1.0.3', build);
+    w.state.online = false;
+    expect(await w.get('', 'navigate')).toBe('<title>1.0.3</title>');
+  });
+
+  it('files of the full build that won are not taken from the package', async () => {
+    const w = worker({ shell: shell_of('1.0.4') });
+    await installed(w.caches, '1.0.3', { ...build, 'static/face.png': 'old png' });
+    await w.get('', 'navigate');
+    expect(await w.get('static/face.png')).toBe('net:static/face.png');
   });
 
   it('files the package lacks come from the shipped build', async () => {

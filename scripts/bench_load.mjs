@@ -1,0 +1,157 @@
+// Load on the reference server, on loopback only: the project list and the project detail at
+// 100 connections for 20 s each on the seeded database, beside a bare Fastify route answering
+// a fixed JSON in the same run (the floor). Prints requests per second, p99 and errors; then
+// the query plans of the statements those actions run. Asserts nothing.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(join(root, 'e2e', 'package.json'));
+const autocannon = require('autocannon');
+
+const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS) || 100;
+const SECONDS = Number(process.env.LOAD_SECONDS) || 20;
+const KIV_PAGE = '/api/kiv_service/kiv_page';
+
+/** Starts a child process that prints "running at http://127.0.0.1:PORT/"; answers its address. */
+function start(args, label) {
+  const proc = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`${label} did not start: ${out}`)), 60_000);
+    const look = (b) => {
+      out += b;
+      const m = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ proc, base: m[1] });
+      }
+    };
+    proc.stdout.on('data', look);
+    proc.stderr.on('data', (b) => (out += b));
+    proc.on('exit', (code) => reject(new Error(`${label} exited ${code}: ${out}`)));
+  });
+}
+
+// The floor: Fastify alone, one route, a fixed reply of the size of a small envelope.
+const floor_source = `
+const Fastify = require(${JSON.stringify(require.resolve('fastify', { paths: [join(root, 'server')] }))});
+const app = Fastify({ logger: false });
+const reply = { code: 1, msg: '', data: { list: { data: [{ id: 1, title: '楼盘' }], total: 1 } } };
+app.post('/floor', async () => reply);
+app.listen({ port: 0, host: '127.0.0.1' }).then(() => console.log('running at http://127.0.0.1:' + app.server.address().port + '/'));
+`;
+
+const envelope = (page_name, module, query, kiv_action) => JSON.stringify({
+  app_id: '3', kiv_client: '8', site_id: '10000', version: '1.0.2', __kiv_client: '8',
+  query: { ...query, page_name, module }, kiv_action, kiv_uuid: '6f1c2d3e-4b5a-4c6d-8e7f-9a0b1c2d3e4f',
+});
+
+function run(title, url, opts) {
+  return new Promise((resolve, reject) => {
+    autocannon({ url, connections: CONNECTIONS, duration: SECONDS, method: 'POST', ...opts }, (err, r) => {
+      if (err) return reject(err);
+      resolve({
+        title,
+        rps: r.requests.average,
+        p99: r.latency.p99,
+        errors: r.errors + r.timeouts + r.non2xx,
+        bytes: r.throughput.average,
+      });
+    });
+  });
+}
+
+/**
+ * Where a list and a detail spend their database time: each repository call the two actions
+ * make, timed alone on the same database, and SQLite's plan for its statements.
+ */
+async function database_share(db_path) {
+  const Database = createRequire(join(root, 'server', 'package.json'))('better-sqlite3');
+  const { createRepos } = await import(join(root, 'server', 'dist', 'repos', 'index.js'));
+  const db = new Database(db_path, { readonly: true });
+  const repos = createRepos(db);
+  const P = repos.catalogue.projects;
+  const x = repos.detail.extras;
+  const url = (p) => p;
+  const time = (fn, n = 2000) => {
+    fn();
+    const t = process.hrtime.bigint();
+    for (let i = 0; i < n; i++) fn();
+    return Number(process.hrtime.bigint() - t) / 1e6 / n;
+  };
+  const filters = { q: '' };
+  const page = P.list(filters, 1, 10).data;
+  const row = P.byId(1);
+  const calls = [
+    ['list: count and page of projects', () => P.list(filters, 1, 10)],
+    ['list: records of a page (pictures, features, layouts)', () => P.records(page, { fileUrl: url, showCommission: false })],
+    ['detail: project by id', () => P.byId(1)],
+    ['detail: its record', () => P.records([row], { fileUrl: url, showCommission: false })],
+    ['detail: related projects and their records', () => P.records(P.related(1, 4), { fileUrl: url, showCommission: false })],
+    ['detail: floor plans with pictures', () => x.floorPlans(1)],
+    ['detail: videos and latest news', () => (x.videos(1), x.latestNews(1))],
+    ['detail: sales contacts', () => repos.detail.directory.contacts(1, url)],
+  ];
+  console.log('\ndatabase time per call, alone (ms):');
+  for (const [title, fn] of calls) console.log(`  ${time(fn).toFixed(3).padStart(7)}  ${title}`);
+  console.log('\nquery plans:');
+  const plan = (title, stmt, params) => {
+    const rows = db.prepare(`EXPLAIN QUERY PLAN ${stmt.source}`).all(params);
+    console.log(`  ${title}: ${rows.map((r) => r.detail).join(' / ')}`);
+  };
+  const nulls = { area: null, price: null, type: null, decoration: null, feature: null, layout: null, q: '%%' };
+  plan('list count', P.countStmt, nulls);
+  plan('list page', P.pageStmts['id-desc'], { ...nulls, limit: 10, offset: 0 });
+  plan('related', P.relatedStmt, { id: 1, limit: 4 });
+  plan('pictures of projects', P.picturesStmt, ['[1,2,3]']);
+  db.close();
+}
+
+export async function bench_load() {
+  const dir = mkdtempSync(join(tmpdir(), 'domira-load-'));
+  const db_path = join(dir, 'load.db');
+  const server = await start([join(root, 'server', 'dist', 'main.js'), '--port', '0', '--db', db_path, '--uploads', join(dir, 'up')], 'server');
+  const floor = await start(['-e', floor_source], 'floor');
+  const token = await (async () => {
+    const { issueToken } = await import(join(root, 'server', 'dist', 'auth.js'));
+    const Database = createRequire(join(root, 'server', 'package.json'))('better-sqlite3');
+    const db = new Database(db_path);
+    db.pragma('busy_timeout = 5000');
+    const id = db.prepare("SELECT id FROM users WHERE mobile = '13800000002'").pluck().get();
+    const t = issueToken(db, id);
+    db.close();
+    return t;
+  })();
+  const json = { 'content-type': 'application/json' };
+  // a browser asks for compressed replies; the floor's reply is too small to be compressed
+  const browser = { ...json, 'accept-encoding': 'br, gzip' };
+  const ids = Array.from({ length: 20 }, (_, i) => i + 1);
+  const detail_requests = (headers) => ids.map((id) => ({ method: 'POST', path: KIV_PAGE, headers, body: envelope('loupan@house_loupan_detail', 'house', { id }, 'get') }));
+  try {
+    const results = [];
+    console.log(`\n== load: ${CONNECTIONS} connections, ${SECONDS} s each, loopback`);
+    results.push(await run('floor: bare Fastify, fixed JSON', `${floor.base}/floor`, { headers: json, body: '{}' }));
+    results.push(await run('project list, page 1 (anonymous)', `${server.base}${KIV_PAGE}`, { headers: browser, body: envelope('loupan@house_loupan_index', 'house', { page: 1, _kiv_q: '' }, 'post') }));
+    results.push(await run('project detail, 20 projects (anonymous)', `${server.base}${KIV_PAGE}`, { requests: detail_requests(browser) }));
+    results.push(await run('project detail, as an agent (writes a footprint)', `${server.base}${KIV_PAGE}`, { requests: detail_requests({ ...browser, authorization: `Bearer ${token}` }) }));
+    results.push(await run('project detail, uncompressed (anonymous)', `${server.base}${KIV_PAGE}`, { requests: detail_requests(json) }));
+    const floor_rps = results[0].rps;
+    for (const r of results) {
+      const share = r === results[0] ? '' : `  ${((r.rps / floor_rps) * 100).toFixed(0)}% of the floor`;
+      console.log(`${r.title.padEnd(52)} ${r.rps.toFixed(0).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms  errors ${r.errors}  ${(r.bytes / 1024 / 1024).toFixed(1)} MB/s${share}`);
+    }
+    await database_share(db_path);
+  } finally {
+    server.proc.kill('SIGTERM');
+    floor.proc.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await bench_load();
