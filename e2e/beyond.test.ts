@@ -130,6 +130,22 @@ describe('beyond the field', () => {
     await audit(j, 'member centre after an approval');
   });
 
+  it('a withdrawal rejected while the wallet is open brings its refund into the balance and the records', async () => {
+    const [pending] = db_all<{ id: number }>(j, 'SELECT id FROM wallet_withdrawals WHERE user_id = 1 AND status = 1');
+    const watch = socket_watch();
+    await j.open('#/pages_wallet/wallet_idx', { as: '13800000001', prepare: watch.attach });
+    await on_route(j, '/pages_wallet/wallet_idx');
+    const balance = j.top().locator('.wallet-menu__figure');
+    await expect.poll(() => balance.textContent()).toBe('12800');
+    await expect.poll(() => watch.received.some((f) => f.includes('"type":"auth","code":1'))).toBe(true);
+
+    operator(j, 'withdrawal', String(pending!.id), 'reject', '--note', '户名不符');
+    await expect.poll(() => balance.textContent()).toBe('13800');
+    await expect.poll(() => j.page.locator('.van-toast').textContent()).toBe('提现申请已驳回');
+    await expect.poll(() => j.top().locator('.wallet-records__row').first().textContent()).toContain('提现退回');
+    await audit(j, 'wallet after a push');
+  });
+
   it('an agent\'s poster carries a QR code that opens the project with the agent as referrer', async () => {
     await j.open('#/pages_house/loupan/loupan_detail?id=1', { as: AGENT });
     await on_route(j, '/pages_house/loupan/loupan_detail');
