@@ -37,15 +37,18 @@ export interface Journey {
 export interface JourneyOptions {
   /** Every reply of the server waits a random 0..n ms, to shake out ordering faults. */
   reply_delay_ms?: number;
+  /** The client build the server serves; the repository's app/dist unless given. */
+  static_dir?: string;
 }
 
-async function start_server(dir: string, opts: JourneyOptions): Promise<{ proc: ChildProcess; base: string }> {
+/** The reference server on a database in dir; port 0 takes any free port. */
+export async function start_server(dir: string, opts: JourneyOptions = {}, port = 0): Promise<{ proc: ChildProcess; base: string }> {
   const proc = spawn(process.execPath, [
     join(root, 'server', 'dist', 'main.js'),
-    '--port', '0',
+    '--port', String(port),
     '--db', join(dir, 'domira.db'),
     '--uploads', join(dir, 'uploads'),
-    '--static', join(root, 'app', 'dist'),
+    '--static', opts.static_dir ?? join(root, 'app', 'dist'),
   ], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -166,6 +169,13 @@ const blocking = new Set(['serious', 'critical']);
  */
 export async function audit(j: Journey, name: string): Promise<void> {
   const page = j.page;
+  // A toast or dialog caught mid-fade has its colours half-way, which reads as low contrast:
+  // judge the screen once its transitions have run (running ones, not endless spinners).
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    undefined,
+    { timeout: 5000 },
+  ).catch(() => undefined);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe_source);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: unknown[] }> } }).axe;
