@@ -10,6 +10,7 @@ import { bench_hardening, bench_server_sweeps } from './bench_hardening.mjs';
 import { bench_load } from './bench_load.mjs';
 import { bench_catalogue } from './bench_catalogue.mjs';
 import { bench_detail } from './bench_detail.mjs';
+import { bench_poster } from './bench_poster.mjs';
 
 ensure_packages();
 build_all();
@@ -72,3 +73,4 @@ await bench_load();
 bench_hardening();
 bench_server_sweeps();
 await bench_detail();
+await bench_poster();
