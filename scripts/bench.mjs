@@ -11,6 +11,7 @@ import { bench_load } from './bench_load.mjs';
 import { bench_lighthouse } from './bench_lighthouse.mjs';
 import { bench_catalogue } from './bench_catalogue.mjs';
 import { bench_detail } from './bench_detail.mjs';
+import { bench_poster } from './bench_poster.mjs';
 
 ensure_packages();
 build_all();
@@ -74,3 +75,4 @@ await bench_lighthouse();
 bench_hardening();
 bench_server_sweeps();
 await bench_detail();
+await bench_poster();
