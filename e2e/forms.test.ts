@@ -116,6 +116,9 @@ describe('form screens', () => {
     await expect.poll(() => page.locator('.kiv-upload img').getAttribute('src')).toMatch(/\/uploads\/demo\/avatar_3\.png$/);
     await j.shot('user_info');
     await audit(j, 'user information');
+    // the hidden mobile row leaves no divider under the last row that shows
+    const nick_row = page.locator('label.kiv-row', { hasText: '我的昵称' });
+    expect(await nick_row.evaluate((el) => getComputedStyle(el).borderBottomWidth)).toBe('0px');
 
     // a full control: the maximum, nothing added
     await pick_pictures(j, [await png_file('a.png', 200, 200, [10, 10, 10])]);
@@ -198,6 +201,7 @@ describe('form screens', () => {
     await expect.poll(() => page.locator('.kiv-upload__veil').textContent()).toContain('未上传');
     // what cannot be drawn shows no broken-picture glyph under the mark
     await expect.poll(() => page.locator('.kiv-upload__thumb img').isVisible()).toBe(false);
+    await expect.poll(() => j.page.locator('.van-dialog:visible').count()).toBe(0);
     await audit(j, 'guest book refused picture');
 
     await page.getByRole('button', { name: '删除图片1' }).click();

@@ -37,15 +37,18 @@ export interface Journey {
 export interface JourneyOptions {
   /** Every reply of the server waits a random 0..n ms, to shake out ordering faults. */
   reply_delay_ms?: number;
+  /** The client build the server serves; the repository's app/dist unless given. */
+  static_dir?: string;
 }
 
-async function start_server(dir: string, opts: JourneyOptions): Promise<{ proc: ChildProcess; base: string }> {
+/** The reference server on a database in dir; port 0 takes any free port. */
+export async function start_server(dir: string, opts: JourneyOptions = {}, port = 0): Promise<{ proc: ChildProcess; base: string }> {
   const proc = spawn(process.execPath, [
     join(root, 'server', 'dist', 'main.js'),
-    '--port', '0',
+    '--port', String(port),
     '--db', join(dir, 'domira.db'),
     '--uploads', join(dir, 'uploads'),
-    '--static', join(root, 'app', 'dist'),
+    '--static', opts.static_dir ?? join(root, 'app', 'dist'),
   ], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
