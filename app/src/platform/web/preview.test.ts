@@ -19,7 +19,7 @@ describe('the picture viewer', () => {
     expect(root.getAttribute('role')).toBe('dialog');
     expect(root.getAttribute('aria-label')).toBe('图片预览');
     expect(document.body.querySelector('.van-image-preview__overlay')?.getAttribute('aria-label')).toBe('关闭预览');
-    const pictures = [...root.querySelectorAll('.van-image-preview__swipe-item img')].map((i) => [i.getAttribute('src'), i.getAttribute('alt')]);
+    const pictures = [...root.querySelectorAll('.van-image-preview__swipe-item img')].map((i) => [i.getAttribute('src'), i.getAttribute('alt')] as const);
     // the carousel may add copies of the ends; each named picture is where it belongs
     expect(new Map(pictures)).toEqual(new Map([['/a.png', '图片 1/3'], ['/b.png', '图片 2/3'], ['/c.png', '图片 3/3']]));
     expect(root.querySelector('.van-image-preview__index')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(index);
