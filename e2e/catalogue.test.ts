@@ -158,6 +158,33 @@ describe('property catalogue', () => {
     expect(j.page.url()).toMatch(/#\/pages\/index$/);
   });
 
+  it('a fast double tap on a project in picking mode goes back once and opens nothing on the home tab', async () => {
+    await open('#/pages/index');
+    await on_route(j, '/pages/index');
+    const icon = j.top().locator('.home__nav').first();
+    await expect.poll(() => icon.isVisible()).toBe(true);
+    const box = (await icon.boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await j.page.evaluate(() => (location.hash = '#/pages_house/loupan/loupan_list?back=1'));
+    await on_route(j, '/pages_house/loupan/loupan_list');
+    await expect.poll(() => j.top().locator('.loupan-pick__row').count()).toBe(10);
+    // the place of the icon below is on a project row here
+    expect(await j.page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.loupan-pick__row'), at)).toBe(true);
+
+    await j.page.touchscreen.tap(at.x, at.y);
+    await j.page.touchscreen.tap(at.x, at.y);
+    await j.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await on_route(j, '/pages/index');
+    expect(await j.page.evaluate(() => JSON.parse(localStorage.getItem('domira:selected_loupan') ?? 'null'))).toMatchObject({ id: expect.any(Number) });
+    const pages = () => j.page.locator('.kiv-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+    expect(await pages()).toEqual(['/pages/index']);
+    // a deliberate tap a moment later is a tap again
+    await expect.poll(async () => {
+      await j.page.touchscreen.tap(at.x, at.y);
+      return j.top().getAttribute('data-route');
+    }).toBe('/pages/loupan_idx');
+  });
+
   it.each([
     { route: '/pages_house/user/my_fav', table: 'project_favourites', at: 'created_at', action: 'user@house_user_my_fav' },
     { route: '/pages_house/user/my_footprint', table: 'project_footprints', at: 'visited_at', action: 'user@house_user_my_footprint' },
