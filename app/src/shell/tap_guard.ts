@@ -1,40 +1,45 @@
-// Ghost taps: when a tap navigates, the second tap of a fast double tap lands on the screen
-// that has just come up, at the same place, and opens whatever is there. For a short moment
-// after a navigation that a tap started, taps near that tap are dropped, so no screen needs
-// a guard of its own. Taps elsewhere, later ones, and navigations no tap started are untouched.
+// Ghost taps: when a tap takes its own target away (it navigates, or closes the panel it was
+// on), the second tap of a fast double tap lands on whatever came up under the finger and
+// acts on it: a project row, a navigation icon. Such a tap is dropped here, for every screen.
+// A tap counts as a ghost when it comes shortly after the last tap, near it, and the element
+// that tap was on is no longer shown. Double taps on something that stays (a stepper, a
+// chip) and taps elsewhere or later are untouched.
 
-/** How long after the navigating tap a second tap counts as part of the same double tap. */
+/** How long after a tap a second one counts as part of the same double tap. */
 export const GHOST_MS = 350;
-/** How near to the navigating tap it must land (a finger's slip). */
+/** How near to the first tap it must land (a finger's slip). */
 export const GHOST_PX = 40;
 
 interface Tap {
   x: number;
   y: number;
   t: number;
+  target: unknown;
+}
+
+/** Whether an element is still on screen: attached and laid out (no hidden page or panel around it). */
+export function is_shown(el: unknown): boolean {
+  if (!el || typeof (el as Element).getClientRects !== 'function') return false;
+  const e = el as Element;
+  return e.isConnected && e.getClientRects().length > 0;
 }
 
 export class TapGuard {
   /** The last tap that was let through. */
   private last: Tap | null = null;
-  /** The tap that a navigation followed, while its double tap may still come. */
-  private navigating: Tap | null = null;
 
-  /** Whether a tap at (x, y) at time t is the ghost of the navigating tap. */
+  constructor(private readonly shown: (target: unknown) => boolean = is_shown) {}
+
+  /** Whether a tap at (x, y) at time t is the ghost of the last tap. */
   is_ghost(x: number, y: number, t: number): boolean {
-    const n = this.navigating;
-    return !!n && t >= n.t && t - n.t < GHOST_MS && Math.hypot(x - n.x, y - n.y) <= GHOST_PX;
-  }
-
-  /** A tap was let through to the page. */
-  tapped(x: number, y: number, t: number): void {
-    this.last = { x, y, t };
-  }
-
-  /** The top page changed at time t: a tap just before it started the navigation. */
-  navigated(t: number): void {
     const l = this.last;
-    if (l && t >= l.t && t - l.t < GHOST_MS) this.navigating = l;
+    if (!l || t < l.t || t - l.t >= GHOST_MS || Math.hypot(x - l.x, y - l.y) > GHOST_PX) return false;
+    return !this.shown(l.target);
+  }
+
+  /** A tap on the target was let through to the page. */
+  tapped(x: number, y: number, t: number, target: unknown): void {
+    this.last = { x, y, t, target };
   }
 }
 
@@ -62,7 +67,7 @@ export function install_tap_guard(el: HTMLElement, guard: TapGuard, now: Clock =
     if (e.detail === 0) return;
     const t = now();
     if (guard.is_ghost(e.clientX, e.clientY, t)) drop(e);
-    else guard.tapped(e.clientX, e.clientY, t);
+    else guard.tapped(e.clientX, e.clientY, t, e.target);
   };
   const capture = { capture: true, passive: false } as const;
   el.addEventListener('touchend', on_touchend, capture);
