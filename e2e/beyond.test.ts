@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { audit, on_route, use_journey } from './support';
 import { db_all } from './catalogue_support';
 import { db_run } from './reporting_support';
-import { operator, socket_watch } from './beyond_support';
+import { operator, poster_pixels, read_qr, socket_watch } from './beyond_support';
 
 const AGENT = '13800000002';
 const PLAIN = '13800000004';
@@ -129,6 +129,82 @@ describe('beyond the field', () => {
     await j.shot('beyond-live-agent');
     await audit(j, 'member centre after an approval');
   });
+
+  it('a withdrawal rejected while the wallet is open brings its refund into the balance and the records', async () => {
+    const [pending] = db_all<{ id: number }>(j, 'SELECT id FROM wallet_withdrawals WHERE user_id = 1 AND status = 1');
+    const watch = socket_watch();
+    await j.open('#/pages_wallet/wallet_idx', { as: '13800000001', prepare: watch.attach });
+    await on_route(j, '/pages_wallet/wallet_idx');
+    const balance = j.top().locator('.wallet-menu__figure');
+    await expect.poll(() => balance.textContent()).toBe('12800');
+    await expect.poll(() => watch.received.some((f) => f.includes('"type":"auth","code":1'))).toBe(true);
+
+    operator(j, 'withdrawal', String(pending!.id), 'reject', '--note', '户名不符');
+    await expect.poll(() => balance.textContent()).toBe('13800');
+    await expect.poll(() => j.page.locator('.van-toast').textContent()).toBe('提现申请已驳回');
+    await expect.poll(() => j.top().locator('.wallet-records__row').first().textContent()).toContain('提现退回');
+    await audit(j, 'wallet after a push');
+  });
+
+  it('an agent\'s poster carries a QR code that opens the project with the agent as referrer', async () => {
+    await j.open('#/pages_house/loupan/loupan_detail?id=1', { as: AGENT });
+    await on_route(j, '/pages_house/loupan/loupan_detail');
+    const bar = j.top().locator('.kiv-navbar');
+    // beside the share action, and the screen's own bar at the foot is as it was
+    await expect.poll(() => bar.getByRole('button').evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')))).toEqual(['返回', '生成海报', '分享']);
+    expect(await j.top().locator('.kiv-bar-btn, .kiv-bar-wide').allTextContents()).toEqual(['首页', '收藏', '电话咨询', '客户报备']);
+    await audit(j, 'project detail with the poster entry');
+
+    await bar.getByRole('button', { name: '生成海报' }).click();
+    const poster = j.page.getByRole('dialog', { name: '分享海报' });
+    await poster.locator('.poster__picture').waitFor();
+    expect(await poster.locator('.poster__picture').getAttribute('alt')).toBe('云栖雅苑的分享海报');
+    await j.shot('beyond-poster');
+    await audit(j, 'share poster');
+
+    const pixels = await poster_pixels(j);
+    expect(pixels.width).toBe(750);
+    const address = read_qr(pixels);
+    const [share] = db_all<{ id: number; user_id: number }>(j, 'SELECT id, user_id FROM shares WHERE user_id = 2 AND path = ?', 'pages_house/loupan/loupan_detail?id=1');
+    expect(address).toBe(`${j.base}#/pages/share/share?scene=${share!.id}`);
+
+    const download = j.page.waitForEvent('download');
+    await poster.getByRole('button', { name: '保存海报' }).click();
+    expect((await download).suggestedFilename()).toBe('云栖雅苑海报.png');
+    await expect.poll(() => j.page.locator('.van-toast').textContent()).toContain('海报已保存');
+    await poster.getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => poster.count()).toBe(0);
+
+    // a customer scans it: the project opens, and the agent is the referrer of what follows
+    await j.context.close();
+    await j.open(address!.slice(j.base.length));
+    await on_route(j, '/pages_house/loupan/loupan_detail');
+    await expect.poll(() => j.top().locator('.ld-main__title').textContent()).toBe('云栖雅苑');
+    expect(await j.page.evaluate(() => localStorage.getItem('domira:refer'))).toBe(JSON.stringify(share!.user_id));
+    // nobody is signed in: no poster to make
+    expect(await j.top().getByRole('button', { name: '生成海报' }).count()).toBe(0);
+  });
+
+  it('a poster whose picture cannot load leaves a neutral block, and an address too long for the code is refused', async () => {
+    await j.open('#/pages_house/loupan/loupan_detail?id=2', { as: AGENT });
+    await on_route(j, '/pages_house/loupan/loupan_detail');
+    const cover = await j.top().locator('.ld-swipe img').first().getAttribute('src');
+    await j.page.route(cover!, (r) => r.abort());
+    await j.top().getByRole('button', { name: '生成海报' }).click();
+    await j.page.locator('.poster__picture').waitFor();
+    const pixels = await poster_pixels(j);
+    // the picture's box is one flat neutral grey, and the code still reads
+    for (const [x, y] of [[10, 10], [375, 220], [740, 430]]) expect(pixel(pixels, x!, y!)).toEqual([0xe6, 0xe8, 0xeb]);
+    expect(read_qr(pixels)).toContain('#/pages/share/share?scene=');
+    await j.shot('beyond-poster-no-picture');
+
+    // the same screen under an address no version of the code drawn can hold
+    await j.page.goto(`${j.base}?from=${'campaign-'.repeat(30)}#/pages_house/loupan/loupan_detail?id=2`);
+    await on_route(j, '/pages_house/loupan/loupan_detail');
+    await j.top().getByRole('button', { name: '生成海报' }).click();
+    await expect.poll(() => j.page.locator('.van-toast').textContent()).toContain('分享地址过长，无法生成二维码');
+    expect(await j.page.getByRole('dialog', { name: '分享海报' }).count()).toBe(0);
+  });
 });
 
 /** "YYYY-MM-DD HH:mm" in China time, as the server writes it. */
@@ -136,4 +212,9 @@ function china_time(ms: number): string {
   const d = new Date(ms + 8 * 3600 * 1000);
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
+}
+
+function pixel(p: { width: number; data: number[] }, x: number, y: number): number[] {
+  const i = (y * p.width + x) * 4;
+  return p.data.slice(i, i + 3);
 }

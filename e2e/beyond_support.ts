@@ -1,5 +1,6 @@
 // Helpers of the journeys beyond the field: the operator's command on the journey's database.
 import { spawnSync } from 'node:child_process';
+import jsQR from 'jsqr';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -27,4 +28,29 @@ export function socket_watch() {
       });
     },
   };
+}
+
+export interface Pixels {
+  width: number;
+  height: number;
+  data: number[];
+}
+
+/** The RGBA pixels of the poster on show, at its own 750 px width. */
+export async function poster_pixels(j: Journey): Promise<Pixels> {
+  return j.page.evaluate(async () => {
+    const img = document.querySelector<HTMLImageElement>('.poster__picture')!;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    return { width: c.width, height: c.height, data: Array.from(ctx.getImageData(0, 0, c.width, c.height).data) };
+  });
+}
+
+/** What the QR code in the pixels says; null when none reads. */
+export function read_qr(p: Pixels): string | null {
+  return jsQR(Uint8ClampedArray.from(p.data), p.width, p.height)?.data ?? null;
 }

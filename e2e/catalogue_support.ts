@@ -29,8 +29,7 @@ export function watch_requests(page: Page): Exchange[] {
       const reply = await res?.json().catch(() => null);
       const data = reply?.data?.list?.data;
       ex.rows = Array.isArray(data) ? data.length : null;
-      // a reply still out when the journey closes its tab never comes
-    }, () => undefined);
+    }, () => undefined); // the page may close before the answer
   });
   return seen;
 }

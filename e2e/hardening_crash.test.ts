@@ -200,6 +200,9 @@ describe('a report typed while the server is down', () => {
     await expect.poll(() => dialog.evaluate((d) => getComputedStyle(d).opacity)).toBe('1');
     await dialog.getByRole('button', { name: '确定' }).click();
     await on_route(j, '/pages/user');
+    // once the member centre has its data and the success toast has gone
+    await j.top().locator('.member').waitFor();
+    await expect.poll(() => j.page.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0);
     await audit(j, 'member centre after a report sent again');
     const stored = with_db(db_path, (db) => db.prepare('SELECT real_name, sex, type, note FROM reports WHERE mobile = ?').all('17700001111'));
     expect(stored).toEqual([{ real_name: '断网客户', sex: 2, type: 3, note: '网络断开时填写' }]);

@@ -213,9 +213,13 @@ describe('customer reporting', () => {
     await form.locator('#baobei-tel').fill('17799998888');
     // the server forgets the sign-in
     expect(db_run(j, 'DELETE FROM tokens WHERE user_id = (SELECT id FROM users WHERE mobile = ?)', AGENT)).toBeGreaterThan(0);
+    // the member centre's own first payload still carries the lost token and answers 43000 as well,
+    // which switches to the member centre again: wait for it before going on
+    const member_lost = j.page.waitForResponse((r) => !!r.request().postData()?.includes('index@house_index_user') && !!r.request().headers().authorization);
     await form.getByRole('button', { name: '报备客户' }).click();
     await j.page.getByRole('dialog', { name: '确定报备？' }).getByRole('button', { name: '确定' }).click();
     await on_route(j, '/pages/user');
+    await (await member_lost).finished();
     expect(db_all(j, 'SELECT id FROM reports WHERE mobile = ?', '17799998888')).toEqual([]);
 
     await j.page.evaluate(() => (location.hash = '#/pages/passport/login'));

@@ -8,8 +8,10 @@ import { gzipSync } from 'node:zlib';
 import { build_all, ensure_chromium, ensure_packages, root } from './ensure.mjs';
 import { bench_hardening, bench_server_sweeps } from './bench_hardening.mjs';
 import { bench_load } from './bench_load.mjs';
+import { bench_lighthouse } from './bench_lighthouse.mjs';
 import { bench_catalogue } from './bench_catalogue.mjs';
 import { bench_detail } from './bench_detail.mjs';
+import { bench_poster } from './bench_poster.mjs';
 
 ensure_packages();
 build_all();
@@ -69,6 +71,8 @@ spawnSync('npx', ['vitest', 'bench', '--run', '--root', 'app'], { cwd: root, std
 await bench_catalogue();
 
 await bench_load();
+await bench_lighthouse();
 bench_hardening();
 bench_server_sweeps();
 await bench_detail();
+await bench_poster();

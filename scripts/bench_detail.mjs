@@ -10,7 +10,8 @@ import { ensure_chromium, root } from './ensure.mjs';
 
 const RUNS = 5;
 
-async function start_server(dir) {
+/** A server on a fresh database in `dir`, serving the client build. */
+export async function start_server(dir) {
   const server = spawn(process.execPath, [
     join(root, 'server', 'dist', 'main.js'), '--port', '0', '--db', join(dir, 'd.db'), '--uploads', join(dir, 'up'),
     '--static', join(root, 'app', 'dist'),

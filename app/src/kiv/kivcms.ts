@@ -15,6 +15,11 @@ export type NavTarget = { url?: unknown; type?: unknown } | { currentTarget?: { 
 
 export const network_unstable = '您的网络不稳定，请刷新重试!';
 const lost_sign_in = 43000;
+const signing_in_routes = new Set(['/pages/passport/login', '/pages/passport/register']);
+
+function same_value(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
 
 /** True when the text parses as an absolute http or https address. */
 export function is_web_address(address: unknown): boolean {
@@ -190,6 +195,7 @@ export class kivcms extends kiv_page {
         log_error(platform, `reply of ${page_name}`, err);
       }
     };
+    const sent_token = platform.storage.get(storage_keys.token);
     let sent: Promise<ReplyEnvelope>;
     try {
       sent = kiv_fetch(platform, url, query, kiv_action);
@@ -201,8 +207,11 @@ export class kivcms extends kiv_page {
         platform.nav.stop_pull_down_refresh();
         if (!is_success(reply)) {
           if (reply.code === lost_sign_in) {
+            // A late answer to a request made before a sign-in must not undo that sign-in.
+            if (!same_value(platform.storage.get(storage_keys.token), sent_token)) return;
             platform.storage.set(storage_keys.user, false);
-            this.onNav({ url: '/pages/user', type: 'navi' });
+            // Someone already on the sign-in screens stays there: opening the member centre would close them.
+            if (!signing_in_routes.has(platform.nav.current_route())) this.onNav({ url: '/pages/user', type: 'navi' });
             return;
           }
           if (show_error && non_empty_text(reply.msg) && is_envelope_code(reply.code)) this.show_toast(`${reply.msg} 错误代码：${kiv_text(reply.code)}`);

@@ -165,6 +165,37 @@ describe('kiv_common_page', () => {
     expect(p.calls_of('nav.switch_tab')).toEqual([['/pages/user']]);
   });
 
+  it('a lost sign-in answered after a new sign-in leaves the new one alone', async () => {
+    const p = make_platform({ storage: { user: { id: 5 }, token: 'old' } });
+    const s = make_page(Screen, p);
+    const release = p.hold();
+    const sent = s.kiv_common_page('house', 'index@house_index_user', {});
+    p.store_data.set('token', 'new');
+    p.store_data.set('user', { id: 6 });
+    release({ code: 43000, msg: '请先登录' });
+    await sent;
+    await p.flush(200);
+    expect(p.store_data.get('user')).toEqual({ id: 6 });
+    expect(p.calls_of('nav.open')).toEqual([]);
+    expect(p.calls_of('nav.switch_tab')).toEqual([]);
+  });
+
+  it.each([
+    ['/pages/passport/login'],
+    ['/pages/passport/register'],
+  ])('a lost sign-in while %s is on top forgets the user but keeps that screen', async (route) => {
+    const p = make_platform({ storage: { user: { id: 5 }, token: 'old' } });
+    const s = make_page(Screen, p);
+    p.stack.push('/pages/user', route);
+    p.reply({ code: 43000, msg: '请先登录' });
+    await s.kiv_common_page('house', 'index@house_index_user', {});
+    await p.flush(200);
+    expect(p.store_data.get('user')).toBe(false);
+    expect(p.calls_of('nav.open')).toEqual([]);
+    expect(p.calls_of('nav.switch_tab')).toEqual([]);
+    expect(p.stack).toEqual(['/pages/user', route]);
+  });
+
   it('without a reply calls back with false, then shows the network toast', async () => {
     const p = make_platform();
     const s = make_page(Screen, p);

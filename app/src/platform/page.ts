@@ -13,6 +13,14 @@ export interface PageController {
   kiv_event(name: PageEvent, arg?: unknown): unknown;
   /** Called once after the navigator has made the controller reactive. */
   kiv_attach?(): void;
+  /** One more action the page offers from its bar, beside the share action (when it has one). */
+  readonly bar_action?: BarAction;
+}
+
+export interface BarAction {
+  /** The button's accessible name. */
+  label: string;
+  run(): void;
 }
 
 export type ControllerClass = new (platform: import('./types').Platform) => PageController;

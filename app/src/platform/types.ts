@@ -217,6 +217,13 @@ export interface Phone {
   save_video(file: string, name?: string): Promise<boolean>;
   /** Offers a page of the app to other apps; `path` is an app route without its leading "/". */
   share(msg: { title: string; path: string }): Promise<boolean>;
+  /** The address that opens this app at `path` (a route without its leading "/"), for links outside it. */
+  link(path: string): string;
+  /**
+   * Hands a picture made in the app to the user: the phone's share sheet with the file where
+   * there is one, else a download. Answers which, or false when neither worked or the user closed the sheet.
+   */
+  save_picture(picture: Blob, name: string): Promise<'shared' | 'saved' | false>;
 }
 
 /** A picked picture: its handle and what the chooser says about the file. */

@@ -16,7 +16,13 @@ type Ctx = ActionContext<{ id: number }>;
 function ownAgent(ctx: Ctx) {
   const user = ctx.user;
   if (!user || !isAgent(user)) return {};
-  return ctx.repos.detail.directory.agent(user.id, ctx.fileUrl) ?? { id: user.id, real_name: user.nickname };
+  // an agent without a directory card still has a name, a phone and maybe a picture for their poster
+  return ctx.repos.detail.directory.agent(user.id, ctx.fileUrl) ?? {
+    id: user.id,
+    real_name: user.nickname,
+    mobile: user.mobile,
+    avatar: user.avatar ? [{ url: ctx.fileUrl(user.avatar) }] : [],
+  };
 }
 
 /** One project with everything its detail, information and floor-plan screens show. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { make_page, make_platform, ok, toasts } from '../../test/harness';
 import { NO_REPLY, type TestingPlatform } from '../../platform/testing';
 import LoupanDetail, { shown_contacts, shown_huxings } from './loupan_detail';
@@ -267,6 +267,18 @@ describe('the controls', () => {
     expect(p.calls_of('nav.switch_tab')).toEqual([['/pages/baobei']]);
   });
 
+  it('a project the store cannot write still opens the report tab, with no project handed over, not even an earlier one', async () => {
+    const { p, s } = await open();
+    // nested deeper than a JSON writer goes
+    let deep: Record<string, unknown> = { id: 7 };
+    for (let i = 0; i < 200000; i++) deep = { o: deep };
+    s.page_data.detail = deep;
+    p.store_data.set('selected_loupan', { id: 3, title: '早先的楼盘' });
+    expect(() => s.report()).not.toThrow();
+    expect(p.store_data.has('selected_loupan')).toBe(false);
+    expect(p.calls_of('nav.switch_tab')).toEqual([['/pages/baobei']]);
+  });
+
   it('calls the sales office, opens the information, the calculator, a contact and the map', async () => {
     const { p, s } = await open();
     s.call();
@@ -334,5 +346,63 @@ describe('share message', () => {
     expect(other.s.kiv_event('share')).toEqual({ title: '云栖雅苑', path: 'pages/share/share?scene=5' });
     const none = await open(payload());
     expect(none.s.kiv_event('share')).toBeUndefined();
+  });
+});
+
+describe('the share poster', () => {
+  const agent = { id: 2, real_name: '李晓梅', mobile: '13800000002', avatar: [{ url: 'http://x/face.png' }] };
+
+  it.each([
+    ['an agent with a share', { agent, share: { id: 12 } }, true],
+    ['an agent without a share', { agent }, false],
+    ['a share without an agent record', { share: { id: 12 } }, false],
+    ['a share with an empty id', { agent, share: { id: '' } }, false],
+  ])('is offered from the bar to %s: %s', async (_who, extra, offered) => {
+    const { s } = await open(payload(extra));
+    expect(s.bar_action?.label).toBe(offered ? '生成海报' : undefined);
+  });
+
+  it('is not offered before the payload', () => {
+    const s = make_page(LoupanDetail, make_platform());
+    expect(s.bar_action).toBeUndefined();
+  });
+
+  it('holds the boot page with the agent\'s share and shows the project and the agent', async () => {
+    const { s } = await open(payload({ agent, share: { id: 12 } }));
+    s.bar_action!.run();
+    await vi.waitFor(() => expect(s.poster).not.toBeNull());
+    expect(s.poster!.data).toEqual({
+      picture: 'http://x/1.png',
+      title: '云栖雅苑',
+      price: '￥32000元/㎡(均价)',
+      tags: ['地铁沿线', '学区房'],
+      agent: { name: '李晓梅', mobile: '13800000002', avatar: 'http://x/face.png' },
+      address: 'https://app.test/#/pages/share/share?scene=12',
+    });
+    expect(s.poster!.qr.size).toBeGreaterThan(20);
+    s.close_poster();
+    expect(s.poster).toBeNull();
+  });
+
+  it('refuses an address too long for its code with a message and shows no poster', async () => {
+    const { p, s } = await open(payload({ agent, share: { id: 12 } }));
+    p.phone.link = (path) => `https://site.example/${'deep/'.repeat(40)}#/${path}`;
+    await s.make_poster();
+    await p.flush(200);
+    expect(s.poster).toBeNull();
+    expect(toasts(p)).toContain('分享地址过长，无法生成二维码');
+  });
+
+  it.each([
+    ['saved', ['海报已保存']],
+    ['shared', []],
+    [false, ['保存失败']],
+  ] as const)('saving it, %s, says so', async (outcome, said) => {
+    const { p, s } = await open(payload({ agent, share: { id: 12 } }));
+    p.answers.save_picture.push(outcome);
+    const picture = new Blob(['png'], { type: 'image/png' });
+    await s.save_poster(picture);
+    expect(p.calls_of('phone.save_picture')).toEqual([[picture, '云栖雅苑海报.png']]);
+    expect(toasts(p)).toEqual(said);
   });
 });

@@ -1,6 +1,6 @@
 // The project detail: pictures, facts, news, commission, floor plans, contacts, video, album,
 // surroundings with nearby places, and the bar to favour, call and report.
-import { watch, type WatchStopHandle } from 'vue';
+import { markRaw, watch, type WatchStopHandle } from 'vue';
 import { kivcms } from '../../kiv/kivcms';
 import { is_success } from '../../kiv/request';
 import { network_timeout, storage_keys } from '../../kiv/site_info';
@@ -9,7 +9,9 @@ import { log_error } from '../../kiv/log';
 import { search_around, type PlacePoi } from '../../kiv/place_search';
 import { to_position } from '../../platform/map_model';
 import type { MapMarker, Position } from '../../platform/types';
-import type { ShareMessage } from '../../platform/page';
+import type { BarAction, ShareMessage } from '../../platform/page';
+import type { PosterData } from '../../components/share_poster';
+import type { Bitmap2D } from 'lean-qr/nano';
 import { first_picture } from '../../components/item_loupan';
 import { agent_row, type AgentRow } from '../../components/item_agent';
 
@@ -74,6 +76,8 @@ export default class LoupanDetail extends kivcms {
   markers: PlacePoi[] = [];
   markersData: MapMarker[] = [];
   loupan_marker: MapMarker | null = null;
+  /** The share poster on show, with its QR code; null while none is. */
+  poster: { data: PosterData; qr: Bitmap2D } | null = null;
 
   /** Bumped by every place search: an answer to an earlier one arrives too late and is dropped. */
   private search_seq = 0;
@@ -200,7 +204,14 @@ export default class LoupanDetail extends kivcms {
   }
 
   report(): void {
-    this.set_cache(storage_keys.selected_loupan, this.page_data.detail);
+    // a record no store can write (nested past what JSON takes) is not handed over, and an
+    // earlier project left under the key must not stand in for it; the report tab still opens
+    this.platform.storage.remove(storage_keys.selected_loupan);
+    try {
+      this.set_cache(storage_keys.selected_loupan, this.page_data.detail);
+    } catch {
+      // nothing handed over
+    }
     this.onNav({ url: '/pages/baobei', type: 'navi' });
   }
 
@@ -261,6 +272,48 @@ export default class LoupanDetail extends kivcms {
       log_error(platform, 'save video', err);
     }
     platform.ui.toast({ title: saved ? '保存成功' : '保存失败', mask: true });
+  }
+
+  /** An agent with a share of this project may make its poster. */
+  get poster_share_id(): string {
+    return kiv_text(kiv_record(this.page_data.agent).id) ? kiv_text(kiv_record(this.page_data.share).id) : '';
+  }
+
+  /** The poster's entry in the bar, beside the share action. */
+  get bar_action(): BarAction | undefined {
+    if (!this.is_page_loaded || !this.poster_share_id) return undefined;
+    return { label: '生成海报', run: () => void this.make_poster() };
+  }
+
+  /** Opens the poster of the agent's share: a customer scanning its code lands here with the agent as referrer. */
+  async make_poster(): Promise<void> {
+    const scene = this.poster_share_id;
+    if (!scene || this.poster) return;
+    const { poster_data, poster_qr, qr_too_long } = await import('../../components/share_poster');
+    const address = this.platform.phone.link(`pages/share/share?scene=${encodeURIComponent(scene)}`);
+    const qr = poster_qr(address);
+    // an address the code cannot hold is refused, never drawn wrong
+    if (!qr) {
+      this.show_toast(qr_too_long);
+      return;
+    }
+    this.poster = { data: poster_data(this.page_data, this.get_cache(storage_keys.user), address), qr: markRaw(qr) };
+  }
+
+  close_poster(): void {
+    this.poster = null;
+  }
+
+  async save_poster(picture: Blob): Promise<void> {
+    const title = kiv_text(this.detail.title) || '楼盘';
+    let done: 'shared' | 'saved' | false = false;
+    try {
+      done = await this.platform.phone.save_picture(picture, `${title}海报.png`);
+    } catch (err) {
+      log_error(this.platform, 'save poster', err);
+    }
+    if (done === 'saved') this.platform.ui.toast({ title: '海报已保存', icon: 'success' });
+    else if (!done) this.platform.ui.toast({ title: '保存失败', icon: 'none' });
   }
 
   on_page_share(): ShareMessage | undefined {

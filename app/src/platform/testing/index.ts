@@ -124,6 +124,8 @@ export interface TestingPlatform extends Platform {
     /** Whether the next contact saves and video saves succeed (true when none is queued). */
     add_contact: boolean[];
     save_video: boolean[];
+    /** How the next picture saves go ('saved' when none is queued). */
+    save_picture: Array<'shared' | 'saved' | false>;
     /** Outcomes of update installs (true when none is queued). */
     install: boolean[];
     /** The mini-program host's login codes ('' when none is queued) and profiles (null: refused). */
@@ -155,7 +157,7 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
   const pages = opts.pages;
   const answers: TestingPlatform['answers'] = {
     dialog: [], action_sheet: [], picker: [], picker_turns: [], datetime: [], position: [], place: [], pictures: [],
-    add_contact: [], save_video: [], install: [], mini_code: [], mini_profile: [],
+    add_contact: [], save_video: [], save_picture: [], install: [], mini_code: [], mini_profile: [],
   };
   const rec = (name: string, ...args: unknown[]) => {
     calls.push({ name, args });
@@ -351,6 +353,11 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
       save_video: async (f, name) => {
         rec('phone.save_video', f, name);
         return answers.save_video.shift() ?? true;
+      },
+      link: (path) => `https://app.test/#/${path.replace(/^\/+/, '')}`,
+      save_picture: async (picture, name) => {
+        rec('phone.save_picture', picture, name);
+        return answers.save_picture.length ? answers.save_picture.shift()! : 'saved';
       },
     },
     pictures: {

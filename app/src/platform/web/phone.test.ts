@@ -142,3 +142,49 @@ describe('web phone.share', () => {
     expect(toast).toHaveBeenCalledWith({ title: '链接已复制', icon: 'none' });
   });
 });
+
+describe('web phone.save_picture', () => {
+  const png = () => new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' });
+  const downloads = () => {
+    const clicked: Array<[string, string]> = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push([this.href, this.download]);
+    });
+    return { clicked, restore: () => click.mockRestore() };
+  };
+
+  it('hands the file to a share sheet that takes files', async () => {
+    const share = vi.fn(async (_d: ShareData) => undefined);
+    const can_share = vi.fn((d: ShareData) => !!d.files?.length);
+    const phone = create_web_phone(log, ui, { share, can_share });
+    await expect(phone.save_picture(png(), '湖畔名府/海报.png')).resolves.toBe('shared');
+    const files = share.mock.calls[0]![0].files!;
+    expect(files.map((f) => [f.name, f.type])).toEqual([['湖畔名府海报.png', 'image/png']]);
+  });
+
+  it.each([
+    ['no share sheet', { share: undefined, can_share: undefined }],
+    ['a sheet that takes no files', { share: vi.fn(async () => undefined), can_share: () => false }],
+    ['a sheet that fails', { share: vi.fn(async () => { throw new Error('NotAllowedError'); }), can_share: () => true }],
+  ])('with %s the picture is downloaded', async (_what, deps) => {
+    const d = downloads();
+    const phone = create_web_phone(log, ui, { ...deps, object_url: () => 'blob:poster' });
+    await expect(phone.save_picture(png(), '海报.png')).resolves.toBe('saved');
+    expect(d.clicked).toEqual([['blob:poster', '海报.png']]);
+    d.restore();
+  });
+
+  it('a closed sheet saves nothing', async () => {
+    const d = downloads();
+    const share = vi.fn(async () => { throw Object.assign(new Error('closed'), { name: 'AbortError' }); });
+    const phone = create_web_phone(log, ui, { share, can_share: () => true, object_url: () => 'blob:poster' });
+    await expect(phone.save_picture(png(), '海报.png')).resolves.toBe(false);
+    expect(d.clicked).toEqual([]);
+    d.restore();
+  });
+
+  it('links to a route at the page\'s own address', () => {
+    const phone = create_web_phone(log, ui, { win: { open: vi.fn(), location: { href: 'https://app.example/m/index.html?x=1#/pages/user' } } as never });
+    expect(phone.link('/pages/share/share?scene=12')).toBe('https://app.example/m/index.html?x=1#/pages/share/share?scene=12');
+  });
+});

@@ -24,6 +24,8 @@ export interface PhoneDeps {
   clipboard?: Pick<Clipboard, 'writeText'> | undefined;
   /** Makes an address for a file made here (a vCard). */
   object_url?: (blob: Blob) => string;
+  /** Whether the share sheet takes these files; absent where the browser cannot share files. */
+  can_share?: ((data: ShareData) => boolean) | undefined;
 }
 
 /** A vCard value with its special characters escaped (RFC 6350 §3.4). */
@@ -126,10 +128,13 @@ export function create_web_phone(log: Logger, ui: Pick<Ui, 'toast'>, deps: Phone
     open_browser(url) {
       if (is_browser_address(url)) win().open(url, '_blank', 'noopener');
     },
-    async share(msg) {
+    link(path) {
       const here = new URL(win().location.href);
-      here.hash = `#/${msg.path.replace(/^\/+/, '')}`;
-      const url = here.toString();
+      here.hash = `#/${path.replace(/^\/+/, '')}`;
+      return here.toString();
+    },
+    async share(msg) {
+      const url = phone.link(msg.path);
       const nav_share = 'share' in deps ? deps.share : globalThis.navigator?.share?.bind(globalThis.navigator);
       if (nav_share) {
         try {
@@ -144,6 +149,32 @@ export function create_web_phone(log: Logger, ui: Pick<Ui, 'toast'>, deps: Phone
       const copied = await phone.copy(url);
       if (copied) ui.toast({ title: '链接已复制', icon: 'none' });
       return copied;
+    },
+    async save_picture(picture, name) {
+      const file_name = safe_file_name(name, 'picture.png');
+      const nav_share = 'share' in deps ? deps.share : globalThis.navigator?.share?.bind(globalThis.navigator);
+      const can_share = 'can_share' in deps ? deps.can_share : globalThis.navigator?.canShare?.bind(globalThis.navigator);
+      if (nav_share && can_share && typeof File !== 'undefined') {
+        const file = new File([picture], file_name, { type: picture.type || 'image/png' });
+        if (can_share({ files: [file] })) {
+          try {
+            await nav_share({ files: [file] });
+            return 'shared';
+          } catch (err) {
+            if ((err as { name?: unknown } | null)?.name === 'AbortError') return false;
+            log.error('navigator.share files', err);
+          }
+        }
+      }
+      try {
+        const url = deps.object_url ? deps.object_url(picture) : URL.createObjectURL(picture);
+        const saved = save_as(doc(), url, file_name);
+        if (!deps.object_url) setTimeout(() => URL.revokeObjectURL(url), 60000);
+        return saved ? 'saved' : false;
+      } catch (err) {
+        log.error('save_picture', err);
+        return false;
+      }
     },
     async save_video(file, name) {
       // The file was downloaded already (a handle of http.download); the browser saves it.

@@ -1,0 +1,55 @@
+// Helpers of the accessibility sweep.
+import type { Page, Request } from 'playwright-core';
+import { expect } from 'vitest';
+import { on_route, type Journey } from './support';
+
+export const manager = '13800000001';
+export const agent = '13800000002';
+export const plain_user = '13800000004';
+export const bound_agent = '13800000006';
+
+/** A screen of the sweep: where it is opened, as whom, and the route it settles on. */
+export interface Screen {
+  name: string;
+  hash: string;
+  as?: string;
+  /** The route the app ends on when it differs from the address's (a refusal that leaves). */
+  lands?: string;
+}
+
+const in_flight = new WeakMap<Page, Set<Request>>();
+
+/** Counts the page's unanswered requests, so a sweep can wait for a screen's data; call it in `prepare`. */
+export function track_requests(page: Page): void {
+  const open = new Set<Request>();
+  in_flight.set(page, open);
+  page.on('request', (r) => open.add(r));
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+}
+
+/** Waits for the screen's data: the page on its route, no request unanswered, no loading placeholder. */
+export async function settle(j: Journey, route: string): Promise<void> {
+  await on_route(j, route);
+  const open = in_flight.get(j.page);
+  // an open socket or a long poll is no data a screen waits for
+  const pending = () => [...(open ?? [])].filter((r) => r.resourceType() !== 'websocket' && r.resourceType() !== 'eventsource').length;
+  await expect.poll(pending, { timeout: 15000 }).toBe(0);
+  await expect.poll(() => j.top().locator('.kiv-load').count(), { timeout: 15000 }).toBe(0);
+  // a loading toast is data still on its way (a schedule being worked out, a list being asked for)
+  await expect.poll(() => j.page.locator('.van-toast--loading:visible').count(), { timeout: 15000 }).toBe(0);
+}
+
+/** A state behind taps: the screen, then what brings the state up and shows it is up. */
+export interface TapState extends Screen {
+  enter(j: Journey): Promise<void>;
+}
+
+/** Waits until something the page shows outside the screen (a popup, a sheet, a viewer) is visible. */
+export async function shown(j: Journey, selector: string): Promise<void> {
+  await expect.poll(() => j.page.locator(`${selector}:visible`).count(), { message: selector }).toBeGreaterThan(0);
+}
+
+export function route_of(hash: string): string {
+  return hash.replace(/^#/, '').replace(/\?.*$/, '');
+}

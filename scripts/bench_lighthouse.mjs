@@ -1,0 +1,121 @@
+// Lighthouse (mobile preset) against the built app on the reference server, for the screens
+// that exist: each category's score, then LCP, TBT and CLS. The report form is audited as a
+// signed-in agent would see it (the other screens as a first visit). Asserts nothing.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const chromium_path = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const cli = join(root, 'node_modules', 'lighthouse', 'cli', 'index.js');
+
+/** Screens to audit: route, the files that show it exists, and whether it needs a signed-in agent. */
+const screens = [
+  { name: 'home tab', route: '/pages/index' },
+  { name: 'project list', route: '/pages/loupan_idx' },
+  { name: 'project detail', route: '/pages_house/loupan/loupan_detail', query: '?id=1' },
+  { name: 'report form', route: '/pages/baobei', signed: true },
+  { name: 'help centre', route: '/pages_kiv/index/help_idx' },
+];
+
+const landed = (route) => ['ts', 'vue'].every((ext) => existsSync(join(root, 'app', 'src', `${route}.${ext}`)));
+
+function start_server(dir) {
+  const proc = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js'), '--port', '0', '--db', join(dir, 'd.db'), '--uploads', join(dir, 'up'), '--static', join(root, 'app', 'dist')], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    proc.stdout.on('data', (b) => {
+      out += b;
+      const m = /running at (http:\/\/\S+)/.exec(out);
+      if (m) resolve({ proc, base: m[1].replace(/\/?$/, '/') });
+    });
+    proc.on('exit', (code) => reject(new Error(`server exited ${code}: ${out}`)));
+  });
+}
+
+/** A browser profile in which an agent is signed in, for the screens that need one. */
+async function signed_profile(base, db_path, profile) {
+  const { chromium } = await import(join(root, 'node_modules', 'playwright-core', 'index.mjs'));
+  const { issueToken } = await import(join(root, 'server', 'dist', 'auth.js'));
+  const Database = createRequire(join(root, 'server', 'package.json'))('better-sqlite3');
+  const db = new Database(db_path);
+  db.pragma('busy_timeout = 5000');
+  const user = db.prepare("SELECT id, mobile, nickname, role FROM users WHERE mobile = '13800000002'").get();
+  const token = issueToken(db, user.id);
+  db.close();
+  const ctx = await chromium.launchPersistentContext(profile, { executablePath: chromium_path, args: ['--no-sandbox', '--disable-gpu', '--no-first-run'] });
+  const page = ctx.pages()[0] ?? (await ctx.newPage());
+  await page.goto(base);
+  await page.evaluate((s) => {
+    localStorage.setItem('domira:token', JSON.stringify(s.token));
+    localStorage.setItem('domira:user', JSON.stringify(s.user));
+  }, { token, user });
+  await ctx.close();
+}
+
+function audit(url, out, extra_flags = [], chrome_extra = '') {
+  const r = spawnSync(process.execPath, [
+    cli, url,
+    '--quiet',
+    '--output=json', `--output-path=${out}`,
+    `--chrome-path=${chromium_path}`,
+    `--chrome-flags=--headless=new --no-sandbox${chrome_extra}`,
+    '--only-categories=performance,accessibility,best-practices,seo',
+    ...extra_flags,
+  ], { cwd: root, encoding: 'utf8', timeout: 180_000 });
+  if (r.status !== 0 || !existsSync(out)) return { error: (r.stderr || r.stdout || `exit ${r.status}`).trim().split('\n').slice(-3).join(' ') };
+  return JSON.parse(readFileSync(out, 'utf8'));
+}
+
+export async function bench_lighthouse() {
+  console.log('\n== Lighthouse 12 (mobile preset)');
+  const dir = mkdtempSync(join(tmpdir(), 'domira-lh-'));
+  const { proc, base } = await start_server(dir);
+  try {
+    const profile = join(dir, 'profile');
+    let signed_ready = false;
+    const head = `${'screen'.padEnd(16)} ${'perf'.padStart(5)} ${'a11y'.padStart(5)} ${'best'.padStart(5)} ${'seo'.padStart(5)}  ${'LCP'.padStart(7)} ${'TBT'.padStart(7)} ${'CLS'.padStart(6)}`;
+    console.log(head);
+    for (const s of screens) {
+      if (!landed(s.route)) {
+        console.log(`${s.name.padEnd(16)} (not landed yet)`);
+        continue;
+      }
+      let extra = [];
+      let chrome_extra = '';
+      if (s.signed) {
+        if (!signed_ready) await signed_profile(base, join(dir, 'd.db'), profile);
+        signed_ready = true;
+        // the signed-in storage must survive the audit's own reset
+        extra = ['--disable-storage-reset'];
+        chrome_extra = ` --user-data-dir=${profile}`;
+      }
+      const out = join(dir, `${s.route.replace(/\W+/g, '_')}.json`);
+      let lhr = audit(`${base}#${s.route}${s.query ?? ''}`, out, extra, chrome_extra);
+      // a trace that fails to record (NO_NAVSTART and the like) is Lighthouse's own hiccup: once more
+      if (lhr.error) lhr = audit(`${base}#${s.route}${s.query ?? ''}`, out, extra, chrome_extra);
+      if (lhr.error) {
+        console.log(`${s.name.padEnd(16)} failed: ${lhr.error}`);
+        continue;
+      }
+      const score = (k) => (lhr.categories[k]?.score == null ? '  -  ' : lhr.categories[k].score.toFixed(2).padStart(5));
+      const ms = (k) => `${Math.round(lhr.audits[k]?.numericValue ?? NaN)} ms`.padStart(7);
+      const cls = (lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN).toFixed(3).padStart(6);
+      console.log(`${s.name.padEnd(16)} ${score('performance')} ${score('accessibility')} ${score('best-practices')} ${score('seo')}  ${ms('largest-contentful-paint')} ${ms('total-blocking-time')} ${cls}${s.signed ? '  (signed in, storage kept)' : ''}`);
+      // what holds a category back, named
+      const holding = Object.values(lhr.categories).flatMap((c) => c.auditRefs
+        .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score !== null && lhr.audits[ref.id]?.score < 0.9)
+        .map((ref) => `${c.id === 'best-practices' ? 'best' : c.id.slice(0, 4)}: ${ref.id}`));
+      if (holding.length) console.log(`${''.padEnd(16)} below 0.9: ${holding.join(', ')}`);
+    }
+  } finally {
+    proc.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await bench_lighthouse();

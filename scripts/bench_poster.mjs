@@ -1,0 +1,86 @@
+// The share poster on a 4x slower CPU against the real server, signed in as the demo agent:
+// the drawing itself (canvas and PNG), and the tap on its bar button to the poster on screen.
+// Also the QR code library's size. Prints figures; asserts nothing.
+// Run alone after a build: node scripts/bench_poster.mjs
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { ensure_chromium, root } from './ensure.mjs';
+import { start_server } from './bench_detail.mjs';
+
+const RUNS = 7;
+const AGENT = '13800000002';
+const PROJECT = 1;
+
+/** A sign-in of the demo agent, issued in the server's database as sign-in would. */
+async function sign_in(db_path) {
+  const Database = createRequire(join(root, 'server', 'package.json'))('better-sqlite3');
+  const { issueToken } = await import(join(root, 'server', 'dist', 'auth.js'));
+  const db = new Database(db_path);
+  try {
+    db.pragma('busy_timeout = 5000');
+    const user = db.prepare('SELECT id, mobile, nickname, role FROM users WHERE mobile = ?').get(AGENT);
+    return { token: issueToken(db, user.id), user };
+  } finally {
+    db.close();
+  }
+}
+
+function library_size() {
+  const lib = readFileSync(join(root, 'node_modules', 'lean-qr', 'nano.mjs'));
+  const assets = join(root, 'app', 'dist', 'assets');
+  // the poster's view and its drawing with the library, loaded only when a poster is made
+  const chunks = readdirSync(assets).filter((f) => /^(SharePoster|share_poster)-.*\.js$/.test(f));
+  return { lib: gzipSync(lib).length, chunk: chunks.reduce((n, f) => n + gzipSync(readFileSync(join(assets, f))).length, 0) };
+}
+
+export async function bench_poster() {
+  console.log('\n== share poster, 4x slower CPU');
+  const size = library_size();
+  console.log(`  QR library (lean-qr/nano), gzip:               ${(size.lib / 1024).toFixed(1)} KB`);
+  if (size.chunk) console.log(`  poster chunks with the library, gzip:          ${(size.chunk / 1024).toFixed(1)} KB`);
+  const { chromium } = await import(join(root, 'node_modules', 'playwright-core', 'index.mjs'));
+  const dir = mkdtempSync(join(tmpdir(), 'domira-bench-poster-'));
+  const { server, base } = await start_server(dir);
+  const browser = await chromium.launch({
+    executablePath: ensure_chromium(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  const draw = [];
+  const shown = [];
+  try {
+    const signed = await sign_in(join(dir, 'd.db'));
+    for (let i = 0; i < RUNS; i++) {
+      const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      await ctx.route(/autonavi\.com/, (r) => r.abort());
+      await ctx.addInitScript((s) => {
+        localStorage.setItem('domira:token', JSON.stringify(s.token));
+        localStorage.setItem('domira:user', JSON.stringify(s.user));
+      }, signed);
+      const page = await ctx.newPage();
+      await page.goto(`${base}#/pages_house/loupan/loupan_detail?id=${PROJECT}`);
+      const action = page.getByRole('button', { name: '生成海报' });
+      await action.waitFor();
+      const cdp = await ctx.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const t0 = Date.now();
+      await action.click();
+      await page.locator('.poster__picture').waitFor();
+      shown.push(Date.now() - t0);
+      draw.push(await page.evaluate(() => performance.getEntriesByName('poster-draw').at(-1)?.duration ?? NaN));
+      await ctx.close();
+    }
+  } finally {
+    await browser.close();
+    server.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  console.log(`  drawing (canvas and PNG), median of ${RUNS}:         ${median(draw).toFixed(0)} ms (range ${Math.min(...draw).toFixed(0)}–${Math.max(...draw).toFixed(0)})`);
+  console.log(`  tap → poster on screen, median of ${RUNS}:           ${median(shown).toFixed(0)} ms`);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await bench_poster();
