@@ -369,6 +369,8 @@ describe('the share poster', () => {
 
   it('holds the boot page with the agent\'s share and shows the project and the agent', async () => {
     const { s } = await open(payload({ agent, share: { id: 12 } }));
+    // the poster's code loads on demand: loaded first, so a busy machine's slow import is no timeout
+    await import('../../components/share_poster');
     s.bar_action!.run();
     await vi.waitFor(() => expect(s.poster).not.toBeNull());
     expect(s.poster!.data).toEqual({
