@@ -11,6 +11,7 @@ import { WithdrawalStatus, type WithdrawalRow } from '../repos/wallet.js';
 import type { ApplicationRow, ApplicationStatus } from '../repos/forms.js';
 import type { ClientBuild } from '../repos/account.js';
 import type { ReportRow } from '../repos/reporting.js';
+import { protectDaysOf } from './protection.js';
 
 /** A refused move: its message is for the operator. */
 export class OperatorError extends Error {
@@ -90,6 +91,17 @@ export function createOperator(db: Database.Database, repos: Repos, clock: () =>
       if (row.status === next) fail(`report ${id} is ${row.status_title} already`);
       const title = reporting.statuses().find((s) => s.id === next)!.title;
       const now = clock();
+      // A lapsed report comes back as its agent's activation brings it: fresh protection, once
+      // nobody else holds the customer. A status alone would leave it lapsed.
+      if (next === ReportStatus.reported && row.status === ReportStatus.expired) {
+        db.transaction(() => {
+          const taken = reporting.orders(id).filter((o) => reporting.conflict(row.mobile, o.project_id, now, id) !== undefined);
+          if (taken.length) fail(`report ${id}: the customer is held by another report at ${taken.map((o) => o.title).join('、')}`);
+          reporting.activate(id, author(row, opts.by), now, (projectId) => protectDaysOf(repos, projectId), opts.note?.trim() || undefined);
+          repos.beyond.events.add(row.agent_id, 'report', id, now);
+        }).immediate();
+        return line(report(id));
+      }
       db.transaction(() => {
         reporting.addLog({
           reportId: id,
