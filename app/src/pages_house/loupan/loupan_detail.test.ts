@@ -386,6 +386,28 @@ describe('the share poster', () => {
     expect(s.poster).toBeNull();
   });
 
+  it.each([
+    ['a back', (_s: LoupanDetail, p: TestingPlatform) => p.nav.back(), ['/pages/index', '/pages_house/loupan/loupan_detail?id=1']],
+    ['its own close, then a back', (s: LoupanDetail, p: TestingPlatform) => {
+      s.close_poster();
+      p.nav.back();
+    }, ['/pages/index']],
+  ])('closed by %s, it leaves the stack at %j', async (_how, act, stack) => {
+    const { p, s } = await open(payload({ agent, share: { id: 12 } }));
+    p.stack.push('/pages/index', '/pages_house/loupan/loupan_detail?id=1');
+    await s.make_poster();
+    expect(p.open_overlays()).toBe(1);
+    act(s, p);
+    expect([s.poster, p.open_overlays(), p.stack]).toEqual([null, 0, stack]);
+  });
+
+  it('leaves nothing for a back to close once the detail is gone', async () => {
+    const { p, s } = await open(payload({ agent, share: { id: 12 } }));
+    await s.make_poster();
+    s.kiv_event('unload');
+    expect([s.poster, p.open_overlays()]).toEqual([null, 0]);
+  });
+
   it('refuses an address too long for its code with a message and shows no poster', async () => {
     const { p, s } = await open(payload({ agent, share: { id: 12 } }));
     p.phone.link = (path) => `https://site.example/${'deep/'.repeat(40)}#/${path}`;
