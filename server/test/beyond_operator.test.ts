@@ -141,10 +141,14 @@ describe('moving a report', () => {
     expect(operator('backdate', String(id), '0').code).toBe(1);
   });
 
-  it('back to 已报备, a lapsed report is activated as its agent would: fresh protection at its projects\' own periods', async () => {
+  it.each([
+    ['a lapsed report', null, '已失效'],
+    ['a visited one whose protection has run out', '已到访', '已到访'],
+  ])('back to 已报备, %s is activated as its agent would: fresh protection at its projects\' own periods', async (_what, moved, shown) => {
     const id = await freshReport(10);
+    if (moved) operator('status', String(id), moved);
     t.app.repos.beyond.backdateReport(id, 16 * DAY_MS);
-    expect(statusOf(id)).toBe('已失效');
+    expect(statusOf(id)).toBe(shown);
     const before = lastEvent();
     const at = Date.now();
     const { code, out } = operator('status', String(id), '已报备', '--note', '案场申请延期');

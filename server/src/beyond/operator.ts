@@ -91,9 +91,11 @@ export function createOperator(db: Database.Database, repos: Repos, clock: () =>
       if (row.status === next) fail(`report ${id} is ${row.status_title} already`);
       const title = reporting.statuses().find((s) => s.id === next)!.title;
       const now = clock();
-      // A lapsed report comes back as its agent's activation brings it: fresh protection, once
-      // nobody else holds the customer. A status alone would leave it lapsed.
-      if (next === ReportStatus.reported && row.status === ReportStatus.expired) {
+      // A lapsed report (or one whose protection has run out) comes back as its agent's activation
+      // brings it: fresh protection, once nobody else holds the customer. A status alone would
+      // leave it lapsed.
+      const ended = reporting.orders(id).every((o) => o.protect_until <= now);
+      if (next === ReportStatus.reported && (row.status === ReportStatus.expired || ended)) {
         db.transaction(() => {
           const taken = reporting.orders(id).filter((o) => reporting.conflict(row.mobile, o.project_id, now, id) !== undefined);
           if (taken.length) fail(`report ${id}: the customer is held by another report at ${taken.map((o) => o.title).join('、')}`);
