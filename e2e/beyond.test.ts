@@ -3,7 +3,7 @@ import { audit, on_route, use_journey } from './support';
 import { db_all } from './catalogue_support';
 import { db_run } from './reporting_support';
 import { operator, poster_pixels, read_qr, socket_watch } from './beyond_support';
-import { sign_in_by_password, sign_out, to_login } from './account_support';
+import { sign_in_by_password, sign_out } from './account_support';
 
 const AGENT = '13800000002';
 const PLAIN = '13800000004';
@@ -123,7 +123,9 @@ describe('beyond the field', () => {
     await expect.poll(() => watch.closed).toBe(1);
     await j.shot('beyond-signed-out');
 
-    await to_login(j);
+    // by address: a tap on the prompt right after the sign-out's tap, near it, is a ghost the shell drops
+    await go('#/pages/passport/login');
+    await on_route(j, '/pages/passport/login');
     await sign_in_by_password(j, '13800000003', 'demo1234');
     await expect.poll(() => watch.received.filter((f) => f.includes('"type":"auth","code":1')).length).toBe(2);
     const auths = watch.sent.filter((f) => f.includes('"type":"auth"')).map((f) => JSON.parse(f).token);

@@ -96,9 +96,9 @@ describe('moving a report', () => {
   });
 
   it.each([
-    ['approve', ReviewStatus.approved, '已到访'],
-    ['reject', ReviewStatus.rejected, '已报备'],
-  ])('a visit %sd is a review entry at the project, and only an approval moves a reported customer on', async (word, review, status) => {
+    ['approve', ReviewStatus.approved, '已到访', 1],
+    ['reject', ReviewStatus.rejected, '已报备', 0],
+  ])('a visit %sd is a review entry at the project, and only an approval moves a reported customer on (and tells its agent)', async (word, review, status, events) => {
     const id = await freshReport(10);
     const before = lastEvent();
     expect(operator('visit', String(id), word, '--project', '10').code).toBe(0);
@@ -106,7 +106,28 @@ describe('moving a report', () => {
       WHERE l.report_id = ? ORDER BY l.id DESC LIMIT 1`).get(id);
     expect(row).toEqual({ log_type: 4, status: review, project_id: 10 });
     expect(await listedStatus(id)).toBe(status);
-    expect(eventsSince(before)).toHaveLength(1);
+    expect(eventsSince(before)).toHaveLength(events);
+  });
+
+  it('a visit approved for a customer past 已报备 is logged and tells nobody of a change', async () => {
+    const id = await freshReport(10);
+    operator('status', String(id), '已认筹');
+    const before = lastEvent();
+    expect(operator('visit', String(id), 'approve').code).toBe(0);
+    expect(statusOf(id)).toBe('已认筹');
+    expect(t.app.repos.reporting.logsPage(id, 1, 1).data[0]).toMatchObject({ log_type_title: '到访确认' });
+    expect(eventsSince(before)).toEqual([]);
+  });
+
+  it.each([
+    ['leaves its status', 3, '已报备', 0],
+    ['lapses it', 31, '已失效', 1],
+  ])('moving a report back in time that %s tells its agent only of a lapse', async (_what, days, status, events) => {
+    const id = await freshReport(9);
+    const before = lastEvent();
+    expect(operator('backdate', String(id), String(days)).code).toBe(0);
+    expect(statusOf(id)).toBe(status);
+    expect(eventsSince(before)).toHaveLength(events);
   });
 
   it('moves a report, its protection and its log back in time', async () => {
@@ -120,10 +141,14 @@ describe('moving a report', () => {
     expect(operator('backdate', String(id), '0').code).toBe(1);
   });
 
-  it('back to 已报备, a lapsed report is activated as its agent would: fresh protection at its projects\' own periods', async () => {
+  it.each([
+    ['a lapsed report', null, '已失效'],
+    ['a visited one whose protection has run out', '已到访', '已到访'],
+  ])('back to 已报备, %s is activated as its agent would: fresh protection at its projects\' own periods', async (_what, moved, shown) => {
     const id = await freshReport(10);
+    if (moved) operator('status', String(id), moved);
     t.app.repos.beyond.backdateReport(id, 16 * DAY_MS);
-    expect(statusOf(id)).toBe('已失效');
+    expect(statusOf(id)).toBe(shown);
     const before = lastEvent();
     const at = Date.now();
     const { code, out } = operator('status', String(id), '已报备', '--note', '案场申请延期');
