@@ -31,6 +31,8 @@ export interface Screen {
   as?: string;
   /** The route the app ends on when it differs from the address's (a refusal that leaves). */
   lands?: string;
+  /** A refused payload leaves the loading placeholder up (the toast said why): wait for no end of it. */
+  loading_stays?: boolean;
 }
 
 const in_flight = new WeakMap<Page, Set<Request>>();
@@ -45,13 +47,13 @@ export function track_requests(page: Page): void {
 }
 
 /** Waits for the screen's data: the page on its route, no request unanswered, no loading placeholder. */
-export async function settle(j: Journey, route: string): Promise<void> {
+export async function settle(j: Journey, route: string, loading_stays = false): Promise<void> {
   await on_route(j, route);
   const open = in_flight.get(j.page);
   // an open socket or a long poll is no data a screen waits for
   const pending = () => [...(open ?? [])].filter((r) => r.resourceType() !== 'websocket' && r.resourceType() !== 'eventsource').length;
   await expect.poll(pending, { timeout: 15000 }).toBe(0);
-  await expect.poll(() => j.top().locator('.kiv-load').count(), { timeout: 15000 }).toBe(0);
+  if (!loading_stays) await expect.poll(() => j.top().locator('.kiv-load').count(), { timeout: 15000 }).toBe(0);
   // a loading toast is data still on its way (a schedule being worked out, a list being asked for)
   await expect.poll(() => j.page.locator('.van-toast--loading:visible').count(), { timeout: 15000 }).toBe(0);
 }
