@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { agent, bound_agent, manager, plain_user, route_of, settle, shown, track_requests, type Screen, type TapState } from './a11y_support';
+import { agent, bound_agent, manager, plain_user, route_of, settle, shown, strict_audit, track_requests, type Screen, type TapState } from './a11y_support';
 import type { Locator } from 'playwright-core';
-import { audit, use_journey } from './support';
+import { use_journey } from './support';
 
 // Every route of the app, opened as the account that sees it, with ids of the seeded database.
 const screens: Screen[] = [
@@ -64,10 +64,10 @@ const screens: Screen[] = [
 describe('accessibility of every screen', () => {
   const j = use_journey();
 
-  it.each(screens)('$name has no serious finding once its data has arrived', async ({ name, hash, as, lands }) => {
+  it.each(screens)('$name has no finding above minor once its data has arrived', async ({ name, hash, as, lands }) => {
     await j.open(hash, { as, prepare: track_requests });
     await settle(j, lands ?? route_of(hash));
-    await audit(j, name);
+    await strict_audit(j, name);
     await j.shot(`a11y-${name}`);
   });
 });
@@ -136,11 +136,11 @@ const states: TapState[] = [
 describe('accessibility of the states behind taps', () => {
   const j = use_journey();
 
-  it.each(states)('$name has no serious finding', async ({ name, hash, as, lands, enter }) => {
+  it.each(states)('$name has no finding above minor', async ({ name, hash, as, lands, enter }) => {
     await j.open(hash, { as, prepare: track_requests });
     await settle(j, lands ?? route_of(hash));
     await enter(j);
-    await audit(j, name);
+    await strict_audit(j, name);
     await j.shot(`a11y-${name}`);
   });
 });

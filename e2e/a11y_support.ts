@@ -1,7 +1,23 @@
 // Helpers of the accessibility sweep.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
-import { on_route, type Journey } from './support';
+import { audit, on_route, type Journey } from './support';
+
+const axe_dir = join(dirname(fileURLToPath(import.meta.url)), 'artifacts', 'axe');
+
+/**
+ * The audit, and beyond it no finding of moderate impact either (headings out of order, a
+ * second banner, content outside landmarks): the sweep holds every screen to that.
+ */
+export async function strict_audit(j: Journey, name: string): Promise<void> {
+  await audit(j, name);
+  const findings = JSON.parse(readFileSync(join(axe_dir, `${name.replace(/[^\w.-]+/g, '_')}.json`), 'utf8')) as Array<{ id: string; impact: string; nodes: Array<{ target: unknown }> }>;
+  const moderate = findings.filter((f) => f.impact === 'moderate').map((f) => `${f.id} ${JSON.stringify(f.nodes.map((n) => n.target))}`);
+  expect(moderate, `moderate axe findings on ${name}`).toEqual([]);
+}
 
 export const manager = '13800000001';
 export const agent = '13800000002';
