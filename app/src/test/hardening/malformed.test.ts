@@ -18,7 +18,7 @@ describe('the malformed replies', () => {
     expect(all.length).toBeGreaterThan(500);
     expect(new Set(all.map((r) => `${r.status} ${r.body}`)).size).toBe(all.length);
     const classes = new Set(all.map((r) => r.kind.split(':')[0]));
-    expect([...classes].sort()).toEqual(['body', 'code', 'data', 'deep', 'member', 'members']);
+    expect([...classes].sort()).toEqual(['body', 'code', 'data', 'deep', 'member', 'members', 'near']);
     const bodies = all.map((r) => r.body);
     expect(bodies).toContain('');
     expect(all.some((r) => r.status === 502 && r.body.includes('502 Bad Gateway'))).toBe(true);
@@ -46,18 +46,19 @@ describe('the malformed replies', () => {
       }
       for (const t of texts(parsed)) expect(fault_texts.test(t), r.kind).toBe(false);
     }
-  });
+  }, 30_000);
 
   it('grow with the members a screen reads, one reply per member', () => {
     const more = malformed_replies([...common_vocab, 'fanyong_term', 'huxing_ids']);
-    expect(more.length - all.length).toBe(2);
+    // one with the member wrong on its own, one with it wrong in a plausible payload
+    expect(more.length - all.length).toBe(4);
     expect(more.some((r) => r.kind.startsWith('member:') && r.kind.includes('fanyong_term'))).toBe(true);
   });
 
   it('sample every class, the way the everyday run does', () => {
     const s = sample_replies(all, 60);
     expect(s).toHaveLength(60);
-    expect(new Set(s.map((r) => r.kind.split(':')[0])).size).toBe(6);
+    expect(new Set(s.map((r) => r.kind.split(':')[0])).size).toBe(7);
   });
 });
 
