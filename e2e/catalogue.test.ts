@@ -158,6 +158,67 @@ describe('property catalogue', () => {
     expect(j.page.url()).toMatch(/#\/pages\/index$/);
   });
 
+  it('a fast double tap on a project in picking mode goes back once and opens nothing on the home tab', async () => {
+    await open('#/pages/index');
+    await on_route(j, '/pages/index');
+    const icon = j.top().locator('.home__nav').first();
+    await expect.poll(() => icon.isVisible()).toBe(true);
+    const box = (await icon.boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await j.page.evaluate(() => (location.hash = '#/pages_house/loupan/loupan_list?back=1'));
+    await on_route(j, '/pages_house/loupan/loupan_list');
+    await expect.poll(() => j.top().locator('.loupan-pick__row').count()).toBe(10);
+    // the place of the icon below is on a project row here
+    expect(await j.page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.loupan-pick__row'), at)).toBe(true);
+
+    await j.page.touchscreen.tap(at.x, at.y);
+    await j.page.touchscreen.tap(at.x, at.y);
+    await j.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await on_route(j, '/pages/index');
+    expect(await j.page.evaluate(() => JSON.parse(localStorage.getItem('domira:selected_loupan') ?? 'null'))).toMatchObject({ id: expect.any(Number) });
+    const pages = () => j.page.locator('.kiv-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+    expect(await pages()).toEqual(['/pages/index']);
+    // a deliberate tap a moment later is a tap again
+    await expect.poll(async () => {
+      await j.page.touchscreen.tap(at.x, at.y);
+      return j.top().getAttribute('data-route');
+    }).toBe('/pages/loupan_idx');
+  });
+
+  it('a fast double tap on a filter option closes the panel once and opens no project that came up under it', async () => {
+    await j.open('#/pages/loupan_idx', {
+      prepare: async (page) => {
+        seen = watch_requests(page);
+        await page.clock.install();
+      },
+    });
+    await on_route(j, '/pages/loupan_idx');
+    const list = j.top();
+    await expect.poll(() => list.locator('.item-loupan').count()).toBe(10);
+    await list.locator('.loupan-top__tab', { hasText: '价格' }).click();
+    const options = list.locator('.loupan-top__panel--price .filter-single__cell');
+    const band = options.nth(3);
+    expect((await band.textContent())!.trim()).not.toBe('全部');
+    const box = (await band.boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const under_finger = () => j.page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.item-loupan'), at);
+
+    // the page's clock stands still, so both taps fall in one moment however slow the machine
+    await j.page.clock.pauseAt((await j.page.evaluate(() => Date.now())) + 1000);
+    await j.page.mouse.click(at.x, at.y);
+    // the panel has closed and the filtered rows are under the finger
+    await expect.poll(under_finger).toBe(true);
+    await j.page.mouse.click(at.x, at.y);
+    await j.page.evaluate(() => 0);
+    expect(await j.page.locator('.kiv-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).not.toContain('/pages_house/loupan/loupan_detail');
+    expect(await j.top().getAttribute('data-route')).toBe('/pages/loupan_idx');
+    expect(seen.map((e) => e.page_name)).not.toContain('loupan@house_loupan_detail');
+    const filtered = list_exchanges('loupan@house_loupan_index').filter((e) => e.query.price !== undefined);
+    expect(filtered.filter((e) => e.query.page === 1)).toHaveLength(1);
+    expect(await list.locator('.loupan-top__tab', { hasText: '价格' }).getAttribute('aria-expanded')).toBe('false');
+    await j.page.clock.resume();
+  });
+
   it.each([
     { route: '/pages_house/user/my_fav', table: 'project_favourites', at: 'created_at', action: 'user@house_user_my_fav' },
     { route: '/pages_house/user/my_footprint', table: 'project_footprints', at: 'visited_at', action: 'user@house_user_my_footprint' },

@@ -29,7 +29,7 @@ export function watch_requests(page: Page): Exchange[] {
       const reply = await res?.json().catch(() => null);
       const data = reply?.data?.list?.data;
       ex.rows = Array.isArray(data) ? data.length : null;
-    });
+    }, () => undefined); // the page may close before the answer
   });
   return seen;
 }

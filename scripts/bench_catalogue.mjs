@@ -1,7 +1,8 @@
 // The catalogue's figures: launch to the home tab with its recommended projects beside a page
 // of plain Vant widgets (the floor) on a 4× slower CPU, the entry chunk, and the project list
 // paged to 2,000 rows on a bench database seeded here (requests, heap, long tasks, pictures).
-// Prints figures; asserts nothing. Run alone with `node scripts/bench_catalogue.mjs` after a build.
+// Prints figures; asserts nothing. Run alone with `node scripts/bench_catalogue.mjs` after a build;
+// `--launch` takes only the launch figures (for repeated runs when comparing start-up changes).
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
@@ -143,12 +144,14 @@ async function launch_figures(browser, app_base, floor_base) {
     }
     {
       const { ctx, page } = await new_page(browser, 4);
-      // the moment the first recommended row is in the home tab, taken at the frame that paints it
+      // the moment the first recommended row is in the home tab, taken at the frame that paints it;
+      // reported on the console, because waiting for it with waitForFunction would inject the
+      // driver's own script into the page and run it on the main thread in the middle of the launch
       await page.addInitScript(() => {
         new MutationObserver((_, obs) => {
           if (document.querySelector('[data-route="/pages/index"] .item-loupan')) {
             obs.disconnect();
-            requestAnimationFrame(() => ((window).__home_rows = performance.now()));
+            requestAnimationFrame(() => console.debug(`home rows at ${performance.now()}`));
           }
         }).observe(document, { childList: true, subtree: true });
       });
@@ -156,9 +159,9 @@ async function launch_figures(browser, app_base, floor_base) {
       page.on('request', (r) => {
         if (/\/uploads\/demo\/loupan\/cover_/.test(r.url())) pictures.add(r.url());
       });
+      const rows_painted = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('home rows at '), timeout: 60000 });
       await page.goto(app_base);
-      await page.waitForFunction(() => (window).__home_rows !== undefined, null, { timeout: 60000 });
-      home.push(await page.evaluate(() => (window).__home_rows));
+      home.push(Number((await rows_painted).text().slice('home rows at '.length)));
       app_fcp.push(await fcp_of(page));
       await page.waitForTimeout(300);
       const rows = await page.locator('[data-route="/pages/index"] .item-loupan').count();
@@ -238,7 +241,7 @@ async function list_figures(browser, app_base) {
   return out;
 }
 
-export async function bench_catalogue() {
+export async function bench_catalogue({ launch_only = false } = {}) {
   const { chromium } = await import(join(root, 'node_modules', 'playwright-core', 'index.mjs'));
   const chromium_path = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
   const dist = join(root, 'app', 'dist');
@@ -258,6 +261,7 @@ export async function bench_catalogue() {
     console.log(`floor: first paint of a plain Vant page, 4x CPU (median of ${RUNS}): ${ms(l.floor)}`);
     console.log(`launch to the home tab with its recommended projects, 4x CPU (median of ${RUNS}): ${ms(l.home)} = ${(l.home / l.floor).toFixed(2)}x the floor (aim: at most 1.5x); the app's first paint ${ms(l.app_fcp)}`);
     console.log(`home pictures at launch: ${l.covers[0]} cover pictures requested for ${l.covers[1]} recommended rows (native lazy loading)`);
+    if (launch_only) return;
 
     const total = seed_bench_rows(join(dir, 'd.db'));
     const f = await list_figures(browser, server.base);
@@ -282,4 +286,4 @@ export async function bench_catalogue() {
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await bench_catalogue();
+if (process.argv[1] === fileURLToPath(import.meta.url)) await bench_catalogue({ launch_only: process.argv.includes('--launch') });

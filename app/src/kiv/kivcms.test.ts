@@ -141,6 +141,21 @@ describe('list paging', () => {
     expect(toasts(p)).toEqual(['暂无数据']);
   });
 
+  it.each([
+    ['a text', '出错了'],
+    ['a list without a page', { total: 0 }],
+    ['a page that is no list', { data: '出错了' }],
+  ])('a list that is %s keeps the rows shown, ends paging and shows res.msg', async (_n, list) => {
+    const { p, s } = await shown_list();
+    p.reply(ok({ list, res: { code: 0, msg: '列表有误' } }));
+    s.kiv_event('reach_bottom');
+    await p.flush(100);
+    expect(s.items.map((i) => i.id)).toEqual([1, 2]);
+    expect(s.is_list_has_more).toBe(false);
+    expect(s.is_list_loading).toBe(false);
+    expect(toasts(p)).toEqual(['列表有误']);
+  });
+
   it('rows are records: other entries of a page are left out, and paging goes on', async () => {
     const { p, s } = await shown_list();
     p.reply(page(null, { id: 3 }, 7, 'x', [], { id: 4 }));

@@ -8,7 +8,7 @@ import { site_info, storage_keys, type SiteInfo } from './site_info';
 import { is_success, kiv_fetch, kiv_service, type KivAction, type ReplyEnvelope } from './request';
 import { use_store } from './store';
 import { log_error } from './log';
-import { kiv_list, kiv_record, kiv_text } from './text';
+import { kiv_record, kiv_text } from './text';
 
 export type KivCallback = (reply: ReplyEnvelope | false) => void;
 export type NavTarget = { url?: unknown; type?: unknown } | { currentTarget?: { dataset?: Record<string, unknown> }; target?: { dataset?: Record<string, unknown> } };
@@ -267,7 +267,14 @@ export class kivcms extends kiv_page {
         if (non_empty_text(msg)) this.show_toast(msg);
         return;
       }
-      const raw = kiv_list(list.data);
+      if (!Array.isArray(list.data)) {
+        // a list that holds no page: paging ends on the rows shown so far, with the server's word
+        this.is_list_has_more = false;
+        const msg = data?.res?.msg;
+        if (non_empty_text(msg)) this.show_toast(msg);
+        return;
+      }
+      const raw: unknown[] = list.data;
       this.is_list_has_more = raw.length > 0;
       if (raw.length) this.list_page += 1;
       // rows show records; anything else in a page has nothing a row could show

@@ -70,6 +70,13 @@ export interface Navigator {
   set_title(title: string): void;
   /** The route of the page on top of the stack, without its query. */
   current_route(): string;
+  /**
+   * Something shown above the pages (a dialog, a sheet, a wheel, a picture viewer, a full-screen
+   * map) registers while it is open. A back, the browser's or `back()`, then closes the newest
+   * one by calling its `close` and leaves the pages as they are. The overlay calls the returned
+   * release once it has closed by other means; a second release does nothing.
+   */
+  push_overlay(close: () => void): () => void;
 }
 
 export type ToastIcon = 'none' | 'success' | 'loading' | 'fail';

@@ -153,6 +153,24 @@ describe.each([
     expect(s.rows).toHaveLength(2);
   });
 
+  it('a search for a new text while page 1 of the last one loads is not lost', async () => {
+    const { p, s } = await open(Ctrl);
+    s.kiv_q = '云';
+    p.reply(payload);
+    const late = p.hold();
+    s.search();
+    await p.flush();
+    expect(sent(p, p.requests.length - 1)).toMatchObject({ page: 1, _kiv_q: '云' });
+    s.kiv_q = '云栖';
+    p.reply(payload, page(2));
+    s.search();
+    await p.flush();
+    late(page(10));
+    await p.flush();
+    expect(sent(p, p.requests.length - 1)).toMatchObject({ page: 1, _kiv_q: '云栖' });
+    expect(s.rows).toHaveLength(2);
+  });
+
   it.each([
     { kiv_q: '', sent: '' },
     { kiv_q: 42, sent: '' },

@@ -39,9 +39,12 @@ export class LoupanListBase extends kivcms_filter(kivcms) {
   }
 
   /** Reloads as a pull-down does (payload, then page 1 with the search text); a second
-   *  tap while that reload has not brought its first page sends nothing. */
+   *  tap while that reload has not brought its first page sends nothing, unless the text
+   *  has changed since page 1 was asked for. */
   search(): void {
-    if (this.is_reloading || (this.is_list_loading && this.list_page === 1)) return;
+    if (this.is_reloading) return;
+    const text = typeof this.kiv_q === 'string' ? this.kiv_q : '';
+    if (this.is_list_loading && this.list_page === 1 && this.params._kiv_q === text) return;
     this.is_reloading = true;
     this.onPull();
   }

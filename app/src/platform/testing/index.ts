@@ -135,6 +135,8 @@ export interface TestingPlatform extends Platform {
   sockets_opened: FakeSocket[];
   /** The navigation stack as routes with query (testing keeps it flat). */
   stack: string[];
+  /** How many registered overlays are open; a back closes the newest before it pops a page. */
+  open_overlays(): number;
   /** Settles promises and fires timers up to ms. */
   flush(ms?: number): Promise<void>;
   store_data: Map<string, unknown>;
@@ -154,6 +156,7 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
   const sockets_opened: FakeSocket[] = [];
   const errors: Array<[string, unknown]> = [];
   const stack: string[] = [];
+  const overlays: Array<{ close: () => void }> = [];
   const pages = opts.pages;
   const answers: TestingPlatform['answers'] = {
     dialog: [], action_sheet: [], picker: [], picker_turns: [], datetime: [], position: [], place: [], pictures: [],
@@ -196,6 +199,7 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
   const p: TestingPlatform = {
     clock, calls, requests, answers, sockets_opened, stack, store_data, draft_data, errors,
     calls_of: (name) => calls.filter((c) => c.name === name).map((c) => c.args),
+    open_overlays: () => overlays.length,
     reply: (...r) => {
       queue.push(...r);
     },
@@ -265,7 +269,21 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
       },
       back: (delta = 1) => {
         rec('nav.back', delta);
-        stack.splice(Math.max(0, stack.length - delta));
+        let steps = delta;
+        while (steps > 0 && overlays.length) {
+          overlays.pop()!.close();
+          steps -= 1;
+        }
+        if (steps > 0) stack.splice(Math.max(0, stack.length - steps));
+      },
+      push_overlay: (close) => {
+        rec('nav.push_overlay');
+        const entry = { close };
+        overlays.push(entry);
+        return () => {
+          const i = overlays.indexOf(entry);
+          if (i >= 0) overlays.splice(i, 1);
+        };
       },
       stop_pull_down_refresh: () => rec('nav.stop_pull_down_refresh'),
       start_pull_down_refresh: () => rec('nav.start_pull_down_refresh'),

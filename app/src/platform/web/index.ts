@@ -32,7 +32,7 @@ export interface WebPlatformOptions {
 
 export function create_web_platform(nav: Navigator, opts: WebPlatformOptions = {}): Platform {
   const log = create_web_log();
-  const ui = create_web_ui();
+  const ui = create_web_ui(nav);
   const on_error = (context: string, err: unknown) => log.error(context, err instanceof Error ? `${err.name}: ${err.message}` : err);
   const maps = create_web_maps({ tile_url: opts.map_tile_url, on_error });
   const phone = create_web_phone(log, ui);
@@ -43,7 +43,7 @@ export function create_web_platform(nav: Navigator, opts: WebPlatformOptions = {
     nav,
     ui,
     timers: create_web_timers(),
-    location: create_web_location({ maps, open_browser: (url) => phone.open_browser(url), on_error, search_places: opts.search_places }),
+    location: create_web_location({ maps, overlays: nav, open_browser: (url) => phone.open_browser(url), on_error, search_places: opts.search_places }),
     maps,
     phone,
     pictures: create_web_pictures(),

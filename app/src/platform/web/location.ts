@@ -2,10 +2,13 @@ import type { Location, Maps, Position } from '../types';
 import { wgs84_to_gcj02 } from '../gcj02';
 import { is_position } from '../map_model';
 import type { PlaceCandidate } from './place_chooser';
+import type { OverlayHost } from './mount';
 
 export interface WebLocationDeps {
   geo?: () => Geolocation | undefined;
   maps: Maps;
+  /** Where the map page and the place chooser register while they are open. */
+  overlays: OverlayHost;
   /** The place service: places around a point, nearest first (empty when it fails). */
   search_places?: (center: Position) => Promise<PlaceCandidate[]>;
   open_browser: (url: string) => void;
@@ -32,7 +35,7 @@ export function create_web_location(deps: WebLocationDeps): Location {
     choose_place() {
       const search = deps.search_places ?? (async () => []);
       return import('./place_page').then(
-        (m) => m.choose_place_page(deps.maps, {
+        (m) => m.choose_place_page(deps.overlays, deps.maps, {
           current: current_gcj02,
           search,
           set_timeout: (fn, ms) => window.setTimeout(fn, ms),
@@ -48,7 +51,7 @@ export function create_web_location(deps: WebLocationDeps): Location {
       // A point that is not a position shows nothing, like any other map failure.
       if (!is_position(p)) return;
       void import('./map_page').then(
-        (m) => m.show_map_page(p, deps.maps, deps.open_browser),
+        (m) => m.show_map_page(deps.overlays, p, deps.maps, deps.open_browser),
         (err) => deps.on_error?.('map page', err),
       );
     },

@@ -119,4 +119,86 @@ describe('web navigator', () => {
     await settle();
     expect(log).toEqual(['1:load{}', '2:load{}', '2:show']);
   });
+
+  describe('overlays above the pages', () => {
+    async function nav_on_a() {
+      const nav = await nav_at();
+      nav.open('/a');
+      await settle();
+      log.length = 0;
+      return nav;
+    }
+    const overlay = (nav: WebNavigator, name: string, closed: string[]) => nav.push_overlay(() => closed.push(name));
+
+    it('a back closes the open overlay and keeps the page where it is; the next back pops the page', async () => {
+      const nav = await nav_on_a();
+      const closed: string[] = [];
+      overlay(nav, 'preview', closed);
+      nav.back();
+      expect([routes(nav), closed, log]).toEqual([['/boot', '/a'], ['preview'], []]);
+      nav.back();
+      expect([routes(nav), closed, log]).toEqual([['/boot'], ['preview'], ['2:unload', '1:show']]);
+    });
+
+    it('two overlays close newest first, one per back, before any page', async () => {
+      const nav = await nav_on_a();
+      const closed: string[] = [];
+      overlay(nav, 'preview', closed);
+      overlay(nav, 'dialog', closed);
+      nav.back();
+      expect([routes(nav), closed]).toEqual([['/boot', '/a'], ['dialog']]);
+      nav.back();
+      expect([routes(nav), closed]).toEqual([['/boot', '/a'], ['dialog', 'preview']]);
+      nav.back();
+      expect(routes(nav)).toEqual(['/boot']);
+    });
+
+    it('an overlay that closed by itself is not closed again; the back pops the page', async () => {
+      const nav = await nav_on_a();
+      const closed: string[] = [];
+      const release = overlay(nav, 'sheet', closed);
+      release();
+      release();
+      nav.back();
+      expect([routes(nav), closed]).toEqual([['/boot'], []]);
+    });
+
+    it('releasing an older overlay leaves the newer one for the back', async () => {
+      const nav = await nav_on_a();
+      const closed: string[] = [];
+      const older = overlay(nav, 'preview', closed);
+      overlay(nav, 'dialog', closed);
+      older();
+      nav.back();
+      nav.back();
+      expect([routes(nav), closed]).toEqual([['/boot'], ['dialog']]);
+    });
+
+    it('a back of two steps closes the overlay with the first and pops a page with the second', async () => {
+      const nav = await nav_on_a();
+      nav.open('/b');
+      await settle();
+      const closed: string[] = [];
+      overlay(nav, 'map', closed);
+      nav.back(2);
+      expect([routes(nav), closed]).toEqual([['/boot', '/a'], ['map']]);
+    });
+
+    it('an overlay whose close fails is reported and still taken off, so the next back pops the page', async () => {
+      log.length = 0;
+      const errors: string[] = [];
+      const nav = new WebNavigator({ pages: defs, on_error: (context) => errors.push(context) });
+      nav.bind(create_testing_platform());
+      nav.start('/boot');
+      nav.open('/a');
+      await settle();
+      nav.push_overlay(() => {
+        throw new Error('gone already');
+      });
+      nav.back();
+      expect([routes(nav), errors]).toEqual([['/boot', '/a'], ['closing an overlay']]);
+      nav.back();
+      expect(routes(nav)).toEqual(['/boot']);
+    });
+  });
 });

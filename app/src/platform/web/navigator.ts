@@ -48,6 +48,8 @@ export class WebNavigator implements Navigator {
   /** Which of the app's page entries in the browser history is current. */
   private depth = 1;
   private readonly scrollers = new Map<number, HTMLElement>();
+  /** What is open above the pages, oldest first; a back closes the newest before it pops a page. */
+  private readonly overlays: Array<{ close: () => void }> = [];
 
   constructor(private readonly opts: WebNavigatorOptions) {
     this.pages = new Map(opts.pages.map((p) => [p.route, p]));
@@ -135,8 +137,35 @@ export class WebNavigator implements Navigator {
   }
 
   back(delta = 1): void {
+    let steps = Math.max(1, Math.floor(delta) || 1);
+    while (steps > 0 && this.close_overlay()) steps -= 1;
+    this.pop_pages(steps);
+  }
+
+  push_overlay(close: () => void): () => void {
+    const entry = { close };
+    this.overlays.push(entry);
+    return () => {
+      const i = this.overlays.indexOf(entry);
+      if (i >= 0) this.overlays.splice(i, 1);
+    };
+  }
+
+  /** Closes the newest overlay; false when none is open. */
+  private close_overlay(): boolean {
+    const entry = this.overlays.pop();
+    if (!entry) return false;
+    try {
+      entry.close();
+    } catch (err) {
+      this.opts.on_error?.('closing an overlay', err);
+    }
+    return true;
+  }
+
+  private pop_pages(count: number): void {
     const stack = this.state.stack;
-    const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1);
+    const n = Math.min(count, stack.length - 1);
     if (n <= 0) return;
     for (let i = 0; i < n; i++) this.close(stack.pop()!);
     this.after_change(this.top!, false);
@@ -286,6 +315,8 @@ export class WebNavigator implements Navigator {
   // The browser history holds a guard and the current page. Going back in the browser
   // lands on the guard, which becomes a back on the stack and re-arms the trap. An address
   // the user types opens its page as a new entry; going back over such entries backs the stack.
+  // A back that only closes an overlay puts the entry it left back, so the history stays as it
+  // was and the overlay never needs one of its own.
   private arm_history(): void {
     const win = this.win;
     if (!win || this.trap_armed) return;
@@ -296,7 +327,7 @@ export class WebNavigator implements Navigator {
       const st = (e.state ?? {}) as { domira?: string; n?: number };
       if (st.domira === 'guard') {
         const top = this.top;
-        if (this.state.stack.length > 1) {
+        if (this.overlays.length || this.state.stack.length > 1) {
           // the browser stands on the guard now: rewriting this entry would lose the guard
           // and leave the next back with nothing to catch it
           this.on_guard = true;
@@ -314,10 +345,23 @@ export class WebNavigator implements Navigator {
         win.history.pushState({ domira: 'page', n: this.depth }, '', this.address());
       } else if (st.domira === 'page') {
         const n = typeof st.n === 'number' ? st.n : this.depth;
-        if (n < this.depth && this.state.stack.length > 1) this.back(this.depth - n);
+        let steps = Math.max(0, this.depth - n);
+        let closed = 0;
+        while (steps > 0 && this.close_overlay()) {
+          steps -= 1;
+          closed += 1;
+        }
+        this.pop_pages(steps);
         this.depth = n;
         this.sync_address();
+        // the entries the overlays took the backs of stand again in front of the browser
+        for (let i = 0; i < closed; i++) {
+          this.depth += 1;
+          win.history.pushState({ domira: 'page', n: this.depth }, '', this.address());
+        }
       } else {
+        // a new address leaves whatever was open above the page it leaves
+        for (let open = this.overlays.length; open > 0 && this.close_overlay(); open--);
         this.depth += 1;
         const url = win.location.hash.replace(/^#/, '');
         const def = url ? this.find(url) : undefined;

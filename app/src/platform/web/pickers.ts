@@ -1,5 +1,5 @@
 // Vant components without a function API, mounted for one choice and removed after.
-import { computed, defineComponent, h, onMounted, onUpdated, ref, type Ref, type VNode } from 'vue';
+import { computed, h, onMounted, onUpdated, ref, type Ref } from 'vue';
 import { ActionSheet, DatePicker, Picker, PickerGroup, Popup, TimePicker } from 'vant';
 import 'vant/es/action-sheet/style/index';
 import 'vant/es/popup/style/index';
@@ -11,28 +11,7 @@ import 'vant/es/tabs/style/index';
 import 'vant/es/tab/style/index';
 import type { PickerColumn, PickerTurn } from '../types';
 import { bounds, clamp, initial_value, parse_parts, to_date, type DatetimeMode } from './datetime';
-import { mount_overlay } from './mount';
-
-/**
- * Mounts an overlay for one answer: the first answer wins, the overlay is asked to slide
- * out (`show` turns false), and the mounted app is removed when its close animation ends
- * (`closed`). `setup` runs in the component's setup and returns its render function.
- */
-function settle_once<T>(setup: (answer: (v: T) => void, show: Ref<boolean>, closed: () => void) => () => VNode): Promise<T> {
-  return new Promise<T>((resolve) => {
-    let settled = false;
-    let unmount: () => void = () => undefined;
-    const show = ref(true);
-    const answer = (v: T) => {
-      if (!settled) {
-        settled = true;
-        resolve(v);
-      }
-      show.value = false;
-    };
-    unmount = mount_overlay(defineComponent({ setup: () => setup(answer, show, () => unmount()) }));
-  });
-}
+import { settle_once, type OverlayHost } from './mount';
 
 // Names for the overlay's parts: a dialog and a tappable mask need one to be announced.
 const overlay_label: Record<string, unknown> = { overlayProps: { 'aria-label': '取消' } };
@@ -48,8 +27,8 @@ function plain_wheel_lists(box: Ref<HTMLElement | null>): void {
 }
 
 /** A bottom popup around a body; closing it without an answer gives `dismissed`. */
-function one_choice<T>(dismissed: T, label: string, body: (answer: (v: T) => void) => () => unknown, popup_props: Record<string, unknown> = {}): Promise<T> {
-  return settle_once<T>((answer, show, closed) => {
+function one_choice<T>(host: OverlayHost, dismissed: T, label: string, body: (answer: (v: T) => void) => () => unknown, popup_props: Record<string, unknown> = {}): Promise<T> {
+  return settle_once<T>(host, dismissed, (answer, show, closed) => {
     const render_body = body(answer);
     const box = ref<HTMLElement | null>(null);
     plain_wheel_lists(box);
@@ -68,13 +47,15 @@ function one_choice<T>(dismissed: T, label: string, body: (answer: (v: T) => voi
   });
 }
 
-export function choose_action(items: string[]): Promise<number> {
-  return settle_once<number>((answer, show, closed) => () => h(ActionSheet, {
+export function choose_action(host: OverlayHost, items: string[]): Promise<number> {
+  return settle_once<number>(host, -1, (answer, show, closed) => () => h(ActionSheet, {
     show: show.value,
     actions: items.map((name) => ({ name })),
     cancelText: '取消',
     'aria-label': '请选择',
     ...overlay_label,
+    // a back closes it through the navigator, not through Vant's own popstate handling
+    closeOnPopstate: false,
     // The sheet would close before its select event (which waits a tick) and answer -1
     // first; the answer closes it instead.
     closeOnClickAction: false,
@@ -87,11 +68,11 @@ export function choose_action(items: string[]): Promise<number> {
   }));
 }
 
-export function choose_in_picker(columns: PickerColumn[], title?: string, on_turn?: PickerTurn): Promise<number[] | null> {
+export function choose_in_picker(host: OverlayHost, columns: PickerColumn[], title?: string, on_turn?: PickerTurn): Promise<number[] | null> {
   if (!columns.length) return Promise.resolve(null);
   const as_options = (cols: PickerColumn[]) => cols.map((c) => c.values.map((text, i) => ({ text, value: i })));
   const as_selected = (cols: PickerColumn[]) => cols.map((c) => Math.max(0, Math.min(c.index, c.values.length - 1)));
-  return one_choice<number[] | null>(null, title || '请选择', (answer) => {
+  return one_choice<number[] | null>(host, null, title || '请选择', (answer) => {
     const options = ref(as_options(columns));
     const selected = ref<Array<string | number>>(as_selected(columns));
     const turned = ({ columnIndex, selectedValues }: { columnIndex: number; selectedValues: Array<string | number> }) => {
@@ -114,7 +95,7 @@ export function choose_in_picker(columns: PickerColumn[], title?: string, on_tur
   });
 }
 
-export function choose_datetime(o: { value?: string; mode: DatetimeMode; min?: string; max?: string }): Promise<string | null> {
+export function choose_datetime(host: OverlayHost, o: { value?: string; mode: DatetimeMode; min?: string; max?: string }): Promise<string | null> {
   const mode = o.mode;
   const b = bounds(mode, o.min, o.max);
   const start = parse_parts(initial_value(mode, o.value, new Date(), o.min, o.max));
@@ -122,7 +103,7 @@ export function choose_datetime(o: { value?: string; mode: DatetimeMode; min?: s
   const max_p = parse_parts(b.max);
   const buttons = { confirmButtonText: '确认', cancelButtonText: '取消' };
   const label = mode === 'date' ? '选择日期' : mode === 'time' ? '选择时间' : '选择日期和时间';
-  return one_choice<string | null>(null, label, (answer) => {
+  return one_choice<string | null>(host, null, label, (answer) => {
     const date = ref<string[]>(start.date ? [...start.date] : []);
     const time = ref<string[]>(start.time ? [...start.time] : ['00', '00']);
     const finish = (text: string) => answer(clamp(text, b.min, b.max));

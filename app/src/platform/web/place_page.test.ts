@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { MapOptions, Maps } from '../types';
 import { choose_place_page } from './place_page';
 import type { PlaceCandidate } from './place_chooser';
+import { create_testing_platform } from '../testing';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -29,18 +30,19 @@ const places: PlaceCandidate[] = [
 
 function open(search = async () => places) {
   const { maps, seen } = fake_maps();
-  const answer = choose_place_page(maps, {
+  const platform = create_testing_platform();
+  const answer = choose_place_page(platform.nav, maps, {
     current: async () => ({ latitude: 30.28, longitude: 120.16 }),
     search,
     set_timeout: (fn, ms) => window.setTimeout(fn, ms),
     clear_timeout: (id) => window.clearTimeout(id),
   });
-  return { answer, seen, root: () => document.querySelector('.kiv-place-picker')! };
+  return { answer, seen, platform, root: () => document.querySelector('.kiv-place-picker')! };
 }
 
 describe('the place chooser overlay', () => {
   it('opens on the phone\'s position, lists the places, and 确定 answers the chosen one', async () => {
-    const { answer, seen, root } = open();
+    const { answer, seen, root, platform } = open();
     await tick();
     await tick();
     expect(seen.opts?.center).toEqual({ latitude: 30.28, longitude: 120.16 });
@@ -54,6 +56,19 @@ describe('the place chooser overlay', () => {
     expect(await answer).toEqual({ latitude: 30.27, longitude: 120.165, name: '武林广场', address: '武林广场' });
     expect(seen.destroyed).toBe(true);
     expect(document.querySelector('.kiv-place-picker')).toBeNull();
+    // answered by its own button, it is no longer there for a back to close
+    expect(platform.open_overlays()).toBe(0);
+  });
+
+  it('a back of the navigator answers null and takes the chooser away, leaving the pages', async () => {
+    const { answer, root, platform } = open();
+    platform.stack.push('/pages/index', '/pages_kiv/user/user_info');
+    await tick();
+    expect(root()).not.toBeNull();
+    platform.nav.back();
+    expect(await answer).toBeNull();
+    expect(document.querySelector('.kiv-place-picker')).toBeNull();
+    expect(platform.stack).toEqual(['/pages/index', '/pages_kiv/user/user_info']);
   });
 
   it('back answers null; with no places around it says so', async () => {

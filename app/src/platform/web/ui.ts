@@ -1,10 +1,12 @@
+import { h } from 'vue';
 import {
-  closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast,
+  closeToast, Dialog, showLoadingToast, showToast,
   type ToastOptions as VantToastOptions,
 } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import type { Ui } from '../types';
+import { settle_once, type OverlayHost } from './mount';
 
 // Wheels, sheets and the picture viewer are loaded on first use, out of the entry chunk.
 const pickers = () => import('./pickers');
@@ -16,7 +18,7 @@ const DEFAULT_TOAST_MS = 1500;
 // Extra keys travel through Vant to the toast's element.
 const announced = { role: 'status', 'aria-live': 'polite' } as unknown as Partial<VantToastOptions>;
 
-export function create_web_ui(): Ui {
+export function create_web_ui(overlays: OverlayHost): Ui {
   let loading_open = false;
   return {
     toast(o) {
@@ -32,25 +34,32 @@ export function create_web_ui(): Ui {
     hide_toast() {
       closeToast();
     },
-    async dialog(o) {
-      const opts = {
-        title: o.title || undefined,
+    dialog(o) {
+      // A dialog of its own each time, so one opened over another answers on its own; a
+      // notice with one button answers true however it is closed, a question false unless confirmed.
+      const notice = o.show_cancel === false;
+      return settle_once<boolean>(overlays, notice, (answer, show, closed) => () => h(Dialog, {
+        show: show.value,
+        // Without a title Vant draws none.
+        ...(o.title ? { title: o.title } : {}),
         message: o.content,
+        showCancelButton: !notice,
         confirmButtonText: o.confirm_text || '确定',
         cancelButtonText: o.cancel_text || '取消',
         // Vant names its dialog by an id that does not exist; the text names it instead.
         'aria-label': o.title || o.content || '提示',
-      };
-      // Without a title Vant draws none; an undefined title must not be passed as a key.
-      if (opts.title === undefined) delete opts.title;
-      if (o.show_cancel === false) {
-        await showDialog(opts).catch(() => undefined);
-        return true;
-      }
-      return showConfirmDialog(opts).then(() => true, () => false);
+        transitionAppear: true,
+        closeOnPopstate: false,
+        onConfirm: () => answer(true),
+        onCancel: () => answer(notice),
+        'onUpdate:show': (v: boolean) => {
+          if (!v) answer(notice);
+        },
+        onClosed: closed,
+      }));
     },
     async action_sheet(items) {
-      return (await pickers()).choose_action(items);
+      return (await pickers()).choose_action(overlays, items);
     },
     show_loading(title) {
       loading_open = true;
@@ -64,14 +73,14 @@ export function create_web_ui(): Ui {
       closeToast();
     },
     async picker(columns, title, on_turn) {
-      return (await pickers()).choose_in_picker(columns, title, on_turn);
+      return (await pickers()).choose_in_picker(overlays, columns, title, on_turn);
     },
     async datetime(o) {
-      return (await pickers()).choose_datetime(o);
+      return (await pickers()).choose_datetime(overlays, o);
     },
     image_preview(o) {
       if (!o.urls.length) return;
-      void preview().then((m) => m.show_preview(o.urls, o.current));
+      void preview().then((m) => m.show_preview(overlays, o.urls, o.current));
     },
   };
 }
