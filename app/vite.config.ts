@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { service_worker } from './vite.sw';
 import { precompress } from './vite.precompress';
+import { split_fonts } from './vite.fonts';
 
 // Vant's icon font names a copy on a third-party host after its inline one; the app talks to
 // its site server only, and its content security policy would refuse the font anyway.
@@ -14,7 +15,7 @@ const no_remote_fonts = () => ({
 });
 
 export default defineConfig({
-  plugins: [vue(), service_worker(), no_remote_fonts(), precompress()],
+  plugins: [vue(), service_worker(), no_remote_fonts(), split_fonts(), precompress()],
   base: './',
   build: {
     outDir: 'dist',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { agent, bound_agent, manager, plain_user, route_of, settle, shown, track_requests, type Screen, type TapState } from './a11y_support';
+import { agent, bound_agent, manager, plain_user, route_of, settle, shown, strict_audit, track_requests, type Screen, type TapState } from './a11y_support';
 import type { Locator } from 'playwright-core';
-import { audit, use_journey } from './support';
+import { use_journey } from './support';
 
 // Every route of the app, opened as the account that sees it, with ids of the seeded database.
 const screens: Screen[] = [
@@ -36,11 +36,15 @@ const screens: Screen[] = [
   { name: 'my reports', hash: '#/pages_house/agent/agent_customer_idx', as: agent },
   { name: 'store reports', hash: '#/pages_house/agent/agent_store_customer_idx', as: manager },
   { name: 'report detail', hash: '#/pages_house/agent/agent_customer_detail?id=1', as: agent },
+  { name: 'report detail of another agent', hash: '#/pages_house/agent/agent_customer_detail?id=8', as: agent },
+  { name: 'my reports plain user', hash: '#/pages_house/agent/agent_customer_idx', as: plain_user },
   { name: 'project detail signed out', hash: '#/pages_house/loupan/loupan_detail?id=1' },
   { name: 'project detail agent', hash: '#/pages_house/loupan/loupan_detail?id=1', as: agent },
   { name: 'project detail bound agent', hash: '#/pages_house/loupan/loupan_detail?id=1', as: bound_agent },
   { name: 'project information', hash: '#/pages_house/loupan/loupan_info?id=1', as: agent },
   { name: 'project list', hash: '#/pages_house/loupan/loupan_list', as: agent },
+  { name: 'project list signed out', hash: '#/pages_house/loupan/loupan_list' },
+  { name: 'project detail refused', hash: '#/pages_house/loupan/loupan_detail?id=999999', as: agent, loading_stays: true },
   { name: 'floor plans', hash: '#/pages_house/loupan/loupan_huxing_list?id=1', as: agent },
   { name: 'agent list', hash: '#/pages_house/agent/agent_list' },
   { name: 'floor plan', hash: '#/pages_house/loupan/loupan_huxing_detail?id=1', as: agent },
@@ -64,10 +68,10 @@ const screens: Screen[] = [
 describe('accessibility of every screen', () => {
   const j = use_journey();
 
-  it.each(screens)('$name has no serious finding once its data has arrived', async ({ name, hash, as, lands }) => {
+  it.each(screens)('$name has no finding above minor once its data has arrived', async ({ name, hash, as, lands, loading_stays }) => {
     await j.open(hash, { as, prepare: track_requests });
-    await settle(j, lands ?? route_of(hash));
-    await audit(j, name);
+    await settle(j, lands ?? route_of(hash), loading_stays);
+    await strict_audit(j, name);
     await j.shot(`a11y-${name}`);
   });
 });
@@ -136,11 +140,11 @@ const states: TapState[] = [
 describe('accessibility of the states behind taps', () => {
   const j = use_journey();
 
-  it.each(states)('$name has no serious finding', async ({ name, hash, as, lands, enter }) => {
+  it.each(states)('$name has no finding above minor', async ({ name, hash, as, lands, enter }) => {
     await j.open(hash, { as, prepare: track_requests });
     await settle(j, lands ?? route_of(hash));
     await enter(j);
-    await audit(j, name);
+    await strict_audit(j, name);
     await j.shot(`a11y-${name}`);
   });
 });

@@ -1,7 +1,23 @@
 // Helpers of the accessibility sweep.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
-import { on_route, type Journey } from './support';
+import { audit, on_route, type Journey } from './support';
+
+const axe_dir = join(dirname(fileURLToPath(import.meta.url)), 'artifacts', 'axe');
+
+/**
+ * The audit, and beyond it no finding of moderate impact either (headings out of order, a
+ * second banner, content outside landmarks): the sweep holds every screen to that.
+ */
+export async function strict_audit(j: Journey, name: string): Promise<void> {
+  await audit(j, name);
+  const findings = JSON.parse(readFileSync(join(axe_dir, `${name.replace(/[^\w.-]+/g, '_')}.json`), 'utf8')) as Array<{ id: string; impact: string; nodes: Array<{ target: unknown }> }>;
+  const moderate = findings.filter((f) => f.impact === 'moderate').map((f) => `${f.id} ${JSON.stringify(f.nodes.map((n) => n.target))}`);
+  expect(moderate, `moderate axe findings on ${name}`).toEqual([]);
+}
 
 export const manager = '13800000001';
 export const agent = '13800000002';
@@ -15,6 +31,8 @@ export interface Screen {
   as?: string;
   /** The route the app ends on when it differs from the address's (a refusal that leaves). */
   lands?: string;
+  /** A refused payload leaves the loading placeholder up (the toast said why): wait for no end of it. */
+  loading_stays?: boolean;
 }
 
 const in_flight = new WeakMap<Page, Set<Request>>();
@@ -29,13 +47,13 @@ export function track_requests(page: Page): void {
 }
 
 /** Waits for the screen's data: the page on its route, no request unanswered, no loading placeholder. */
-export async function settle(j: Journey, route: string): Promise<void> {
+export async function settle(j: Journey, route: string, loading_stays = false): Promise<void> {
   await on_route(j, route);
   const open = in_flight.get(j.page);
   // an open socket or a long poll is no data a screen waits for
   const pending = () => [...(open ?? [])].filter((r) => r.resourceType() !== 'websocket' && r.resourceType() !== 'eventsource').length;
   await expect.poll(pending, { timeout: 15000 }).toBe(0);
-  await expect.poll(() => j.top().locator('.kiv-load').count(), { timeout: 15000 }).toBe(0);
+  if (!loading_stays) await expect.poll(() => j.top().locator('.kiv-load').count(), { timeout: 15000 }).toBe(0);
   // a loading toast is data still on its way (a schedule being worked out, a list being asked for)
   await expect.poll(() => j.page.locator('.van-toast--loading:visible').count(), { timeout: 15000 }).toBe(0);
 }

@@ -32,6 +32,9 @@ export async function type_into(j: Journey, selector: string, text: string): Pro
 /** From the member centre's prompt to the login screen. */
 export async function to_login(j: Journey): Promise<void> {
   await on_route(j, '/pages/user');
+  // a person's next tap: one within the shell's double-tap window, near the sign-out row that
+  // just went away, is taken for the second half of a double tap and dropped
+  await j.page.waitForTimeout(400);
   await j.top().getByRole('button', { name: '点击登录' }).click();
   await on_route(j, '/pages/passport/login');
 }

@@ -3,6 +3,7 @@ import { audit, on_route, use_journey } from './support';
 import { db_all } from './catalogue_support';
 import { db_run } from './reporting_support';
 import { operator, poster_pixels, read_qr, socket_watch } from './beyond_support';
+import { sign_in_by_password, sign_out } from './account_support';
 
 const AGENT = '13800000002';
 const PLAIN = '13800000004';
@@ -110,6 +111,33 @@ describe('beyond the field', () => {
     await on_route(j, '/pages_house/agent/agent_customer_idx');
     await expect.poll(() => j.top().locator('.reports__row', { hasText: report!.real_name }).locator('.item-customer__status').textContent()).toBe('已认筹');
     expect(await j.page.locator('.van-toast').isVisible()).toBe(false);
+  });
+
+  it('a sign-out closes the socket, also after a restart, and the next account signs in on a socket of its own', async () => {
+    const watch = socket_watch();
+    // opened with a stored sign-in, as after a restart: nobody has signed in since launch
+    await j.open('#/pages/user', { as: AGENT, prepare: watch.attach });
+    await on_route(j, '/pages/user');
+    await expect.poll(() => watch.received.filter((f) => f.includes('"type":"auth","code":1')).length).toBe(1);
+    await sign_out(j);
+    await expect.poll(() => watch.closed).toBe(1);
+    await j.shot('beyond-signed-out');
+
+    // by address: a tap on the prompt right after the sign-out's tap, near it, is a ghost the shell drops
+    await go('#/pages/passport/login');
+    await on_route(j, '/pages/passport/login');
+    await sign_in_by_password(j, '13800000003', 'demo1234');
+    await expect.poll(() => watch.received.filter((f) => f.includes('"type":"auth","code":1')).length).toBe(2);
+    const auths = watch.sent.filter((f) => f.includes('"type":"auth"')).map((f) => JSON.parse(f).token);
+    expect(auths).toHaveLength(2);
+    expect(auths[1]).not.toBe(auths[0]);
+    expect(watch.urls).toHaveLength(2);
+
+    // news of the account now signed in reaches it; the signed-out one's goes nowhere
+    const [theirs] = db_all<{ id: number; real_name: string }>(j, "SELECT id, real_name FROM reports WHERE agent_id = 3 AND real_name = '林悦'");
+    operator(j, 'status', String(theirs!.id), '已到访');
+    await expect.poll(() => j.page.locator('.van-toast').textContent()).toBe('客户林悦：已到访');
+    await j.shot('beyond-signed-in-again-toast');
   });
 
   it('an agent application decided while the member centre is open turns it into the agent\'s centre', async () => {

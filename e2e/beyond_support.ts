@@ -15,16 +15,20 @@ export function operator(j: Journey, ...args: string[]): string {
   return r.stdout;
 }
 
-/** Records the app's socket traffic: the addresses it opens, the frames it sends and receives. */
+/** Records the app's socket traffic: the addresses it opens, the frames it sends and receives, how many closed. */
 export function socket_watch() {
-  const w = { urls: [] as string[], sent: [] as string[], received: [] as string[] };
+  const w = { urls: [] as string[], sent: [] as string[], received: [] as string[], closed: 0 };
   return {
     ...w,
+    get closed() {
+      return w.closed;
+    },
     attach(page: Page) {
       page.on('websocket', (ws) => {
         w.urls.push(ws.url());
         ws.on('framesent', (f) => w.sent.push(String(f.payload)));
         ws.on('framereceived', (f) => w.received.push(String(f.payload)));
+        ws.on('close', () => void w.closed++);
       });
     },
   };

@@ -216,10 +216,11 @@ describe('agents and stores', () => {
     await audit(j, 'store map');
     await map.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => map.count()).toBe(0);
-    // the browser's back button takes the map away with the page
+    // the browser's back button takes the map away and leaves the store list under it
     await cards.nth(1).getByRole('button', { name: '一键导航' }).click();
     await map.waitFor();
     await j.page.goBack();
     await expect.poll(() => map.count()).toBe(0);
+    await on_route(j, '/pages/store_idx');
   });
 });

@@ -55,6 +55,29 @@ describe('the browser back with something open above the page', () => {
     expect(await j.page.evaluate(() => location.hash)).toBe('#/pages/index');
   });
 
+  it('closes the share poster and leaves the project detail; the next back goes home', async () => {
+    await j.open('', { as: '13800000002' });
+    await block_tiles(j);
+    await on_route(j, '/pages/index');
+    await j.top().locator('.item-loupan').first().click();
+    await on_route(j, '/pages_house/loupan/loupan_detail');
+    const make = j.top().locator('.kiv-navbar').getByRole('button', { name: '生成海报' });
+    await make.waitFor();
+    const before = await standing(j);
+
+    await make.click();
+    const poster = j.page.getByRole('dialog', { name: '分享海报' });
+    await poster.locator('.poster__picture').waitFor();
+    await j.page.goBack();
+    await expect.poll(() => poster.count()).toBe(0);
+    expect(await standing(j)).toEqual(before);
+    await audit(j, 'project detail after the poster');
+    await j.shot('overlay-poster-closed');
+
+    await j.page.goBack();
+    await on_route(j, '/pages/index');
+  });
+
   it('closes the store map page and leaves the store list; the next back goes home', async () => {
     await store_list_from_home(j);
     const cards = j.top().locator('.store');

@@ -7,6 +7,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 120000,
-    fileParallelism: false,
+    // each file starts its own server and browser, so a few run side by side
+    fileParallelism: true,
+    maxWorkers: 3,
   },
 });

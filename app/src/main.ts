@@ -16,6 +16,7 @@ import { log_error } from './kiv/log';
 import { use_live } from './kiv/live';
 import { platform_key } from './kiv/use_platform';
 import { places_around } from './kiv/place_search';
+import { launch_screen, warm } from './shell/launch';
 import type { Platform } from './platform/types';
 
 // The boot page ships in the entry chunk; every other screen loads on demand.
@@ -48,6 +49,7 @@ function launch_url(hash: string): string {
 }
 
 async function main() {
+  warm(launch_screen(location.hash, pages, entry_route));
   const overrides = await load_settings();
   let platform: Platform;
   const nav = new WebNavigator({

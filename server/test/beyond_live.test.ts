@@ -191,4 +191,17 @@ describe('pushing what the operator decides', () => {
     expect(stationed.got.map((m) => m.type)).toEqual(['auth', 'pong']);
     for (const c of [agent, stationed]) c.ws.close();
   });
+
+  it('a follow-up by the stationed agent that keeps the status tells the report\'s agent nothing', async () => {
+    const id = await freshReport(AGENT_1, STATION_PROJECT);
+    const follow = async (content: string) => (await kiv(t.app, 'agent@house_agent_visit_customer_log_add', {
+      customer_id: id, log_type: 2, customer_status: 2, content,
+    }, 'post', { module: 'house', token: tokenFor(t.app, STATIONED) })).body.data.res.code;
+    const first = t.app.repos.beyond.events.lastId();
+    expect(await follow('客户到访')).toBe(1);
+    expect(t.app.repos.beyond.events.after(first)).toHaveLength(1);
+    const second = t.app.repos.beyond.events.lastId();
+    expect(await follow('客户再次到访')).toBe(1);
+    expect(t.app.repos.beyond.events.after(second)).toEqual([]);
+  });
 });

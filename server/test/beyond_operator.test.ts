@@ -42,6 +42,9 @@ async function freshReport(projectId = 9): Promise<number> {
   return (db().prepare('SELECT id FROM reports WHERE mobile = ?').get(mobile) as { id: number }).id;
 }
 
+/** The status the report's screens show, wherever the report stands in its lists. */
+const statusOf = (reportId: number) => t.app.repos.reporting.byId(reportId, Date.now())!.status_title;
+
 async function listedStatus(reportId: number): Promise<string> {
   const { body } = await kiv(t.app, 'agent@house_user_my_baobei', { page: 1 }, 'post', { module: 'house', token: tokenFor(t.app, AGENT_1) });
   return body.data.list.data.find((r: { id: number }) => r.id === reportId)?.status;
@@ -93,9 +96,9 @@ describe('moving a report', () => {
   });
 
   it.each([
-    ['approve', ReviewStatus.approved, '已到访'],
-    ['reject', ReviewStatus.rejected, '已报备'],
-  ])('a visit %sd is a review entry at the project, and only an approval moves a reported customer on', async (word, review, status) => {
+    ['approve', ReviewStatus.approved, '已到访', 1],
+    ['reject', ReviewStatus.rejected, '已报备', 0],
+  ])('a visit %sd is a review entry at the project, and only an approval moves a reported customer on (and tells its agent)', async (word, review, status, events) => {
     const id = await freshReport(10);
     const before = lastEvent();
     expect(operator('visit', String(id), word, '--project', '10').code).toBe(0);
@@ -103,7 +106,28 @@ describe('moving a report', () => {
       WHERE l.report_id = ? ORDER BY l.id DESC LIMIT 1`).get(id);
     expect(row).toEqual({ log_type: 4, status: review, project_id: 10 });
     expect(await listedStatus(id)).toBe(status);
-    expect(eventsSince(before)).toHaveLength(1);
+    expect(eventsSince(before)).toHaveLength(events);
+  });
+
+  it('a visit approved for a customer past 已报备 is logged and tells nobody of a change', async () => {
+    const id = await freshReport(10);
+    operator('status', String(id), '已认筹');
+    const before = lastEvent();
+    expect(operator('visit', String(id), 'approve').code).toBe(0);
+    expect(statusOf(id)).toBe('已认筹');
+    expect(t.app.repos.reporting.logsPage(id, 1, 1).data[0]).toMatchObject({ log_type_title: '到访确认' });
+    expect(eventsSince(before)).toEqual([]);
+  });
+
+  it.each([
+    ['leaves its status', 3, '已报备', 0],
+    ['lapses it', 31, '已失效', 1],
+  ])('moving a report back in time that %s tells its agent only of a lapse', async (_what, days, status, events) => {
+    const id = await freshReport(9);
+    const before = lastEvent();
+    expect(operator('backdate', String(id), String(days)).code).toBe(0);
+    expect(statusOf(id)).toBe(status);
+    expect(eventsSince(before)).toHaveLength(events);
   });
 
   it('moves a report, its protection and its log back in time', async () => {
@@ -115,6 +139,46 @@ describe('moving a report', () => {
     expect(after).toEqual({ created_at: before.created_at - 3 * DAY_MS, protect_until: before.protect_until - 3 * DAY_MS });
     expect(t.app.repos.reporting.logsPage(id, 1, 1).data[0]!.created_at).toBe(firstLog - 3 * DAY_MS);
     expect(operator('backdate', String(id), '0').code).toBe(1);
+  });
+
+  it.each([
+    ['a lapsed report', null, '已失效'],
+    ['a visited one whose protection has run out', '已到访', '已到访'],
+  ])('back to 已报备, %s is activated as its agent would: fresh protection at its projects\' own periods', async (_what, moved, shown) => {
+    const id = await freshReport(10);
+    if (moved) operator('status', String(id), moved);
+    t.app.repos.beyond.backdateReport(id, 16 * DAY_MS);
+    expect(statusOf(id)).toBe(shown);
+    const before = lastEvent();
+    const at = Date.now();
+    const { code, out } = operator('status', String(id), '已报备', '--note', '案场申请延期');
+    expect(code).toBe(0);
+    expect(out).toContain(`#${id}  已报备`);
+    expect(statusOf(id)).toBe('已报备');
+    const until = (db().prepare('SELECT protect_until FROM report_orders WHERE report_id = ?').get(id) as { protect_until: number }).protect_until;
+    expect(until - at).toBeGreaterThanOrEqual(15 * DAY_MS);
+    expect(until - at).toBeLessThan(15 * DAY_MS + 60_000);
+    const [log] = t.app.repos.reporting.logsPage(id, 1, 1).data;
+    expect(log).toMatchObject({ log_type_title: '激活', content: '案场申请延期', user_id: userId(AGENT_1) });
+    expect(eventsSince(before)).toEqual([{ user_id: userId(AGENT_1), kind: 'report', ref_id: id }]);
+  });
+
+  it('refuses to bring a lapsed report back while another report holds its customer, and changes nothing', async () => {
+    const id = await freshReport(9);
+    t.app.repos.beyond.backdateReport(id, 31 * DAY_MS);
+    const { mobile } = db().prepare('SELECT mobile FROM reports WHERE id = ?').get(id) as { mobile: string };
+    const { body } = await kiv(t.app, 'baobei@house_index_baobei_batch', { real_name: '钱多多', mobile, orders: [{ id: 9 }] }, 'post', {
+      module: 'house', token: tokenFor(t.app, '13800000003'),
+    });
+    expect(body.data.res.code).toBe(1);
+    const logs = t.app.repos.reporting.logsPage(id, 1, 10).total;
+    const before = lastEvent();
+    const { code, out } = operator('status', String(id), '已报备');
+    expect(code).toBe(1);
+    expect(out).toContain('held by another report');
+    expect(statusOf(id)).toBe('已失效');
+    expect(t.app.repos.reporting.logsPage(id, 1, 10).total).toBe(logs);
+    expect(eventsSince(before)).toEqual([]);
   });
 
   it('lists reports, all or one agent\'s, by status', async () => {

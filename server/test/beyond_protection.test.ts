@@ -94,6 +94,23 @@ describe('a report at projects with rules', () => {
   });
 });
 
+describe('a report the site has invalidated', () => {
+  it('tells of no protection while its period would still run, and again once activated', async () => {
+    const id = await reportTo(10);
+    t.app.db.prepare('UPDATE reports SET status = 5 WHERE id = ?').run(id);
+    const row = await listed(AGENT_1, 'agent@house_user_my_baobei', id);
+    expect(row.status).toBe('已失效');
+    expect(row).not.toHaveProperty('protect_left_days');
+    const shown = await detail(id);
+    expect(shown).not.toHaveProperty('protect_left_days');
+    expect(shown).not.toHaveProperty('protect_end');
+
+    const { body } = await call(AGENT_1, 'agent@house_agent_active_customer', { customer_id: id });
+    expect(body.data.code).toBe(1);
+    expect(await detail(id)).toMatchObject({ status: '已报备', protect_left_days: 15 });
+  });
+});
+
 describe('project records carry their rules', () => {
   const inList = async (id: number) => {
     for (let page = 1; page < 20; page++) {

@@ -65,6 +65,39 @@ describe('opening the live channel', () => {
     await s.p.flush(120000);
     expect(s.p.sockets_opened).toHaveLength(1);
   });
+
+  it('closes at a sign-out after a restart, when nobody has signed in since launch', async () => {
+    const s = setup();
+    const sock = signed_in(s);
+    expect(s.store.hasLogin).toBe(false);
+    s.store.logout();
+    s.p.store_data.clear();
+    expect(sock.closed).toBe(true);
+    await s.p.flush(120000);
+    expect(s.p.sockets_opened).toHaveLength(1);
+    expect(sock.sent.filter((t) => t.includes('ping'))).toEqual([]);
+  });
+
+  it.each([
+    ['an open socket signed in with the old token', (s: ReturnType<typeof setup>) => void signed_in(s)],
+    ['a try that waits after a refusal', (s: ReturnType<typeof setup>) => {
+      s.live.start();
+      s.p.sockets_opened[0]!.close();
+    }],
+  ])('a sign-in replaces %s at once, signing in with the new token', (_what, before) => {
+    const s = setup({ token: 'tok-a' });
+    before(s);
+    const count = s.p.sockets_opened.length;
+    s.p.store_data.set('token', 'tok-b');
+    s.p.store_data.set('user', { id: 3 });
+    s.store.login({ id: 3 });
+    expect(s.p.sockets_opened.every((x) => x.closed || x === s.p.sockets_opened.at(-1))).toBe(true);
+    expect(s.p.sockets_opened).toHaveLength(count + 1);
+    const sock = s.p.sockets_opened.at(-1)!;
+    expect(sock.closed).toBe(false);
+    sock.emit_open();
+    expect(sock.sent).toEqual([JSON.stringify({ type: 'auth', token: 'tok-b' })]);
+  });
 });
 
 describe('when the socket fails', () => {

@@ -45,6 +45,8 @@ export class LiveChannel {
   /** Closed on purpose (a sign-out): a close is then no reason to try again. */
   private closing = false;
   private started = false;
+  /** The socket was closed to open again with a new sign-in. */
+  private reopen = false;
 
   constructor(private readonly platform: Platform) {}
 
@@ -65,17 +67,29 @@ export class LiveChannel {
     watch(() => store.socketTask, (task, before) => {
       if (!task && before) this.dropped();
     }, { flush: 'sync' });
-    watch(() => store.hasLogin, (now, before) => {
-      if (now) {
-        this.refused = false;
-        this.closing = false;
-        this.retry_ms = retry_first_ms;
-        this.connect();
-      } else if (before) {
-        this.close();
-      }
+    // Every sign-in and sign-out puts a new record in the store, also a sign-out after a restart,
+    // when the flag was false already and a socket was open with the stored token.
+    watch(() => store.user, () => {
+      if (store.hasLogin) this.signed_in();
+      else this.close();
     }, { flush: 'sync' });
     this.connect();
+  }
+
+  /** A new sign-in: a socket open with an earlier token makes way, and a waiting try starts now. */
+  private signed_in(): void {
+    const store = use_store(this.platform);
+    this.refused = false;
+    this.closing = false;
+    this.retry_ms = retry_first_ms;
+    this.platform.timers.clear_timeout(this.retry_timer);
+    this.retry_timer = undefined;
+    if (store.socketTask) {
+      this.reopen = true;
+      store.socketTask.close();
+    } else {
+      this.connect();
+    }
   }
 
   private token(): string {
@@ -102,6 +116,11 @@ export class LiveChannel {
   }
 
   private dropped(): void {
+    if (this.reopen) {
+      this.reopen = false;
+      this.connect();
+      return;
+    }
     if (this.closing || this.refused || !this.token()) return;
     this.retry_later();
   }
@@ -118,6 +137,7 @@ export class LiveChannel {
 
   private close(): void {
     this.closing = true;
+    this.reopen = false;
     this.platform.timers.clear_timeout(this.retry_timer);
     this.retry_timer = undefined;
     use_store(this.platform).socketTask?.close();

@@ -84,6 +84,16 @@ describe('the report detail', () => {
     expect(p.requests.at(-1)!.json).toMatchObject({ kiv_action: 'post', query: { id: 5, page: 1 } });
     expect(s.items.map((l: { log_type: string }) => l.log_type)).toEqual(['到访', '报备']);
   });
+
+  it('drops its protection when a pushed report of its customer tells of none (the site invalidated it)', async () => {
+    const p = platform();
+    const customer = { id: 5, real_name: '周杰', type: 'B', mobile: '13912345678', status: '已报备', protect_left_days: 9, protect_end: '2024-06-01 10:00' };
+    const s = await open(p, AgentCustomerDetail, { id: 5 }, ok({ customer }), list());
+    p.reply(list());
+    push(p, { type: 'report', report: { ...row(5, '已失效'), real_name: '周杰', type: 'B', mobile: '13912345678' } });
+    await p.flush();
+    expect(s.customer).toEqual({ id: 5, real_name: '周杰', type: 'B', mobile: '13912345678', status: '已失效' });
+  });
 });
 
 describe('the wallet', () => {

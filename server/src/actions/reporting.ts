@@ -385,8 +385,10 @@ export const visitCustomerLogAdd = defineAction({
         status: q.customer_status,
         now,
       });
-      // a status set by someone else (the sales office) is news for the report's agent
-      if (q.customer_status !== undefined && row.agent_id !== user.id) ctx.repos.beyond.events.add(row.agent_id, 'report', row.id, now);
+      // a status changed by someone else (the sales office) is news for the report's agent
+      if (q.customer_status !== undefined && q.customer_status !== row.status && row.agent_id !== user.id) {
+        ctx.repos.beyond.events.add(row.agent_id, 'report', row.id, now);
+      }
     }).immediate();
     return result(1, ReportTexts.logAdded);
   },

@@ -11,6 +11,7 @@ import { WithdrawalStatus, type WithdrawalRow } from '../repos/wallet.js';
 import type { ApplicationRow, ApplicationStatus } from '../repos/forms.js';
 import type { ClientBuild } from '../repos/account.js';
 import type { ReportRow } from '../repos/reporting.js';
+import { protectDaysOf } from './protection.js';
 
 /** A refused move: its message is for the operator. */
 export class OperatorError extends Error {
@@ -90,6 +91,19 @@ export function createOperator(db: Database.Database, repos: Repos, clock: () =>
       if (row.status === next) fail(`report ${id} is ${row.status_title} already`);
       const title = reporting.statuses().find((s) => s.id === next)!.title;
       const now = clock();
+      // A lapsed report (or one whose protection has run out) comes back as its agent's activation
+      // brings it: fresh protection, once nobody else holds the customer. A status alone would
+      // leave it lapsed.
+      const ended = reporting.orders(id).every((o) => o.protect_until <= now);
+      if (next === ReportStatus.reported && (row.status === ReportStatus.expired || ended)) {
+        db.transaction(() => {
+          const taken = reporting.orders(id).filter((o) => reporting.conflict(row.mobile, o.project_id, now, id) !== undefined);
+          if (taken.length) fail(`report ${id}: the customer is held by another report at ${taken.map((o) => o.title).join('、')}`);
+          reporting.activate(id, author(row, opts.by), now, (projectId) => protectDaysOf(repos, projectId), opts.note?.trim() || undefined);
+          repos.beyond.events.add(row.agent_id, 'report', id, now);
+        }).immediate();
+        return line(report(id));
+      }
       db.transaction(() => {
         reporting.addLog({
           reportId: id,
@@ -116,6 +130,7 @@ export function createOperator(db: Database.Database, repos: Repos, clock: () =>
       const order = opts.project === undefined ? orders[0] : orders.find((o) => o.project_id === opts.project);
       if (!order) fail(opts.project === undefined ? `report ${id} names no project` : `report ${id} does not name project ${opts.project}`);
       const now = clock();
+      const moves = approve && row.status === ReportStatus.reported;
       db.transaction(() => {
         reporting.addLog({
           reportId: id,
@@ -125,10 +140,11 @@ export function createOperator(db: Database.Database, repos: Repos, clock: () =>
           content: opts.note?.trim() || (approve ? '到访确认' : '到访未通过确认'),
           annexIds: [],
           reviewStatus: approve ? ReviewStatus.approved : ReviewStatus.rejected,
-          ...(approve && row.status === ReportStatus.reported ? { status: ReportStatus.visited } : {}),
+          ...(moves ? { status: ReportStatus.visited } : {}),
           now,
         });
-        repos.beyond.events.add(row.agent_id, 'report', id, now);
+        // the agent hears of a change of status, and a review without one is none
+        if (moves) repos.beyond.events.add(row.agent_id, 'report', id, now);
       }).immediate();
       return line(report(id));
     },
@@ -139,7 +155,8 @@ export function createOperator(db: Database.Database, repos: Repos, clock: () =>
       const row = report(id);
       db.transaction(() => {
         repos.beyond.backdateReport(id, Math.round(days * DAY_MS));
-        repos.beyond.events.add(row.agent_id, 'report', id, clock());
+        // as the clock itself would, it tells nobody anything, unless the report lapses (or comes back)
+        if (report(id).status !== row.status) repos.beyond.events.add(row.agent_id, 'report', id, clock());
       }).immediate();
       return line(report(id));
     },

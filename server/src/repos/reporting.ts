@@ -290,9 +290,9 @@ export function createReportingRepos(db: Database.Database) {
 
     /**
      * Back to "reported" with fresh protection at every project (its own period by `protectDaysOf`,
-     * else PROTECT_DAYS), with its log line; one transaction.
+     * else PROTECT_DAYS), with its log line (`content`, "客户激活" unless given); one transaction.
      */
-    activate(reportId: number, userId: number, now: number, protectDaysOf?: (projectId: number) => number | undefined): void {
+    activate(reportId: number, userId: number, now: number, protectDaysOf?: (projectId: number) => number | undefined, content = '客户激活'): void {
       db.transaction(() => {
         setStatusStmt.run(ReportStatus.reported, reportId);
         renewOrdersStmt.run(now + PROTECT_DAYS * DAY_MS, reportId);
@@ -302,7 +302,7 @@ export function createReportingRepos(db: Database.Database) {
             if (days !== undefined) renewOrderStmt.run(now + days * DAY_MS, o.id);
           }
         }
-        insertLogStmt.run({ reportId, logType: LogType.activate, status: 0, orderId: null, userId, content: '客户激活', now });
+        insertLogStmt.run({ reportId, logType: LogType.activate, status: 0, orderId: null, userId, content, now });
       }).immediate();
     },
 

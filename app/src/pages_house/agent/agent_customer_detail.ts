@@ -5,7 +5,8 @@ import { kiv_record, kiv_text } from '../../kiv/text';
 import { kivcms_live, type LiveEvent } from '../../kiv/live';
 
 /** What the detail shows of a report that a pushed one may bring anew. */
-const shown = ['real_name', 'type', 'mobile', 'status', 'protect_left_days', 'protect_end'] as const;
+const protect = ['protect_left_days', 'protect_end'] as const;
+const shown = ['real_name', 'type', 'mobile', 'status', ...protect] as const;
 
 export default class AgentCustomerDetail extends kivcms_live(kivcms) {
   override module = 'house';
@@ -19,7 +20,10 @@ export default class AgentCustomerDetail extends kivcms_live(kivcms) {
     if (id === '' || kiv_text(report.id) !== id) return;
     const fresh: Record<string, unknown> = {};
     for (const k of shown) if (k in report) fresh[k] = report[k];
-    this.page_data = { ...this.page_data, customer: { ...this.customer, ...fresh } };
+    const customer: Record<string, unknown> = { ...this.customer, ...fresh };
+    // a report that tells of no protection has none now (an invalidated one): no stale days stay
+    if (!protect.some((k) => k in report)) for (const k of protect) delete customer[k];
+    this.page_data = { ...this.page_data, customer };
     this.kiv_list_res(1);
   }
 

@@ -369,6 +369,8 @@ describe('the share poster', () => {
 
   it('holds the boot page with the agent\'s share and shows the project and the agent', async () => {
     const { s } = await open(payload({ agent, share: { id: 12 } }));
+    // the poster's code loads on demand: loaded first, so a busy machine's slow import is no timeout
+    await import('../../components/share_poster');
     s.bar_action!.run();
     await vi.waitFor(() => expect(s.poster).not.toBeNull());
     expect(s.poster!.data).toEqual({
@@ -382,6 +384,28 @@ describe('the share poster', () => {
     expect(s.poster!.qr.size).toBeGreaterThan(20);
     s.close_poster();
     expect(s.poster).toBeNull();
+  });
+
+  it.each([
+    ['a back', (_s: LoupanDetail, p: TestingPlatform) => p.nav.back(), ['/pages/index', '/pages_house/loupan/loupan_detail?id=1']],
+    ['its own close, then a back', (s: LoupanDetail, p: TestingPlatform) => {
+      s.close_poster();
+      p.nav.back();
+    }, ['/pages/index']],
+  ])('closed by %s, it leaves the stack at %j', async (_how, act, stack) => {
+    const { p, s } = await open(payload({ agent, share: { id: 12 } }));
+    p.stack.push('/pages/index', '/pages_house/loupan/loupan_detail?id=1');
+    await s.make_poster();
+    expect(p.open_overlays()).toBe(1);
+    act(s, p);
+    expect([s.poster, p.open_overlays(), p.stack]).toEqual([null, 0, stack]);
+  });
+
+  it('leaves nothing for a back to close once the detail is gone', async () => {
+    const { p, s } = await open(payload({ agent, share: { id: 12 } }));
+    await s.make_poster();
+    s.kiv_event('unload');
+    expect([s.poster, p.open_overlays()]).toEqual([null, 0]);
   });
 
   it('refuses an address too long for its code with a message and shows no poster', async () => {

@@ -78,6 +78,7 @@ export default class LoupanDetail extends kivcms {
   loupan_marker: MapMarker | null = null;
   /** The share poster on show, with its QR code; null while none is. */
   poster: { data: PosterData; qr: Bitmap2D } | null = null;
+  private release_poster: (() => void) | null = null;
 
   /** Bumped by every place search: an answer to an earlier one arrives too late and is dropped. */
   private search_seq = 0;
@@ -155,6 +156,7 @@ export default class LoupanDetail extends kivcms {
   on_page_unload(): void {
     this.stop_arrival?.();
     this.stop_arrival = null;
+    this.close_poster();
   }
 
   /** Once, when the first payload is in: title, the project's marker, the first search. */
@@ -298,10 +300,14 @@ export default class LoupanDetail extends kivcms {
       return;
     }
     this.poster = { data: poster_data(this.page_data, this.get_cache(storage_keys.user), address), qr: markRaw(qr) };
+    // a back closes the poster and leaves the detail
+    this.release_poster = this.platform.nav.push_overlay(() => this.close_poster());
   }
 
   close_poster(): void {
     this.poster = null;
+    this.release_poster?.();
+    this.release_poster = null;
   }
 
   async save_poster(picture: Blob): Promise<void> {
