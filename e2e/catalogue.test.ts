@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { audit, on_route, use_journey } from './support';
+import { audit, on_route, use_journey, type Journey } from './support';
 import { db_all, scroll_to_end, watch_requests, type Exchange } from './catalogue_support';
 
 const band_join = 'JOIN price_bands b ON p.avg_price_cents >= b.min_yuan * 100 AND (b.max_yuan IS NULL OR p.avg_price_cents < b.max_yuan * 100)';
+
+/** The search bar and the filter tabs stay at the top of the list's scroll area, however far it is scrolled. */
+async function expect_top_bar_in_place(list: ReturnType<Journey['top']>) {
+  const scroller = list.locator('.kiv-page__scroll');
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(300);
+  const [bar, area] = await Promise.all([list.locator('.loupan-top').boundingBox(), scroller.boundingBox()]);
+  expect(Math.round(bar!.y)).toBe(Math.round(area!.y));
+}
 
 describe('property catalogue', () => {
   const j = use_journey();
@@ -42,6 +50,7 @@ describe('property catalogue', () => {
     expect(all.length).toBeGreaterThan(50);
     const titles = await scroll_to_end(j, '.item-loupan__title', all.length, action, seen);
     expect(titles).toEqual(all.map((p) => p.title));
+    await expect_top_bar_in_place(list);
     const pages = list_exchanges(action).filter((e) => e.kiv_action === 'post').map((e) => e.query.page);
     expect(pages).toEqual(Array.from({ length: Math.ceil(all.length / 10) + 1 }, (_, i) => i + 1));
     const asked = seen.length;
@@ -135,6 +144,9 @@ describe('property catalogue', () => {
     expect(list_exchanges(action).map((e) => [e.kiv_action, e.query.back])).toEqual([['get', '1'], ['post', '1']]);
     await audit(j, 'picking list');
     await j.shot('catalogue-picking');
+    await list.locator('.kiv-page__scroll').evaluate((el) => el.scrollTo(0, 700));
+    await expect_top_bar_in_place(list);
+    await list.locator('.kiv-page__scroll').evaluate((el) => el.scrollTo(0, 0));
 
     await list.locator('.loupan-top__tab', { hasText: '类型' }).click();
     await list.locator('.loupan-top__panel--loupan_type').getByRole('button', { name: '别墅', exact: true }).click();
@@ -159,7 +171,12 @@ describe('property catalogue', () => {
   });
 
   it('a fast double tap on a project in picking mode goes back once and opens nothing on the home tab', async () => {
-    await open('#/pages/index');
+    await j.open('#/pages/index', {
+      prepare: async (page) => {
+        seen = watch_requests(page);
+        await page.clock.install();
+      },
+    });
     await on_route(j, '/pages/index');
     const icon = j.top().locator('.home__nav').first();
     await expect.poll(() => icon.isVisible()).toBe(true);
@@ -171,18 +188,20 @@ describe('property catalogue', () => {
     // the place of the icon below is on a project row here
     expect(await j.page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.loupan-pick__row'), at)).toBe(true);
 
+    // the page's clock stands still, so both taps fall in one moment however slow the machine
+    await j.page.clock.pauseAt((await j.page.evaluate(() => Date.now())) + 1000);
     await j.page.touchscreen.tap(at.x, at.y);
     await j.page.touchscreen.tap(at.x, at.y);
-    await j.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await j.page.evaluate(() => 0);
     await on_route(j, '/pages/index');
     expect(await j.page.evaluate(() => JSON.parse(localStorage.getItem('domira:selected_loupan') ?? 'null'))).toMatchObject({ id: expect.any(Number) });
     const pages = () => j.page.locator('.kiv-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
     expect(await pages()).toEqual(['/pages/index']);
     // a deliberate tap a moment later is a tap again
-    await expect.poll(async () => {
-      await j.page.touchscreen.tap(at.x, at.y);
-      return j.top().getAttribute('data-route');
-    }).toBe('/pages/loupan_idx');
+    await j.page.clock.runFor(500);
+    await j.page.touchscreen.tap(at.x, at.y);
+    await on_route(j, '/pages/loupan_idx');
+    await j.page.clock.resume();
   });
 
   it('a fast double tap on a filter option closes the panel once and opens no project that came up under it', async () => {
@@ -205,10 +224,10 @@ describe('property catalogue', () => {
 
     // the page's clock stands still, so both taps fall in one moment however slow the machine
     await j.page.clock.pauseAt((await j.page.evaluate(() => Date.now())) + 1000);
-    await j.page.mouse.click(at.x, at.y);
+    await j.page.touchscreen.tap(at.x, at.y);
     // the panel has closed and the filtered rows are under the finger
     await expect.poll(under_finger).toBe(true);
-    await j.page.mouse.click(at.x, at.y);
+    await j.page.touchscreen.tap(at.x, at.y);
     await j.page.evaluate(() => 0);
     expect(await j.page.locator('.kiv-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).not.toContain('/pages_house/loupan/loupan_detail');
     expect(await j.top().getAttribute('data-route')).toBe('/pages/loupan_idx');

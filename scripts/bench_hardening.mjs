@@ -8,7 +8,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export function bench_hardening() {
   console.log('\n== malformed replies, every reply on every screen');
-  const r = spawnSync('npx', ['vitest', 'run', '--root', 'app', 'src/test/hardening/malformed.test.ts', '--reporter=dot'], {
+  const r = spawnSync('npx', ['vitest', 'run', '--root', 'app', 'src/test/hardening/', '--reporter=dot'], {
     cwd: root,
     encoding: 'utf8',
     env: { ...process.env, HARDEN_REPLIES: 'all' },

@@ -72,12 +72,18 @@ describe('tap guard on the page', () => {
       return (el as Element).isConnected;
     };
     remove = install_tap_guard(root, new TapGuard(shown), () => clock);
-    const click = (el: HTMLElement, t: number, detail = 1) => {
+    /** A tap by finger, a click of the mouse (the second of a double click), or one from the keyboard. */
+    const click = (el: HTMLElement, t: number, how: 'touch' | 'mouse' | 'mouse2' | 'key' = 'touch') => {
       clock = t;
+      const detail = how === 'key' ? 0 : how === 'mouse2' ? 2 : 1;
+      const at = { bubbles: true, cancelable: true, clientX: 50, clientY: 50, detail };
+      const down = new MouseEvent('mousedown', at);
       // a click from the keyboard comes alone, without a position
-      const down = new MouseEvent('mousedown', { bubbles: true, cancelable: true, clientX: 50, clientY: 50, detail });
-      if (detail > 0) el.dispatchEvent(down);
-      el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: 50, clientY: 50, detail }));
+      if (how !== 'key') {
+        el.dispatchEvent(new PointerEvent('pointerdown', { ...at, pointerType: how === 'touch' ? 'touch' : 'mouse' }));
+        el.dispatchEvent(down);
+      }
+      el.dispatchEvent(new MouseEvent('click', at));
       return down;
     };
     return { option, field, counter, seen, click };
@@ -100,11 +106,15 @@ describe('tap guard on the page', () => {
     expect(seen).toEqual(['counter', 'counter']);
   });
 
-  it('lets clicks from the keyboard through', () => {
+  it.each([
+    { how: 'key' as const, seen: ['option', 'field'] },
+    { how: 'mouse' as const, seen: ['option', 'field down', 'field'] },
+    { how: 'mouse2' as const, seen: ['option'] },
+  ])('after a tap that took its target away, a quick $how click lands: $seen', ({ how, seen: expected }) => {
     const { option, field, seen, click } = page();
-    click(option, 0);
-    click(field, 50, 0);
-    expect(seen).toEqual(['option', 'field']);
+    click(option, 0, 'mouse');
+    click(field, 50, how);
+    expect(seen).toEqual(expected);
   });
 
   it('stops guarding once removed', () => {

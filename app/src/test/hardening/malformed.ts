@@ -247,6 +247,34 @@ export function malformed_replies(vocab: readonly string[] = common_vocab): Malf
     else if (place === 1) add(`member:detail.${k}=${vk}`, env(1, { detail: { id: 1, [k]: v } }));
     else add(`member:item.${k}=${vk}`, env(1, { list: { data: [{ id: 1, [k]: v }] } }));
   });
+
+  // 7. A plausible payload and page, every known member of a believable type, with one member
+  // wrong: so rows and blocks that need their data render, and their taps get tried too.
+  const good = plausible(keys, 1);
+  keys.forEach((k, i) => {
+    const [vk, v] = rotate(values, i * 5 + 1);
+    const bad = { ...good, [k]: v };
+    add(`near:${k}=${vk}`, env(1, { ...good, ...bad, detail: bad, list: { data: [bad, good] } }));
+  });
+  add('near:none', env(1, { ...good, detail: good, list: { data: [good, good] } }));
+  return out;
+}
+
+const list_like = /(?:^|_)(?:list|data|items|tags|thumb|thumbs|pics|pic|ads|annex|logs|opts|ids|cards|agents|loupans|huxings|video|image|avatar|children|nav_s|files)$|s$/;
+const record_like = /(?:^|_)(?:agent|user|ruser|detail|info|share|area|customer|coin|progress|res|page_data|store|_data|old_data|fields|fee_coin)$/;
+const number_like = /(?:^|_)(?:id|count|total|price|page|num|size|lat|lng|amount|money|coin|point|status|type|sex|code|left_days|max_\w+)$/;
+
+/** A believable value for every member by its name: ids and figures as numbers, lists of records, texts. */
+function plausible(keys: string[], depth: number): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const k of keys) {
+    if (k === 'url') out[k] = 'https://example.invalid/p.png';
+    else if (k === 'code') out[k] = 1;
+    else if (record_like.test(k)) out[k] = depth > 0 ? plausible(keys, depth - 1) : { id: 1, title: '文本' };
+    else if (list_like.test(k)) out[k] = depth > 0 ? [plausible(keys, depth - 1), { id: 2, title: '乙', url: 'https://example.invalid/q.png' }] : [];
+    else if (number_like.test(k)) out[k] = 1;
+    else out[k] = '文本';
+  }
   return out;
 }
 

@@ -56,10 +56,14 @@ export function vocab_of(route: string, ctrl_members: Set<string>): string[] {
   const view = source_of(`../..${route}.vue`);
   // the list items and controls the view shows read payload members too
   for (const m of view.matchAll(/from\s+['"][./]*\/((?:components|controls)\/[^'"]+\.vue)['"]/g)) files.push(`../../${m[1]!}`);
+  // and the pieces beside the screen (a view shared by two routes, a panel of its own)
+  const folder = route.slice(0, route.lastIndexOf('/'));
+  for (const m of view.matchAll(/from\s+['"]\.\/([^'"]+)\.vue['"]/g)) files.push(`../..${folder}/${m[1]!}.vue`, `../..${folder}/${m[1]!}.ts`);
+  for (const m of source_of(`../..${route}.ts`).matchAll(/from\s+['"]\.\/([^'"]+)['"]/g)) files.push(`../..${folder}/${m[1]!}.ts`);
   const names = new Set<string>();
   for (const f of files) {
     const text = source_of(f);
-    for (const m of text.matchAll(/\.([a-z][a-z0-9_]{1,30})\b/g)) names.add(m[1]!);
+    for (const m of text.matchAll(/\.([a-z_][a-z0-9_]{1,30})\b/g)) names.add(m[1]!);
     for (const m of text.matchAll(/\[['"]([a-z][a-z0-9_]{1,30})['"]\]/g)) names.add(m[1]!);
   }
   return [...names].filter((n) => !not_members.has(n) && !base_members.has(n) && !ctrl_members.has(n)).sort();

@@ -224,6 +224,20 @@ export async function run_screen(screen: Screen, reply: { kind: string; status: 
       await settle(50);
     }
 
+    // what is typed and sent: every field gets a value a person could type, every form is sent
+    for (const el of host.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input:not([type=radio]):not([type=checkbox]), textarea')) {
+      taps++;
+      el.value = '1234';
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+      el.dispatchEvent(new Event('change', { bubbles: true }));
+      await nextTick();
+    }
+    for (const form of host.querySelectorAll('form')) {
+      taps++;
+      form.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+      await settle(50);
+    }
+
     ctrl.kiv_event('hide');
     ctrl.kiv_event('show');
     await settle(61000);
