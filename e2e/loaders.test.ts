@@ -16,6 +16,7 @@ const screens = [
     action: 'agent@house_user_visit_customer_detail',
     content: '.visit__name',
   },
+  { name: 'registration', hash: '#/pages/passport/register', as: undefined, action: 'passport@kiv_app_passport_register', content: '.passport__form' },
   { name: 'help article', hash: '#/pages_kiv/index/help_detail?id=1', as: undefined, action: 'help@kiv_help_detail', content: '.article__title' },
 ];
 

@@ -51,10 +51,14 @@ async function open_held(route: string) {
   });
   const look = async () => {
     await nextTick();
+    // a screen that draws its own bar keeps its heading over the placeholder, like any page's bar
+    const shown = w.element.cloneNode(true) as Element;
+    if (screen.def.own_bar) for (const h of shown.querySelectorAll('h1')) h.remove();
     return {
       loaded: ctrl.is_page_loaded as boolean | undefined,
       placeholder: w.findComponent(kiv_load).exists(),
       text: w.text().trim(),
+      beside: (shown.textContent ?? '').trim(),
     };
   };
   return { p, ctrl, w, errors, look, release, query: screen.hints.query ?? generic_query };
@@ -94,6 +98,8 @@ describe('the loading placeholder on every screen', () => {
     } else {
       expect(waiting.length, 'the screen is never seen waiting').toBeGreaterThan(0);
       for (const m of moments) expect(m.placeholder).toBe(!m.loaded);
+      // nothing of the screen half-shown beside it
+      for (const m of waiting) expect(m.beside).toBe('');
     }
 
     release();
