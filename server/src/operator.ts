@@ -10,7 +10,7 @@ import { migrate, openDb } from './db/index.js';
 import { createRepos } from './repos/index.js';
 import { defaultBuildsDir } from './account/settings.js';
 import { createOperator, OperatorError, type ReportLine } from './beyond/operator.js';
-import { chinaTime } from './actions/reporting.js';
+import { chinaTime } from './china_time.js';
 import { formatE4 } from './repos/wallet_money.js';
 import { withdrawalStatusText } from './repos/wallet.js';
 

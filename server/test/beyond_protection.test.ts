@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { protectionMembers } from '../src/beyond/protection.js';
+import { protectionMembers } from '../src/protection.js';
 import { chinaTime } from '../src/actions/reporting.js';
 import { DAY_MS, PROTECT_DAYS } from '../src/repos/reporting.js';
 import { buildTestApp, kiv, tokenFor, type TestApp } from './helpers.js';

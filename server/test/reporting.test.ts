@@ -8,7 +8,7 @@ import { DAY_MS } from '../src/repos/reporting.js';
 import { chinaMonth, chinaTime, leftDays, ReportTexts } from '../src/actions/reporting.js';
 import { STATION_PROJECT } from '../src/seed/reporting.js';
 import { DEMO_VISIT_LOCK_CODE } from '../src/client_settings.js';
-import { protectionMembers } from '../src/beyond/protection.js';
+import { protectionMembers } from '../src/protection.js';
 import { buildTestApp, kiv, tokenFor, type TestApp } from './helpers.js';
 
 const MANAGER_1 = '13800000001';

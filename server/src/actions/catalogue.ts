@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { defineAction, optionalIdSchema, pageSchema, searchSchema, type ActionContext } from '../registry.js';
 import type { ProjectRow } from '../repos/catalogue.js';
 import type { UserRow } from '../repos/users.js';
-import { ruleMembers } from '../beyond/protection.js';
+import { ruleMembers } from '../protection.js';
 
 export const PROJECTS_PER_PAGE = 10;
 export const RECOMMENDED_COUNT = 6;

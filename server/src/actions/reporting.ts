@@ -8,7 +8,8 @@ import {
   DAY_MS, LogType, ReportStatus, reviewStatusText, typeLetters, type LogRow, type ReportRow,
 } from '../repos/reporting.js';
 import type { UserRow } from '../repos/users.js';
-import { protectDaysOf, withProtection } from '../beyond/protection.js';
+import { protectDaysOf, withProtection } from '../protection.js';
+import { chinaMonth, chinaTime } from '../china_time.js';
 
 export const REPORTS_PER_PAGE = 10;
 export const LOGS_PER_PAGE = 10;
@@ -47,23 +48,7 @@ const settableStatuses: number[] = [ReportStatus.visited, ReportStatus.subscribe
 
 const result = (code: 0 | 1, msg: string) => ({ res: { code, msg } });
 
-const CHINA_OFFSET = 8 * 3600 * 1000;
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "YYYY-MM-DD HH:mm" in China time, the same on every server. */
-export function chinaTime(ms: number): string {
-  const d = new Date(ms + CHINA_OFFSET);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
-}
-
-/** The China-time calendar month holding `ms`: its start, its end, and the start of `ms`'s day. */
-export function chinaMonth(ms: number): { from: number; to: number; today: number } {
-  const d = new Date(ms + CHINA_OFFSET);
-  const from = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) - CHINA_OFFSET;
-  const to = Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 1) - CHINA_OFFSET;
-  const today = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()) - CHINA_OFFSET;
-  return { from, to, today };
-}
+export { chinaMonth, chinaTime };
 
 /** Whole days of protection left; negative once it has run out. */
 export function leftDays(protectUntil: number, now: number): number {

@@ -10,7 +10,7 @@ import type { PushEvent } from '../repos/beyond.js';
 import { reportItem } from '../actions/reporting.js';
 import { withdrawalRecord } from '../actions/wallet.js';
 import { formatE4 } from '../repos/wallet_money.js';
-import { withProtection } from './protection.js';
+import { withProtection } from '../protection.js';
 
 export const SOCKET_PATH = '/api/kiv_service/kiv_socket';
 

@@ -11,7 +11,7 @@ import { WithdrawalStatus, type WithdrawalRow } from '../repos/wallet.js';
 import type { ApplicationRow, ApplicationStatus } from '../repos/forms.js';
 import type { ClientBuild } from '../repos/account.js';
 import type { ReportRow } from '../repos/reporting.js';
-import { protectDaysOf } from './protection.js';
+import { protectDaysOf } from '../protection.js';
 
 /** A refused move: its message is for the operator. */
 export class OperatorError extends Error {

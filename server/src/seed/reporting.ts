@@ -2,6 +2,7 @@ import { DAY_MS, LogType, PROTECT_DAYS, ReportStatus, ReviewStatus } from '../re
 import type { SeedArea } from './area.js';
 import { picture } from './pictures.js';
 import { randInt } from './prng.js';
+import { CHINA_OFFSET } from '../china_time.js';
 
 export const reportingPictures = [
   picture('reporting/visit_1', 800, 600, [60, 110, 170], [170, 210, 240], 'towers'),
@@ -93,7 +94,6 @@ const plans: Plan[] = [
   ], deal: { yuan: 3420000, ago: 6, order: 0 } },
 ];
 
-const CHINA_OFFSET = 8 * 3600 * 1000;
 
 /**
  * Reports relative to the day the database is made, not to the seed's epoch: protection periods

@@ -1,9 +1,9 @@
 // The protection period in sight: each report's days left and its end, from the projects'
 // rules, as optional members of what the report screens already get.
-import type { Repos } from '../repos/index.js';
-import { DAY_MS } from '../repos/reporting.js';
-import { chinaTime } from '../actions/reporting.js';
-import type { ReportRule } from '../repos/beyond.js';
+import type { Repos } from './repos/index.js';
+import { DAY_MS } from './repos/reporting.js';
+import { chinaTime } from './china_time.js';
+import type { ReportRule } from './repos/beyond.js';
 
 export interface ProtectionMembers {
   /** Whole days left, counted up (a report made just now under a 30-day rule has 30); 0 once ended. */
