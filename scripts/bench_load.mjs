@@ -1,7 +1,10 @@
 // Load on the reference server, on loopback only: the project list and the project detail at
 // 100 connections for 20 s each on the seeded database, beside a bare Fastify route answering
-// a fixed JSON in the same run (the floor). Prints requests per second, p99 and errors; then
-// the query plans of the statements those actions run. Asserts nothing.
+// a fixed JSON in the same run (the floor), and a help article for the cost of the dispatch path
+// itself. Each run's request is first sent once and must answer code 1 (a refusal is fast and
+// would measure nothing). LOAD_ONLY=help,list,detail,agent,plain picks runs (the floor always
+// runs). Prints requests per second, p99 and errors; then the query plans of the statements
+// those actions run.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -51,7 +54,16 @@ const envelope = (page_name, module, query, kiv_action) => JSON.stringify({
   query: { ...query, page_name, module }, kiv_action, kiv_uuid: '6f1c2d3e-4b5a-4c6d-8e7f-9a0b1c2d3e4f',
 });
 
-function run(title, url, opts) {
+const only = process.env.LOAD_ONLY ? new Set(process.env.LOAD_ONLY.split(',')) : null;
+
+async function run(key, title, url, opts) {
+  if (only && key !== 'floor' && !only.has(key)) return null;
+  if (key !== 'floor') {
+    const first = opts.requests?.[0] ?? opts;
+    const res = await fetch(url, { method: 'POST', headers: first.headers ?? opts.headers, body: first.body });
+    const reply = await res.json();
+    if (reply.code !== 1) throw new Error(`${title}: answered ${JSON.stringify(reply).slice(0, 200)}`);
+  }
   return new Promise((resolve, reject) => {
     autocannon({ url, connections: CONNECTIONS, duration: SECONDS, method: 'POST', ...opts }, (err, r) => {
       if (err) return reject(err);
@@ -104,9 +116,12 @@ async function database_share(db_path) {
     const rows = db.prepare(`EXPLAIN QUERY PLAN ${stmt.source}`).all(params);
     console.log(`  ${title}: ${rows.map((r) => r.detail).join(' / ')}`);
   };
-  const nulls = { area: null, price: null, type: null, decoration: null, feature: null, layout: null, q: '%%' };
-  plan('list count', P.countStmt, nulls);
-  plan('list page', P.pageStmts['id-desc'], { ...nulls, limit: 10, offset: 0 });
+  const all = ['area', 'price', 'type', 'decoration', 'feature', 'layout', 'q'];
+  const given = { area: 330100, price: 1, type: 1, decoration: 1, feature: 1, layout: 1, q: '%云%' };
+  plan('list count, no filter', P.listStatements([], 'id-desc').count, {});
+  plan('list page, no filter', P.listStatements([], 'id-desc').page, { limit: 10, offset: 0 });
+  plan('list count, every filter', P.listStatements(all, 'id-desc').count, given);
+  plan('list page, every filter', P.listStatements(all, 'price-asc').page, { ...given, limit: 10, offset: 0 });
   plan('related', P.relatedStmt, { id: 1, limit: 4 });
   plan('pictures of projects', P.picturesStmt, ['[1,2,3]']);
   db.close();
@@ -135,13 +150,15 @@ export async function bench_load() {
   try {
     const results = [];
     console.log(`\n== load: ${CONNECTIONS} connections, ${SECONDS} s each, loopback`);
-    results.push(await run('floor: bare Fastify, fixed JSON', `${floor.base}/floor`, { headers: json, body: '{}' }));
-    results.push(await run('project list, page 1 (anonymous)', `${server.base}${KIV_PAGE}`, { headers: browser, body: envelope('loupan@house_loupan_index', 'house', { page: 1, _kiv_q: '' }, 'post') }));
-    results.push(await run('project detail, 20 projects (anonymous)', `${server.base}${KIV_PAGE}`, { requests: detail_requests(browser) }));
-    results.push(await run('project detail, as an agent (writes a footprint)', `${server.base}${KIV_PAGE}`, { requests: detail_requests({ ...browser, authorization: `Bearer ${token}` }) }));
-    results.push(await run('project detail, uncompressed (anonymous)', `${server.base}${KIV_PAGE}`, { requests: detail_requests(json) }));
+    results.push(await run('floor', 'floor: bare Fastify, fixed JSON', `${floor.base}/floor`, { headers: json, body: '{}' }));
+    // the dispatch path with a small reply and two light statements: what every action pays
+    results.push(await run('help', 'help article (anonymous)', `${server.base}${KIV_PAGE}`, { headers: browser, body: envelope('help@kiv_help_detail', 'kiv', { id: 1 }, 'get') }));
+    results.push(await run('list', 'project list, page 1 (anonymous)', `${server.base}${KIV_PAGE}`, { headers: browser, body: envelope('loupan@house_loupan_index', 'house', { page: 1, _kiv_q: '' }, 'post') }));
+    results.push(await run('detail', 'project detail, 20 projects (anonymous)', `${server.base}${KIV_PAGE}`, { requests: detail_requests(browser) }));
+    results.push(await run('agent', 'project detail, as an agent (writes a footprint)', `${server.base}${KIV_PAGE}`, { requests: detail_requests({ ...browser, authorization: `Bearer ${token}` }) }));
+    results.push(await run('plain', 'project detail, uncompressed (anonymous)', `${server.base}${KIV_PAGE}`, { requests: detail_requests(json) }));
     const floor_rps = results[0].rps;
-    for (const r of results) {
+    for (const r of results.filter(Boolean)) {
       const share = r === results[0] ? '' : `  ${((r.rps / floor_rps) * 100).toFixed(0)}% of the floor`;
       console.log(`${r.title.padEnd(52)} ${r.rps.toFixed(0).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms  errors ${r.errors}  ${(r.bytes / 1024 / 1024).toFixed(1)} MB/s${share}`);
     }

@@ -19,6 +19,7 @@ import { demoClientSettings, registerClientSettings } from './client_settings.js
 import { accountSettings, type AccountSettings } from './account/settings.js';
 import { HOT_PACKAGE_RE, kivPageRateLimit, registerAccountRoutes } from './account/routes.js';
 import { registerLive, type LiveOptions } from './beyond/live.js';
+import { CachedReply, ReplyCache, registerReplyCache } from './reply_cache.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,6 +29,7 @@ declare module 'fastify' {
     uploadsDir: string;
     uploadLimitBytes: number;
     account: AccountSettings;
+    replyCache?: ReplyCache;
   }
 }
 
@@ -53,6 +55,8 @@ export interface BuildOptions {
   clientSettings?: Record<string, string>;
   /** The live status socket: how often the push outbox is read, how long a socket may take to sign in. */
   live?: LiveOptions;
+  /** Sends replies the same for a class of callers again from memory until the database changes; on by default. */
+  replyCache?: boolean;
 }
 
 const CORS_HEADERS = 'Authorization, content-type, X-Requested-With, Accept';
@@ -102,6 +106,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
 
   await registerCompression(app);
+  if (opts.replyCache ?? true) {
+    const cache = new ReplyCache(db);
+    app.decorate('replyCache', cache);
+    registerReplyCache(app, cache, KIV_PAGE_PATH);
+  }
 
   const corsOrigin = opts.corsOrigin ?? '*';
   app.addHook('onRequest', async (request, reply) => {
@@ -139,7 +148,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(Codes.notFound, Messages.notFound)));
 
-  app.post(KIV_PAGE_PATH, { config: { rateLimit: kivPageRateLimit(account) } }, async (request) => dispatch(app, registry, request));
+  app.post(KIV_PAGE_PATH, { config: { rateLimit: kivPageRateLimit(account) } }, async (request, reply) => {
+    const out = await dispatch(app, registry, request);
+    return out instanceof CachedReply ? out.send(reply) : out;
+  });
   registerAccountRoutes(app);
   await registerLive(app, opts.live);
   await app.register(placeRoutes);

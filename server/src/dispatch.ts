@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, lookupToken } from './auth.js';
 import { Codes, failure, Messages, Refusal, success, type Envelope } from './envelope.js';
 import type { ActionContext, ActionDef, ActionRegistry, UploadedFile } from './registry.js';
+import type { CachedReply } from './reply_cache.js';
 import type { Repos } from './repos/index.js';
 import type { UserRow } from './repos/users.js';
 import type Database from 'better-sqlite3';
@@ -94,7 +95,7 @@ export async function dispatch(
   app: FastifyInstance,
   registry: ActionRegistry,
   request: FastifyRequest,
-): Promise<Envelope> {
+): Promise<Envelope | CachedReply> {
   let body: unknown = request.body;
   let upload: MultipartBody | undefined;
   if (request.isMultipart()) {
@@ -132,6 +133,12 @@ export async function dispatch(
   }
 
   const origin = requestOrigin(request);
+  const replyClass = action.replyClass?.(user) ?? null;
+  if (replyClass !== null && app.replyCache) {
+    const key = [module, pageName, kivAction, replyClass, origin, JSON.stringify(parsed.data)].join('\u0000');
+    const cached = app.replyCache.lookup(request, key);
+    if (cached) return cached;
+  }
   const fileUrl = (rel: string) => `${origin}/uploads/${rel.replace(/^\/+/, '')}`;
   const ctx: ActionContext<unknown> = {
     db,

@@ -47,6 +47,13 @@ export interface ActionDef<S extends z.ZodType = z.ZodType> {
   file?: boolean;
   schema: S;
   handler(ctx: ActionContext<z.output<S>>): unknown;
+  /**
+   * For a reply that depends only on the query, the address it was asked at and the database:
+   * the class of callers who all get the same reply (and whose call changes nothing), or null
+   * when this caller's reply is their own. Such replies are sent again from memory until the
+   * database changes.
+   */
+  replyClass?(user: UserRow | null): string | null;
 }
 
 export function defineAction<S extends z.ZodType>(def: ActionDef<S>): ActionDef<S> {

@@ -2,7 +2,7 @@
 // lets the app run only its own scripts, so markup that slipped past the sanitizer still
 // cannot execute; pictures may come from anywhere (operators keep them on other hosts).
 import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 export const contentSecurityPolicy = {
   useDefaults: false,
@@ -26,10 +26,44 @@ export const contentSecurityPolicy = {
   },
 };
 
+export const helmetOptions = {
+  contentSecurityPolicy,
+  // the API answers any origin (CORS above), so its pictures may be shown by another origin's client
+  crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+};
+
+/**
+ * The headers helmet sets for these options. They are the same for every request, while the
+ * plugin rebuilds its middleware (and parses the policy) per request, so a private instance
+ * answers them once.
+ */
+export function securityHeaders(): Promise<[string, string][]> {
+  answered ??= probeHelmet();
+  return answered;
+}
+
+let answered: Promise<[string, string][]> | undefined;
+
+async function probeHelmet(): Promise<[string, string][]> {
+  const probe = Fastify({ logger: false });
+  await probe.register(helmet, helmetOptions);
+  let headers: [string, string][] = [];
+  // runs after helmet's hooks and before Fastify writes anything of its own
+  probe.addHook('onRequest', async (_request, reply) => {
+    headers = Object.entries(reply.raw.getHeaders()).map(([name, value]) => [name, String(value)]);
+  });
+  probe.get('/', async () => '');
+  await probe.inject({ method: 'GET', url: '/' });
+  await probe.close();
+  if (!headers.some(([name]) => name === 'content-security-policy')) throw new Error('helmet set no policy');
+  return headers;
+}
+
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy,
-    // the API answers any origin (CORS above), so its pictures may be shown by another origin's client
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  const headers = await securityHeaders();
+  app.addHook('onRequest', (_request, reply, done) => {
+    const raw = reply.raw;
+    for (const [name, value] of headers) raw.setHeader(name, value);
+    done();
   });
 }

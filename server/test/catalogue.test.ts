@@ -127,6 +127,23 @@ describe('project list pages', () => {
     expect(farPast.data).toEqual([]);
   });
 
+  // Counts of 0, fewer than a page, an exact number of pages and more; every page, and one past
+  // the end, must tell the same total (a short page answers it without counting).
+  it.each([
+    ['no filter', {}],
+    ['a search matching nothing', { _kiv_q: '没有这个名字' }],
+    ['one type', { loupan_type: 1 }],
+    ['a cheap price band', { price: 1 }],
+    ['a district and an order', { area_id: 330106, order: 'price-asc' }],
+  ])('tells the same total and last page on every page: %s', async (_name, query) => {
+    const rows = await everything(query);
+    const lastPage = Math.max(1, Math.ceil(rows.length / 10));
+    for (let page = 1; page <= lastPage + 1; page++) {
+      const list = (await listPage({ ...query, page })).body.data.list;
+      expect([page, list.total, list.last_page]).toEqual([page, rows.length, lastPage]);
+    }
+  });
+
   it('gives every row what the rows show', async () => {
     for (const p of all) {
       expect(p.thumb.length).toBeGreaterThan(0);

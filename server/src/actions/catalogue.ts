@@ -12,6 +12,9 @@ export function isAgent(user: UserRow | null): boolean {
   return user !== null && (user.role === 'agent' || user.role === 'manager');
 }
 
+/** Lists and the home tab differ only in the commission terms, which agents alone see. */
+export const byCommission = (user: UserRow | null) => (isAgent(user) ? 'agent' : 'everyone');
+
 /** Project rows as replies carry them, for the signed-in user of the request. */
 export function projectRecords(ctx: Pick<ActionContext<unknown>, 'repos' | 'user' | 'fileUrl'>, rows: ProjectRow[]) {
   const records = ctx.repos.catalogue.projects.records(rows, { fileUrl: ctx.fileUrl, showCommission: isAgent(ctx.user) });
@@ -23,6 +26,7 @@ export const homeIndex = defineAction({
   module: 'house',
   pageName: 'index@house_index_index',
   auth: 'optional',
+  replyClass: byCommission,
   schema: z.object({}),
   handler(ctx) {
     const projects = ctx.repos.catalogue.projects;
@@ -81,6 +85,7 @@ export const loupanIndex = defineAction({
   module: 'house',
   pageName: 'loupan@house_loupan_index',
   auth: 'optional',
+  replyClass: byCommission,
   schema: listSchema,
   handler: projectList,
 });
@@ -90,6 +95,7 @@ export const loupanListAll = defineAction({
   module: 'house',
   pageName: 'loupan@house_loupan_list_all',
   auth: 'optional',
+  replyClass: byCommission,
   schema: listSchema,
   handler: projectList,
 });

@@ -30,6 +30,8 @@ export const loupanDetail = defineAction({
   module: 'house',
   pageName: 'loupan@house_loupan_detail',
   auth: 'optional',
+  // a signed-in caller's detail is their own: their agent card, their share, a footprint
+  replyClass: (user) => (user ? null : 'anonymous'),
   schema: z.object({ id: idSchema }),
   handler(ctx) {
     const { repos, query, user, fileUrl } = ctx;

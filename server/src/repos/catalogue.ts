@@ -32,11 +32,15 @@ export interface ProjectRow {
   jf_date: string;
   sell_address: string;
   sell_phone: string;
-  content: string;
   lat: number;
   lng: number;
   is_recommended: number;
   created_at: number;
+}
+
+/** A project as its detail shows it: with its description, which lists never carry. */
+export interface ProjectDetailRow extends ProjectRow {
+  content: string;
 }
 
 export type ProjectOrder = 'id-desc' | 'price-asc';
@@ -110,12 +114,14 @@ export function yuan(cents: number): number | string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
+// A project row as lists carry it. The description (the bulk of a row) stays out: lists sort
+// and page these rows, and reading every description for that cost more than the rest.
 const PROJECT_COLUMNS = `
   p.id, p.title, p.area_id, a.title AS area_title,
   CASE WHEN a.level >= 4 THEN pa.title ELSE a.title END AS district_title,
   p.type_id, t.title AS type_title, p.decoration_id, d.title AS decoration_title,
   p.sell_status, p.avg_price_cents, p.building_size, p.fanyong_term, p.rongjilv, p.lvhualv,
-  p.woye_type, p.chanquan, p.kp_date, p.jf_date, p.sell_address, p.sell_phone, p.content,
+  p.woye_type, p.chanquan, p.kp_date, p.jf_date, p.sell_address, p.sell_phone,
   p.lat, p.lng, p.is_recommended, p.created_at`;
 
 const PROJECT_FROM = `
@@ -125,23 +131,26 @@ const PROJECT_FROM = `
   JOIN project_types t ON t.id = p.type_id
   JOIN decoration_states d ON d.id = p.decoration_id`;
 
-// A NULL parameter switches its condition off, so one statement serves every combination.
-const FILTER_WHERE = `
-  WHERE (@area IS NULL OR p.area_id IN (
+// The conditions of the list filters, by the parameter each binds. A list statement holds only
+// the conditions of the filters given (fixed texts, picked by which filters are present).
+const FILTER_CONDITIONS = {
+  area: `p.area_id IN (
       WITH RECURSIVE below(id) AS (
         SELECT @area UNION ALL SELECT x.id FROM areas x JOIN below ON x.pid = below.id
-      ) SELECT id FROM below))
-    AND (@price IS NULL OR EXISTS (
+      ) SELECT id FROM below)`,
+  price: `EXISTS (
       SELECT 1 FROM price_bands b WHERE b.id = @price
         AND p.avg_price_cents >= b.min_yuan * 100
-        AND (b.max_yuan IS NULL OR p.avg_price_cents < b.max_yuan * 100)))
-    AND (@type IS NULL OR p.type_id = @type)
-    AND (@decoration IS NULL OR p.decoration_id = @decoration)
-    AND (@feature IS NULL OR EXISTS (
-      SELECT 1 FROM project_features f WHERE f.project_id = p.id AND f.feature_id = @feature))
-    AND (@layout IS NULL OR EXISTS (
-      SELECT 1 FROM project_layouts l WHERE l.project_id = p.id AND l.layout_id = @layout))
-    AND p.title LIKE @q ESCAPE '\\'`;
+        AND (b.max_yuan IS NULL OR p.avg_price_cents < b.max_yuan * 100))`,
+  type: 'p.type_id = @type',
+  decoration: 'p.decoration_id = @decoration',
+  feature: 'EXISTS (SELECT 1 FROM project_features f WHERE f.project_id = p.id AND f.feature_id = @feature)',
+  layout: 'EXISTS (SELECT 1 FROM project_layouts l WHERE l.project_id = p.id AND l.layout_id = @layout)',
+  q: "p.title LIKE @q ESCAPE '\\'",
+} as const;
+
+type FilterParam = keyof typeof FILTER_CONDITIONS;
+type FilterParams = Partial<Record<FilterParam, number | string>>;
 
 const ORDER_BY: Record<ProjectOrder, string> = {
   'id-desc': 'p.id DESC',
@@ -170,10 +179,11 @@ export class CatalogueRepo {
   private readonly areasStmt;
   private readonly cityStmt;
   private readonly byIdStmt;
-  private readonly countStmt;
-  private readonly pageStmts: Record<ProjectOrder, Database.Statement>;
+  /** List statements by the filters they hold and their order, prepared when first asked for. */
+  private readonly listStmts = new Map<string, { count: Database.Statement; page: Database.Statement }>();
   private readonly recommendedStmt;
   private readonly relatedStmt;
+  private readonly byIdsStmt;
   private readonly picturesStmt;
   private readonly featuresStmt;
   private readonly layoutsStmt;
@@ -201,29 +211,24 @@ export class CatalogueRepo {
       `SELECT a.id, a.title FROM meta m JOIN areas a ON a.id = CAST(m.value AS INTEGER)
        WHERE m.key = 'default_area_id'`,
     );
-    this.byIdStmt = db.prepare(`SELECT ${PROJECT_COLUMNS} ${PROJECT_FROM} WHERE p.id = ?`);
-    this.countStmt = db.prepare(`SELECT COUNT(*) AS n FROM projects p ${FILTER_WHERE}`);
-    this.pageStmts = {
-      'id-desc': db.prepare(
-        `SELECT ${PROJECT_COLUMNS} ${PROJECT_FROM} ${FILTER_WHERE} ORDER BY ${ORDER_BY['id-desc']} LIMIT @limit OFFSET @offset`,
-      ),
-      'price-asc': db.prepare(
-        `SELECT ${PROJECT_COLUMNS} ${PROJECT_FROM} ${FILTER_WHERE} ORDER BY ${ORDER_BY['price-asc']} LIMIT @limit OFFSET @offset`,
-      ),
-    };
+    this.byIdStmt = db.prepare(`SELECT ${PROJECT_COLUMNS}, p.content ${PROJECT_FROM} WHERE p.id = ?`);
     this.recommendedStmt = db.prepare(
       `SELECT ${PROJECT_COLUMNS} ${PROJECT_FROM} WHERE p.is_recommended = 1 ORDER BY p.sort, p.id LIMIT ?`,
     );
-    // Same district first, then the nearest in price.
-    this.relatedStmt = db.prepare(
-      `SELECT ${PROJECT_COLUMNS} ${PROJECT_FROM}, projects me
-       JOIN areas ma ON ma.id = me.area_id
-       WHERE me.id = @id AND p.id <> me.id
-       ORDER BY (COALESCE(CASE WHEN a.level >= 4 THEN a.pid END, a.id)
-                 = COALESCE(CASE WHEN ma.level >= 4 THEN ma.pid END, ma.id)) DESC,
-                ABS(p.avg_price_cents - me.avg_price_cents), p.id
-       LIMIT @limit`,
-    );
+    // Same district first, then the nearest in price. Only ids are sorted: sorting whole rows
+    // (every column of every project, joins included) cost three times as much.
+    this.relatedStmt = db
+      .prepare(
+        `SELECT p.id FROM projects p JOIN areas a ON a.id = p.area_id, projects me
+         JOIN areas ma ON ma.id = me.area_id
+         WHERE me.id = @id AND p.id <> me.id
+         ORDER BY (COALESCE(CASE WHEN a.level >= 4 THEN a.pid END, a.id)
+                   = COALESCE(CASE WHEN ma.level >= 4 THEN ma.pid END, ma.id)) DESC,
+                  ABS(p.avg_price_cents - me.avg_price_cents), p.id
+         LIMIT @limit`,
+      )
+      .pluck();
+    this.byIdsStmt = db.prepare(`SELECT ${PROJECT_COLUMNS} ${PROJECT_FROM} WHERE p.id IN (SELECT value FROM json_each(?))`);
     const ids = 'SELECT value FROM json_each(?)';
     this.picturesStmt = db.prepare(
       `SELECT project_id, path FROM project_pictures WHERE project_id IN (${ids}) ORDER BY project_id, pos`,
@@ -289,26 +294,44 @@ export class CatalogueRepo {
     return [children.length ? { id: city.id, title: city.title, children } : { id: city.id, title: city.title }];
   }
 
-  byId(id: number): ProjectRow | undefined {
-    return this.byIdStmt.get(id) as ProjectRow | undefined;
+  byId(id: number): ProjectDetailRow | undefined {
+    return this.byIdStmt.get(id) as ProjectDetailRow | undefined;
+  }
+
+  /** Statements for the filters given and an order: conditions and order are fixed texts. */
+  listStatements(given: FilterParam[], order: ProjectOrder): { count: Database.Statement; page: Database.Statement } {
+    const names = (Object.keys(FILTER_CONDITIONS) as FilterParam[]).filter((k) => given.includes(k));
+    const key = `${names.join(',')}|${order}`;
+    let stmts = this.listStmts.get(key);
+    if (!stmts) {
+      const where = names.length ? `WHERE ${names.map((k) => FILTER_CONDITIONS[k]).join(' AND ')}` : '';
+      stmts = {
+        count: this.db.prepare(`SELECT COUNT(*) AS n FROM projects p ${where}`),
+        page: this.db.prepare(
+          `SELECT ${PROJECT_COLUMNS} ${PROJECT_FROM} ${where} ORDER BY ${ORDER_BY[order]} LIMIT @limit OFFSET @offset`,
+        ),
+      };
+      this.listStmts.set(key, stmts);
+    }
+    return stmts;
   }
 
   list(filter: ProjectFilter, page: number, perPage: number): Page<ProjectRow> {
-    const params = {
-      area: filter.areaId ?? null,
-      price: filter.priceBandId ?? null,
-      type: filter.typeId ?? null,
-      decoration: filter.decorationId ?? null,
-      feature: filter.featureId ?? null,
-      layout: filter.layoutId ?? null,
-      q: likeContains(filter.q ?? ''),
-    };
-    const total = (this.countStmt.get(params) as { n: number }).n;
-    const data = this.pageStmts[filter.order ?? 'id-desc'].all({
-      ...params,
-      limit: perPage,
-      offset: (page - 1) * perPage,
-    }) as ProjectRow[];
+    const params: FilterParams = {};
+    if (filter.areaId !== undefined) params.area = filter.areaId;
+    if (filter.priceBandId !== undefined) params.price = filter.priceBandId;
+    if (filter.typeId !== undefined) params.type = filter.typeId;
+    if (filter.decorationId !== undefined) params.decoration = filter.decorationId;
+    if (filter.featureId !== undefined) params.feature = filter.featureId;
+    if (filter.layoutId !== undefined) params.layout = filter.layoutId;
+    // an empty search matches every title: no condition at all
+    if (filter.q) params.q = likeContains(filter.q);
+    const stmts = this.listStatements(Object.keys(params) as FilterParam[], filter.order ?? 'id-desc');
+    const offset = (page - 1) * perPage;
+    const data = stmts.page.all({ ...params, limit: perPage, offset }) as ProjectRow[];
+    // A short page that holds rows, or a short first page, is the end of the list: it tells the total.
+    const ends = data.length < perPage && (data.length > 0 || page === 1);
+    const total = ends ? offset + data.length : (stmts.count.get(params) as { n: number }).n;
     return { data, current_page: page, per_page: perPage, total, last_page: Math.max(1, Math.ceil(total / perPage)) };
   }
 
@@ -318,7 +341,10 @@ export class CatalogueRepo {
 
   /** Other projects like this one: same district first, then the closest in price. */
   related(projectId: number, limit: number): ProjectRow[] {
-    return this.relatedStmt.all({ id: projectId, limit }) as ProjectRow[];
+    const ids = this.relatedStmt.all({ id: projectId, limit }) as number[];
+    if (ids.length === 0) return [];
+    const rows = new Map((this.byIdsStmt.all(JSON.stringify(ids)) as ProjectRow[]).map((r) => [r.id, r]));
+    return ids.map((id) => rows.get(id)!);
   }
 
   banners(): HomeBanner[] {

@@ -1,7 +1,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import helmet from '@fastify/helmet';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { helmetOptions } from '../../src/security.js';
 import { buildTestApp, kiv, type TestApp } from '../helpers.js';
 
 let t: TestApp;
@@ -44,6 +47,26 @@ describe('security headers', () => {
     expect(csp).not.toHaveProperty('upgrade-insecure-requests');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
+
+  it('every kind of reply carries each header the helmet plugin itself sets, with its value', async () => {
+    const reference = Fastify({ logger: false });
+    await reference.register(helmet, helmetOptions);
+    reference.get('/', async () => 'x');
+    const own = new Set(['content-type', 'content-length', 'date', 'connection']);
+    const expected = Object.entries((await reference.inject({ method: 'GET', url: '/' })).headers).filter(([n]) => !own.has(n));
+    await reference.close();
+    expect(expected.map(([n]) => n)).toEqual(expect.arrayContaining(['content-security-policy', 'strict-transport-security', 'x-frame-options']));
+    const replies = await Promise.all([
+      t.app.inject({ method: 'GET', url: '/' }),
+      t.app.inject({ method: 'POST', url: '/api/kiv_service/kiv_page', payload: {} }),
+      t.app.inject({ method: 'GET', url: '/nothing-here.js' }),
+      t.app.inject({ method: 'OPTIONS', url: '/api/kiv_service/kiv_page' }),
+      t.app.inject({ method: 'GET', url: '/uploads/none.png' }),
+    ]);
+    for (const res of replies) {
+      for (const [name, value] of expected) expect([res.statusCode, name, res.headers[name]]).toEqual([res.statusCode, name, value]);
+    }
   });
 
   it('the API still answers with its envelope and CORS header under the policy', async () => {
