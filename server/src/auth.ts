@@ -53,12 +53,18 @@ export function revokeToken(db: Database.Database, token: string): void {
   db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash(token));
 }
 
+// every signed-in request asks: prepared once per connection
+const lookupStmts = new WeakMap<Database.Database, Database.Statement>();
+
 /** The user id behind a live token, or null when the token is unknown or expired. */
 export function lookupToken(db: Database.Database, token: string, now: number = Date.now()): number | null {
   if (!/^[0-9a-f]{64}$/.test(token)) return null;
-  const row = db
-    .prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?')
-    .get(tokenHash(token), now) as { user_id: number } | undefined;
+  let stmt = lookupStmts.get(db);
+  if (!stmt) {
+    stmt = db.prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?');
+    lookupStmts.set(db, stmt);
+  }
+  const row = stmt.get(tokenHash(token), now) as { user_id: number } | undefined;
   return row?.user_id ?? null;
 }
 

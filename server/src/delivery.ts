@@ -22,7 +22,7 @@ export const CACHE_REVALIDATE = 'no-cache';
 export const COMPRESS_AT_ONCE_LIMIT = 64 * 1024;
 
 /** Brotli's quality for replies built per request; 11 (the best) costs milliseconds each. */
-export const DYNAMIC_BROTLI_QUALITY = 4;
+export const DYNAMIC_BROTLI_QUALITY = 3;
 
 /** On the fly compression for what the server builds; pre-compressed files pass untouched. */
 export async function registerCompression(app: FastifyInstance): Promise<void> {

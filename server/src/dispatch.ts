@@ -140,6 +140,10 @@ export async function dispatch(
     if (cached) return cached;
   }
   const fileUrl = (rel: string) => `${origin}/uploads/${rel.replace(/^\/+/, '')}`;
+  const cache = app.replyCache;
+  // parts name the pictures' host, so they are kept per address as whole replies are
+  const shared = <T>(key: string, build: () => T): T =>
+    cache ? cache.shared([module, pageName, kivAction, origin, key].join('\u0000'), build) : build();
   const ctx: ActionContext<unknown> = {
     db,
     repos,
@@ -153,6 +157,7 @@ export async function dispatch(
     kivUuid: optionalText(body.kiv_uuid),
     request,
     uploadsDir: app.uploadsDir,
+    shared,
     ...(upload ? { form: upload.form, ...(upload.file ? { file: upload.file } : {}) } : {}),
   };
   try {

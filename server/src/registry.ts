@@ -37,6 +37,11 @@ export interface ActionContext<Q> {
   /** Multipart requests to actions that take a file: the file (absent when none was sent) and the text members. */
   file?: UploadedFile;
   form?: Record<string, string>;
+  /**
+   * A part of the reply that every caller of a class gets alike (`key` names the part and the
+   * class), built once and kept until the database changes. Never change what it answers.
+   */
+  shared<T>(key: string, build: () => T): T;
 }
 
 export interface ActionDef<S extends z.ZodType = z.ZodType> {

@@ -1,6 +1,7 @@
 // Replies that are the same for every caller of a class (anonymous visitors, agents) and change
-// only with the database are kept as the bytes last sent, compressed, and sent again until
-// anything in the database changes. A list or detail page then costs what the pipeline costs.
+// only with the database are kept as the bytes last sent, compressed, and sent again until the
+// database changes (outside the tables browsing writes). A list or detail then costs what the
+// pipeline costs.
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 
@@ -25,28 +26,105 @@ export class CachedReply {
   }
 }
 
+/**
+ * Tables that no kept reply reads: what browsing itself writes (a footprint per opened detail,
+ * favourites, shares) and sign-in state. Writing them leaves kept replies as they are, so that
+ * agents at work do not empty the cache for everyone. Every other table, including any added
+ * later, counts as feeding replies.
+ */
+export const UNSHARED_TABLES: ReadonlySet<string> = new Set([
+  'project_footprints',
+  'project_favourites',
+  'shares',
+  'tokens',
+  'sms_codes',
+  'security_codes',
+  'sign_in_failures',
+  'push_events',
+]);
+
+const TOUCH = 'reply_cache_touch';
+
 export class ReplyCache {
   private entries = new Map<string, Entry>();
+  private parts = new Map<string, unknown>();
   private version = '';
+  /** Moved on by every write of this connection to a table that feeds replies. */
+  private epoch = 0;
+  private watchedSchema = -1;
   private readonly versionStmt;
 
   constructor(
     private readonly db: Database.Database,
     private readonly maxEntries = 1000,
   ) {
-    // rows changed through this connection, commits of any other connection, schema changes
+    db.function(TOUCH, { deterministic: false }, () => {
+      this.epoch++;
+      return null;
+    });
+    // commits of any other connection (the operator's tools), schema changes
     this.versionStmt = db
-      .prepare(
-        `SELECT total_changes(), (SELECT data_version FROM pragma_data_version),
-           (SELECT schema_version FROM pragma_schema_version)`,
-      )
+      .prepare('SELECT (SELECT data_version FROM pragma_data_version), (SELECT schema_version FROM pragma_schema_version)')
       .raw();
+  }
+
+  /**
+   * Temporary triggers (this connection only) on every table that feeds replies; once more after
+   * a schema change, so a new table is watched too. Names come from the schema, never from input.
+   */
+  private watch(schema: number): void {
+    const tables = this.db
+      .prepare("SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND sql NOT LIKE 'CREATE VIRTUAL%'")
+      .pluck()
+      .all() as string[];
+    for (const name of tables) {
+      if (UNSHARED_TABLES.has(name)) continue;
+      const quoted = `"${name.replace(/"/g, '""')}"`;
+      for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+        const trigger = `"${`${TOUCH}_${op}_${name}`.replace(/"/g, '""')}"`;
+        this.db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ${trigger} AFTER ${op} ON main.${quoted} BEGIN SELECT ${TOUCH}(); END`);
+      }
+    }
+    this.watchedSchema = schema;
   }
 
   /** The state of the database; null inside a transaction, whose changes may yet be undone. */
   current(): string | null {
     if (this.db.inTransaction) return null;
-    return (this.versionStmt.get() as number[]).join(':');
+    const [data, schema] = this.versionStmt.get() as number[];
+    if (schema !== this.watchedSchema) {
+      this.watch(schema!);
+      this.epoch++;
+    }
+    return `${this.epoch}:${data}:${schema}`;
+  }
+
+  /** Empties the cache when the database moved on; false inside a transaction. */
+  private fresh(): string | null {
+    const version = this.current();
+    if (version !== null && version !== this.version) {
+      this.entries.clear();
+      this.parts.clear();
+      this.version = version;
+    }
+    return version;
+  }
+
+  /**
+   * A part of replies that all callers of a class share, built once and kept until the database
+   * changes. What it answers is shared between requests: callers copy, never change it.
+   */
+  shared<T>(key: string, build: () => T): T {
+    if (this.fresh() === null) return build();
+    if (this.parts.has(key)) return this.parts.get(key) as T;
+    const version = this.version;
+    const part = build();
+    // a build that wrote something is not kept: what it read may be older than the write
+    if (this.current() === version) {
+      if (this.parts.size >= this.maxEntries) this.parts.delete(this.parts.keys().next().value!);
+      this.parts.set(key, part);
+    }
+    return part;
   }
 
   /**
@@ -54,12 +132,8 @@ export class ReplyCache {
    * null after noting the request, so that its reply is kept once it is sent.
    */
   lookup(request: FastifyRequest, key: string): CachedReply | null {
-    const version = this.current();
+    const version = this.fresh();
     if (version === null) return null;
-    if (version !== this.version) {
-      this.entries.clear();
-      this.version = version;
-    }
     const full = `${key}\u0000${request.headers['accept-encoding'] ?? ''}\u0000${request.headers['x-no-compression'] === undefined ? '' : 'x'}`;
     const entry = this.entries.get(full);
     if (entry) return new CachedReply(entry);

@@ -3,6 +3,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { UNSHARED_TABLES } from '../src/reply_cache.js';
 import { buildTestApp, envelope, KIV_PAGE, tokenFor, type TestApp } from './helpers.js';
 
 let cached: TestApp;
@@ -22,12 +23,13 @@ interface Ask {
   action?: 'get' | 'post';
   headers?: Record<string, string>;
   token?: string;
+  module?: string;
 }
 
 async function ask(t: TestApp, a: Ask) {
   const headers: Record<string, string> = { 'content-type': 'application/json', host: 'example.test:8080', ...a.headers };
   if (a.token) headers.authorization = `Bearer ${a.token}`;
-  const res = await t.app.inject({ method: 'POST', url: KIV_PAGE, headers, payload: envelope('house', a.page, a.query, a.action ?? 'get') });
+  const res = await t.app.inject({ method: 'POST', url: KIV_PAGE, headers, payload: envelope(a.module ?? 'house', a.page, a.query, a.action ?? 'get') });
   const encoding = res.headers['content-encoding'];
   const raw = res.rawPayload;
   const text = (encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
@@ -166,5 +168,93 @@ describe('replies kept for a class of callers', () => {
     expect(visited()).toBeGreaterThan(1);
     expect(again.body.data.share.id).toEqual(expect.any(Number));
     expect('share' in (await ask(cached, detail(7))).body.data).toBe(false);
+  });
+});
+
+describe('what empties the kept replies', () => {
+  const tables = (t: TestApp) =>
+    t.app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'").pluck().all() as string[];
+  // an update that leaves the row as it was still fires the table's triggers
+  const touch = (t: TestApp, table: string) =>
+    t.app.db.prepare(`UPDATE "${table}" SET rowid = rowid WHERE rowid = (SELECT MIN(rowid) FROM "${table}")`).run().changes;
+
+  it('every table but the few that browsing writes counts as a change, and those do not', async () => {
+    const cache = cached.app.replyCache!;
+    let watched = 0;
+    for (const table of tables(cached)) {
+      const before = cache.current();
+      if (touch(cached, table) === 0) continue;
+      const moved = cache.current() !== before;
+      expect([table, moved]).toEqual([table, !UNSHARED_TABLES.has(table)]);
+      if (moved) watched++;
+    }
+    // the catalogue, pictures, areas, users, the help centre and more hold rows after seeding
+    expect(watched).toBeGreaterThan(30);
+    for (const table of UNSHARED_TABLES) expect(tables(cached)).toContain(table);
+  });
+
+  it('an agent browsing details and marking favourites leaves everyone’s kept list alone', async () => {
+    const built = vi.spyOn(cached.app.repos.catalogue.projects, 'list');
+    const token = tokenFor(cached.app, '13800000002');
+    try {
+      await ask(cached, list({ tags: 2 }));
+      for (const id of [1, 2, 3]) await ask(cached, { ...detail(id), token });
+      const fav = await ask(cached, { module: 'kiv', page: 'fav@kiv_fav_add', query: { model_id: 'house_loupan', item_id: 2 }, action: 'post', token });
+      expect(fav.body.data.msg).toMatch(/收藏/);
+      await ask(cached, list({ tags: 2 }));
+      expect(built).toHaveBeenCalledTimes(1);
+    } finally {
+      built.mockRestore();
+    }
+  });
+
+  it('a table made after the server started is watched as well', async () => {
+    const cache = cached.app.replyCache!;
+    cached.app.db.exec('CREATE TABLE operator_extra (id INTEGER PRIMARY KEY, title TEXT)');
+    try {
+      cache.current();
+      const before = cache.current();
+      cached.app.db.prepare('INSERT INTO operator_extra (title) VALUES (?)').run('新');
+      expect(cache.current()).not.toBe(before);
+    } finally {
+      cached.app.db.exec('DROP TABLE operator_extra');
+    }
+  });
+});
+
+describe('parts of replies shared by a class of callers', () => {
+  it('are built once, again after a change, and not kept inside a transaction', () => {
+    const cache = cached.app.replyCache!;
+    const db = cached.app.db;
+    let builds = 0;
+    const part = () => cache.shared('test part', () => ({ n: ++builds }));
+    expect([part(), part()]).toEqual([{ n: 1 }, { n: 1 }]);
+    db.prepare("UPDATE meta SET value = value WHERE key = 'default_area_id'").run();
+    expect([part(), part()]).toEqual([{ n: 2 }, { n: 2 }]);
+    db.exec('BEGIN');
+    try {
+      db.prepare("UPDATE meta SET value = 'x' WHERE key = 'default_area_id'").run();
+      expect([part(), part()]).toEqual([{ n: 3 }, { n: 4 }]);
+    } finally {
+      db.exec('ROLLBACK');
+    }
+    expect(part()).toEqual({ n: 5 });
+    expect(part()).toEqual({ n: 5 });
+  });
+
+  it('give each agent their own card and share beside the project everyone of the class sees', async () => {
+    const tokens = ['13800000002', '13800000005', '13800000002'].map((m) => tokenFor(cached.app, m));
+    const seen = [];
+    for (const token of tokens) {
+      const { body } = await ask(cached, { ...detail(8), token });
+      seen.push({ agent: body.data.agent.mobile, share: body.data.share.id, detail: body.data.detail, huxings: body.data.huxings });
+    }
+    const fresh = await ask(plain, { ...detail(8), token: tokenFor(plain.app, '13800000005') });
+    expect(seen.map((s) => s.agent)).toEqual(['13800000002', '13800000005', '13800000002']);
+    expect(seen[0]!.share).toBe(seen[2]!.share);
+    expect(seen[1]!.share).not.toBe(seen[0]!.share);
+    expect(seen[1]!.detail).toEqual(fresh.body.data.detail);
+    expect(seen[1]!.huxings).toEqual(fresh.body.data.huxings);
+    expect(seen[1]!.detail.fanyong_term).not.toBe('');
   });
 });

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { Codes, refuse } from '../envelope.js';
 import { defineAction, idSchema, pageSchema, type ActionContext } from '../registry.js';
 import { wan } from '../repos/detail.js';
-import { isAgent, projectRecords } from './catalogue.js';
+import { byCommission, isAgent, projectRecords } from './catalogue.js';
 
 export const DIRECTORY_PER_PAGE = 10;
 export const RELATED_COUNT = 4;
@@ -34,41 +34,56 @@ export const loupanDetail = defineAction({
   replyClass: (user) => (user ? null : 'anonymous'),
   schema: z.object({ id: idSchema }),
   handler(ctx) {
-    const { repos, query, user, fileUrl } = ctx;
-    const projects = repos.catalogue.projects;
-    const row = projects.byId(query.id);
-    if (!row) return refuse(NOT_FOUND, Codes.notFound);
-    const extras = repos.detail.extras;
-    const [record] = projectRecords(ctx, [row]);
-    const news = extras.latestNews(row.id);
+    const { repos, query, user } = ctx;
+    // what every caller of the class sees is built once per change of the database
+    const common = ctx.shared(`${query.id}\u0000${byCommission(user)}`, () => commonDetail(ctx, query.id));
+    if (!common) return refuse(NOT_FOUND, Codes.notFound);
     // Opening the detail is a visit; a refresh counts as one again (it only moves the time).
-    if (user && ctx.kivAction === 'get') projects.addFootprint(user.id, row.id);
+    if (user && ctx.kivAction === 'get') repos.catalogue.projects.addFootprint(user.id, query.id);
     return {
-      detail: {
-        ...record,
-        content: row.content,
-        video: extras.videos(row.id).map((p) => ({ url: fileUrl(p) })),
-      },
-      progress: news ? { id: news.id, status: news.status, content: news.content, created_at: Math.floor(news.created_at / 1000) } : {},
+      detail: common.detail,
+      progress: common.progress,
       agent: ownAgent(ctx),
-      huxings: extras.floorPlans(row.id).map((f) => ({
-        id: f.id,
-        title: f.title,
-        thumb: f.pictures.map((p) => ({ url: fileUrl(p) })),
-        size: f.size,
-        price: wan(f.price_cents),
-        room: f.room,
-        loupan_type: row.type_title,
-        description: f.description,
-        status: f.status,
-      })),
-      agents: repos.detail.directory.contacts(row.id, fileUrl),
-      loupans: projectRecords(ctx, projects.related(row.id, RELATED_COUNT)),
+      huxings: common.huxings,
+      agents: common.agents,
+      loupans: common.loupans,
       // A share names its sharer, so only a signed-in user gets one.
-      ...(user ? { share: { id: extras.shareFor(user.id, detailPath(row.id)) } } : {}),
+      ...(user ? { share: { id: repos.detail.extras.shareFor(user.id, detailPath(query.id)) } } : {}),
     };
   },
 });
+
+/** The detail of a project as every caller of a class (agents, everyone else) sees it; null when there is none. */
+function commonDetail(ctx: Ctx, id: number) {
+  const { repos, fileUrl } = ctx;
+  const projects = repos.catalogue.projects;
+  const row = projects.byId(id);
+  if (!row) return null;
+  const extras = repos.detail.extras;
+  const [record] = projectRecords(ctx, [row]);
+  const news = extras.latestNews(row.id);
+  return {
+    detail: {
+      ...record,
+      content: row.content,
+      video: extras.videos(row.id).map((p) => ({ url: fileUrl(p) })),
+    },
+    progress: news ? { id: news.id, status: news.status, content: news.content, created_at: Math.floor(news.created_at / 1000) } : {},
+    huxings: extras.floorPlans(row.id).map((f) => ({
+      id: f.id,
+      title: f.title,
+      thumb: f.pictures.map((p) => ({ url: fileUrl(p) })),
+      size: f.size,
+      price: wan(f.price_cents),
+      room: f.room,
+      loupan_type: row.type_title,
+      description: f.description,
+      status: f.status,
+    })),
+    agents: repos.detail.directory.contacts(row.id, fileUrl),
+    loupans: projectRecords(ctx, projects.related(row.id, RELATED_COUNT)),
+  };
+}
 
 /** Marks or unmarks a favourite; `code` 1 when the project is a favourite afterwards. */
 export const favAdd = defineAction({
