@@ -1,8 +1,8 @@
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 import { buildApp } from './app.js';
+import { serverArgs, USAGE } from './server_args.js';
 import { consoleCodeSink, type CodeSinkEntry } from './account/settings.js';
 import { demoAccounts } from './seed/index.js';
 import { DEMO_WALLET_PASS } from './seed/wallet.js';
@@ -12,32 +12,24 @@ import { DEMO_VISIT_LOCK_CODE } from './client_settings.js';
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const fromRoot = (p: string) => resolve(repoRoot, p);
 
-const { values } = parseArgs({
-  options: {
-    port: { type: 'string' },
-    host: { type: 'string', default: '127.0.0.1' },
-    db: { type: 'string', default: 'server/data/domira.db' },
-    uploads: { type: 'string', default: 'server/data/uploads' },
-    static: { type: 'string', default: 'app/dist' },
-    // text-message codes are printed here, and appended as JSON lines to this file when given
-    'code-sink': { type: 'string', default: process.env.DOMIRA_CODE_SINK ?? '' },
-    'hot-package-name': { type: 'string', default: process.env.DOMIRA_HOT_PACKAGE_NAME ?? 'www.zip' },
-  },
-  strict: true,
-});
-
-const port = Number(values.port ?? process.env.PORT ?? 8080);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`Invalid port: ${values.port ?? process.env.PORT}`);
+const parsed = serverArgs(process.argv.slice(2), process.env);
+if (parsed.kind === 'help') {
+  console.log(USAGE);
+  process.exit(0);
+}
+if (parsed.kind === 'wrong') {
+  console.error(`${parsed.message}\n\n${USAGE}`);
   process.exit(2);
 }
+const values = parsed.args;
+const port = values.port;
 
 const dbPath = fromRoot(values.db);
 const uploadsDir = fromRoot(values.uploads);
 mkdirSync(dirname(dbPath), { recursive: true });
 mkdirSync(uploadsDir, { recursive: true });
 
-const sinkFile = values['code-sink'] ? fromRoot(values['code-sink']) : '';
+const sinkFile = values.codeSink ? fromRoot(values.codeSink) : '';
 const codeSink = (entry: CodeSinkEntry) => {
   consoleCodeSink(entry);
   if (sinkFile) appendFileSync(sinkFile, JSON.stringify(entry) + '\n');
@@ -48,7 +40,7 @@ const app = await buildApp({
   uploadsDir,
   staticDir: fromRoot(values.static),
   logger: false,
-  account: { codeSink, hotPackageName: values['hot-package-name'] },
+  account: { codeSink, hotPackageName: values.hotPackageName },
 });
 await app.listen({ port, host: values.host });
 const address = app.server.address();

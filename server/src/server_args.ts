@@ -1,0 +1,63 @@
+// The reference server's command line: a mistyped option answers what is wrong and how to ask,
+// not a stack trace.
+import { parseArgs } from 'node:util';
+
+export const USAGE = `Usage: npm start -- [options]   (or: node server/dist/main.js [options])
+  --port N                  port to listen on (default 8080, or PORT; 0 takes a free one)
+  --host ADDRESS            address to listen on (default 127.0.0.1)
+  --db FILE                 the SQLite database (default server/data/domira.db)
+  --uploads DIR             where uploaded pictures are kept (default server/data/uploads)
+  --static DIR              the client build to serve (default app/dist)
+  --code-sink FILE          also append text-message codes to this file (or DOMIRA_CODE_SINK)
+  --hot-package-name NAME   file name of the resource package (default www.zip, or DOMIRA_HOT_PACKAGE_NAME)
+  --help                    this text`;
+
+export interface ServerArgs {
+  port: number;
+  host: string;
+  db: string;
+  uploads: string;
+  static: string;
+  codeSink: string;
+  hotPackageName: string;
+}
+
+export type ServerArgsResult = { kind: 'run'; args: ServerArgs } | { kind: 'help' } | { kind: 'wrong'; message: string };
+
+export function serverArgs(argv: string[], env: Record<string, string | undefined>): ServerArgsResult {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string', default: '127.0.0.1' },
+        db: { type: 'string', default: 'server/data/domira.db' },
+        uploads: { type: 'string', default: 'server/data/uploads' },
+        static: { type: 'string', default: 'app/dist' },
+        'code-sink': { type: 'string', default: env.DOMIRA_CODE_SINK ?? '' },
+        'hot-package-name': { type: 'string', default: env.DOMIRA_HOT_PACKAGE_NAME ?? 'www.zip' },
+        help: { type: 'boolean', default: false },
+      },
+      strict: true,
+    }));
+  } catch (err) {
+    return { kind: 'wrong', message: err instanceof Error ? err.message : String(err) };
+  }
+  if (values.help) return { kind: 'help' };
+  const portText = values.port ?? (env.PORT?.trim() ? env.PORT : undefined) ?? '8080';
+  const port = /^\d{1,5}$/.test(portText.trim()) ? Number(portText) : NaN;
+  if (!Number.isInteger(port) || port > 65535) return { kind: 'wrong', message: `Invalid port: ${portText}` };
+  return {
+    kind: 'run',
+    args: {
+      port,
+      host: values.host,
+      db: values.db,
+      uploads: values.uploads,
+      static: values.static,
+      codeSink: values['code-sink'],
+      hotPackageName: values['hot-package-name'],
+    },
+  };
+}
