@@ -19,7 +19,7 @@ import { demoClientSettings, registerClientSettings } from './client_settings.js
 import { accountSettings, type AccountSettings } from './account/settings.js';
 import { HOT_PACKAGE_RE, kivPageRateLimit, registerAccountRoutes } from './account/routes.js';
 import { registerLive, type LiveOptions } from './beyond/live.js';
-import { CachedReply, ReplyCache, registerReplyCache } from './reply_cache.js';
+import { CachedReply, ReplyCache, registerReplyCache, type ReplyCacheLimits } from './reply_cache.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -56,7 +56,7 @@ export interface BuildOptions {
   /** The live status socket: how often the push outbox is read, how long a socket may take to sign in. */
   live?: LiveOptions;
   /** Sends replies the same for a class of callers again from memory until the database changes; on by default. */
-  replyCache?: boolean;
+  replyCache?: boolean | ReplyCacheLimits;
 }
 
 const CORS_HEADERS = 'Authorization, content-type, X-Requested-With, Accept';
@@ -106,8 +106,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
 
   await registerCompression(app);
-  if (opts.replyCache ?? true) {
-    const cache = new ReplyCache(db);
+  const cacheOpts = opts.replyCache ?? true;
+  if (cacheOpts) {
+    const cache = new ReplyCache(db, cacheOpts === true ? {} : cacheOpts);
     app.decorate('replyCache', cache);
     registerReplyCache(app, cache, KIV_PAGE_PATH);
   }

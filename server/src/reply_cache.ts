@@ -8,6 +8,21 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from
 interface Entry {
   payload: Buffer | string;
   headers: [string, string][];
+  /** What the entry holds in memory, roughly: its key and its body. */
+  bytes: number;
+}
+
+/**
+ * Asks with a longer key (a long search text) are answered afresh and not kept: they are seldom
+ * asked again, and kept they would let anyone fill the server's memory.
+ */
+export const MAX_KEY_LENGTH = 2048;
+
+export interface ReplyCacheLimits {
+  /** Kept replies, and kept parts, at the most; the oldest go first. */
+  entries?: number;
+  /** Bytes of kept replies at the most. */
+  bytes?: number;
 }
 
 /** What a reply is made of, beyond the body: copied from the reply that filled the cache. */
@@ -53,11 +68,16 @@ export class ReplyCache {
   private epoch = 0;
   private watchedSchema = -1;
   private readonly versionStmt;
+  private readonly maxEntries: number;
+  private readonly maxBytes: number;
+  private bytes = 0;
 
   constructor(
     private readonly db: Database.Database,
-    private readonly maxEntries = 1000,
+    limits: ReplyCacheLimits = {},
   ) {
+    this.maxEntries = limits.entries ?? 1000;
+    this.maxBytes = limits.bytes ?? 32 * 1024 * 1024;
     db.function(TOUCH, { deterministic: false }, () => {
       this.epoch++;
       return null;
@@ -104,6 +124,7 @@ export class ReplyCache {
     const version = this.current();
     if (version !== null && version !== this.version) {
       this.entries.clear();
+      this.bytes = 0;
       this.parts.clear();
       this.version = version;
     }
@@ -115,7 +136,7 @@ export class ReplyCache {
    * changes. What it answers is shared between requests: callers copy, never change it.
    */
   shared<T>(key: string, build: () => T): T {
-    if (this.fresh() === null) return build();
+    if (key.length > MAX_KEY_LENGTH || this.fresh() === null) return build();
     if (this.parts.has(key)) return this.parts.get(key) as T;
     const version = this.version;
     const part = build();
@@ -135,6 +156,7 @@ export class ReplyCache {
     const version = this.fresh();
     if (version === null) return null;
     const full = `${key}\u0000${request.headers['accept-encoding'] ?? ''}\u0000${request.headers['x-no-compression'] === undefined ? '' : 'x'}`;
+    if (full.length > MAX_KEY_LENGTH) return null;
     const entry = this.entries.get(full);
     if (entry) return new CachedReply(entry);
     (request as WithSlot)[pending] = { key: full, version };
@@ -147,17 +169,35 @@ export class ReplyCache {
     if (!slot || reply.statusCode !== 200) return;
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return;
     if (slot.version !== this.version || slot.version !== this.current()) return;
-    if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+    const bytes = slot.key.length * 2 + (typeof payload === 'string' ? payload.length * 2 : payload.length);
+    if (bytes > this.maxBytes) return;
+    this.drop(slot.key);
+    while (this.entries.size > 0 && (this.entries.size >= this.maxEntries || this.bytes + bytes > this.maxBytes)) {
+      this.drop(this.entries.keys().next().value!);
+    }
     const headers: [string, string][] = [];
     for (const name of KEPT_HEADERS) {
       const value = reply.getHeader(name);
       if (value !== undefined) headers.push([name, String(value)]);
     }
-    this.entries.set(slot.key, { payload, headers });
+    this.entries.set(slot.key, { payload, headers, bytes });
+    this.bytes += bytes;
+  }
+
+  private drop(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    this.bytes -= entry.bytes;
   }
 
   get size(): number {
     return this.entries.size;
+  }
+
+  /** Bytes the kept replies hold, as counted against the limit. */
+  get heldBytes(): number {
+    return this.bytes;
   }
 }
 

@@ -3,7 +3,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { UNSHARED_TABLES } from '../src/reply_cache.js';
+import { MAX_KEY_LENGTH, UNSHARED_TABLES } from '../src/reply_cache.js';
 import { buildTestApp, envelope, KIV_PAGE, tokenFor, type TestApp } from './helpers.js';
 
 let cached: TestApp;
@@ -256,5 +256,46 @@ describe('parts of replies shared by a class of callers', () => {
     expect(seen[1]!.detail).toEqual(fresh.body.data.detail);
     expect(seen[1]!.huxings).toEqual(fresh.body.data.huxings);
     expect(seen[1]!.detail.fanyong_term).not.toBe('');
+  });
+});
+
+describe('how much is kept', () => {
+  it('answers an ask at a very long host name afresh every time and keeps nothing of it', async () => {
+    const built = vi.spyOn(cached.app.repos.catalogue.projects, 'list');
+    try {
+      // pictures name the host asked for, so a long one makes a long key and a long reply
+      const long = { ...list(), headers: { host: `${'a'.repeat(MAX_KEY_LENGTH)}.example` } };
+      const held = cached.app.replyCache!.size;
+      const a = await ask(cached, long);
+      const b = await ask(cached, long);
+      expect([a.body.code, b.body.code]).toEqual([1, 1]);
+      expect(built).toHaveBeenCalledTimes(2);
+      expect(cached.app.replyCache!.size).toBe(held);
+    } finally {
+      built.mockRestore();
+    }
+  });
+
+  it.each<[string, { entries?: number; bytes?: number }]>([
+    ['entries', { entries: 3 }],
+    ['bytes', { bytes: 6_000 }],
+  ])('holds to its limit of %s, letting the oldest go and keeping the newest', async (_name, limits) => {
+    const small = await buildTestApp({ replyCache: limits });
+    try {
+      const cache = small.app.replyCache!;
+      const br = { 'accept-encoding': 'br' };
+      const asks = [1, 2, 3, 4, 5, 6, 7].map((page) => ({ ...list({ page }), headers: br }));
+      for (const a of asks) await ask(small, a);
+      expect(cache.size).toBeGreaterThan(0);
+      expect(cache.size).toBeLessThanOrEqual(limits.entries ?? asks.length - 1);
+      expect(cache.heldBytes).toBeLessThanOrEqual(limits.bytes ?? Infinity);
+      const built = vi.spyOn(small.app.repos.catalogue.projects, 'list');
+      await ask(small, asks[6]!);
+      expect(built).toHaveBeenCalledTimes(0);
+      await ask(small, asks[0]!);
+      expect(built).toHaveBeenCalledTimes(1);
+    } finally {
+      await small.close();
+    }
   });
 });
