@@ -133,17 +133,16 @@ export async function dispatch(
   }
 
   const origin = requestOrigin(request);
-  const replyClass = action.replyClass?.(user) ?? null;
-  if (replyClass !== null && app.replyCache) {
-    const key = [module, pageName, kivAction, replyClass, origin, JSON.stringify(parsed.data)].join('\u0000');
-    const cached = app.replyCache.lookup(request, key);
+  const cache = app.replyCache;
+  // kept replies and parts name the pictures' host, so they are kept per address
+  const cacheKey = (...rest: string[]) => [module, pageName, kivAction, origin, ...rest].join('\u0000');
+  const replyClass = cache ? (action.replyClass?.(user) ?? null) : null;
+  if (cache && replyClass !== null) {
+    const cached = cache.lookup(request, cacheKey(replyClass, JSON.stringify(parsed.data)));
     if (cached) return cached;
   }
   const fileUrl = (rel: string) => `${origin}/uploads/${rel.replace(/^\/+/, '')}`;
-  const cache = app.replyCache;
-  // parts name the pictures' host, so they are kept per address as whole replies are
-  const shared = <T>(key: string, build: () => T): T =>
-    cache ? cache.shared([module, pageName, kivAction, origin, key].join('\u0000'), build) : build();
+  const shared = <T>(key: string, build: () => T): T => (cache ? cache.shared(cacheKey(key), build) : build());
   const ctx: ActionContext<unknown> = {
     db,
     repos,

@@ -228,8 +228,8 @@ export class CatalogueRepo {
          LIMIT @limit`,
       )
       .pluck();
-    this.byIdsStmt = db.prepare(`SELECT ${PROJECT_COLUMNS} ${PROJECT_FROM} WHERE p.id IN (SELECT value FROM json_each(?))`);
     const ids = 'SELECT value FROM json_each(?)';
+    this.byIdsStmt = db.prepare(`SELECT ${PROJECT_COLUMNS} ${PROJECT_FROM} WHERE p.id IN (${ids})`);
     this.picturesStmt = db.prepare(
       `SELECT project_id, path FROM project_pictures WHERE project_id IN (${ids}) ORDER BY project_id, pos`,
     );
@@ -317,15 +317,17 @@ export class CatalogueRepo {
   }
 
   list(filter: ProjectFilter, page: number, perPage: number): Page<ProjectRow> {
-    const params: FilterParams = {};
-    if (filter.areaId !== undefined) params.area = filter.areaId;
-    if (filter.priceBandId !== undefined) params.price = filter.priceBandId;
-    if (filter.typeId !== undefined) params.type = filter.typeId;
-    if (filter.decorationId !== undefined) params.decoration = filter.decorationId;
-    if (filter.featureId !== undefined) params.feature = filter.featureId;
-    if (filter.layoutId !== undefined) params.layout = filter.layoutId;
-    // an empty search matches every title: no condition at all
-    if (filter.q) params.q = likeContains(filter.q);
+    const given: FilterParams = {
+      area: filter.areaId,
+      price: filter.priceBandId,
+      type: filter.typeId,
+      decoration: filter.decorationId,
+      feature: filter.featureId,
+      layout: filter.layoutId,
+      // an empty search matches every title: no condition at all
+      q: filter.q ? likeContains(filter.q) : undefined,
+    };
+    const params = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined)) as FilterParams;
     const stmts = this.listStatements(Object.keys(params) as FilterParam[], filter.order ?? 'id-desc');
     const offset = (page - 1) * perPage;
     const data = stmts.page.all({ ...params, limit: perPage, offset }) as ProjectRow[];
