@@ -1,17 +1,18 @@
 // npm run bench: bundle sizes, first paint of the help centre on a slowed CPU against the
 // real server, and the app's micro-benchmarks. Prints figures; asserts nothing.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build_all, ensure_chromium, ensure_packages, root } from './ensure.mjs';
+import { build_all, ensure_packages, root } from './ensure.mjs';
 import { bench_hardening, bench_server_sweeps } from './bench_hardening.mjs';
 import { bench_load } from './bench_load.mjs';
 import { bench_lighthouse } from './bench_lighthouse.mjs';
 import { bench_catalogue } from './bench_catalogue.mjs';
 import { bench_detail } from './bench_detail.mjs';
 import { bench_poster } from './bench_poster.mjs';
+import { launch_browser, start_server } from './bench_support.mjs';
 
 ensure_packages();
 build_all();
@@ -27,19 +28,9 @@ console.log(`entry JS (gzip):  ${kb(entry_js.reduce((s, f) => s + gz(f), 0))}`);
 console.log(`entry CSS (gzip): ${kb(entry_css.reduce((s, f) => s + gz(f), 0))}`);
 console.log(`all JS (gzip):    ${kb(all_js.reduce((s, f) => s + gz(f), 0))} in ${all_js.length} chunks`);
 
-const chromium_path = ensure_chromium();
-const { chromium } = await import(join(root, 'node_modules', 'playwright-core', 'index.mjs'));
 const dir = mkdtempSync(join(tmpdir(), 'domira-bench-'));
-const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js'), '--port', '0', '--db', join(dir, 'd.db'), '--uploads', join(dir, 'up')], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
-const base = await new Promise((resolve) => {
-  let out = '';
-  server.stdout.on('data', (b) => {
-    out += b;
-    const m = /running at (http:\/\/\S+)/.exec(out);
-    if (m) resolve(m[1]);
-  });
-});
-const browser = await chromium.launch({ executablePath: chromium_path, args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+const { proc: server, base } = await start_server(dir);
+const browser = await launch_browser();
 const runs = [];
 for (let i = 0; i < 5; i++) {
   const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });

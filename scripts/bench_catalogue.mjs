@@ -3,7 +3,7 @@
 // paged to 2,000 rows on a bench database seeded here (requests, heap, long tasks, pictures).
 // Prints figures; asserts nothing. Run alone with `node scripts/bench_catalogue.mjs` after a build;
 // `--launch` takes only the launch figures (for repeated runs when comparing start-up changes).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -11,9 +11,9 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { launch_browser, start_server } from './bench_support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const BROWSER_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'];
 const BENCH_ROWS = 2000;
 const RUNS = 5;
 
@@ -69,20 +69,6 @@ async function serve(dir) {
   });
   await new Promise((r) => server.listen(0, '127.0.0.1', r));
   return { server, base: `http://127.0.0.1:${server.address().port}/` };
-}
-
-async function start_server(dir) {
-  const proc = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js'), '--port', '0', '--db', join(dir, 'd.db'), '--uploads', join(dir, 'up'), '--static', join(root, 'app', 'dist')], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
-  const base = await new Promise((resolve, reject) => {
-    let out = '';
-    proc.stdout.on('data', (b) => {
-      out += b;
-      const m = /running at (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    proc.on('exit', (code) => reject(new Error(`server exited ${code}`)));
-  });
-  return { proc, base };
 }
 
 /** Fills the bench database to BENCH_ROWS projects, each bench row with a picture address of its own. */
@@ -242,8 +228,6 @@ async function list_figures(browser, app_base) {
 }
 
 export async function bench_catalogue({ launch_only = false } = {}) {
-  const { chromium } = await import(join(root, 'node_modules', 'playwright-core', 'index.mjs'));
-  const chromium_path = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
   const dist = join(root, 'app', 'dist');
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const entry = [...html.matchAll(/src="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => gzipSync(readFileSync(join(dist, m[1]))).length);
@@ -255,7 +239,7 @@ export async function bench_catalogue({ launch_only = false } = {}) {
   const floor = await serve(floor_dist);
   const dir = mkdtempSync(join(tmpdir(), 'domira-bench-catalogue-'));
   const server = await start_server(dir);
-  const browser = await chromium.launch({ executablePath: chromium_path, args: BROWSER_ARGS });
+  const browser = await launch_browser();
   try {
     const l = await launch_figures(browser, server.base, floor.base);
     console.log(`floor: first paint of a plain Vant page, 4x CPU (median of ${RUNS}): ${ms(l.floor)}`);

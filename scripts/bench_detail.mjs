@@ -1,31 +1,13 @@
 // The project detail on a 4x slower CPU against the real server: the time from the tap on a
 // project row of the home tab to the detail's first block, and every request the detail sends.
 // Prints figures; asserts nothing. Run alone after a build: node scripts/bench_detail.mjs
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensure_chromium, root } from './ensure.mjs';
+import { launch_browser, start_server } from './bench_support.mjs';
 
 const RUNS = 5;
-
-/** A server on a fresh database in `dir`, serving the client build. */
-export async function start_server(dir) {
-  const server = spawn(process.execPath, [
-    join(root, 'server', 'dist', 'main.js'), '--port', '0', '--db', join(dir, 'd.db'), '--uploads', join(dir, 'up'),
-    '--static', join(root, 'app', 'dist'),
-  ], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
-  const base = await new Promise((resolve) => {
-    let out = '';
-    server.stdout.on('data', (b) => {
-      out += b;
-      const m = /running at (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1].replace(/\/?$/, '/'));
-    });
-  });
-  return { server, base };
-}
 
 /** What a request was, in a word: the action of the site server, the place search, or the kind of file. */
 function describe(req, base) {
@@ -41,13 +23,9 @@ function describe(req, base) {
 
 export async function bench_detail() {
   console.log('\n== project detail, 4x slower CPU');
-  const { chromium } = await import(join(root, 'node_modules', 'playwright-core', 'index.mjs'));
   const dir = mkdtempSync(join(tmpdir(), 'domira-bench-detail-'));
-  const { server, base } = await start_server(dir);
-  const browser = await chromium.launch({
-    executablePath: ensure_chromium(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  const { proc: server, base } = await start_server(dir);
+  const browser = await launch_browser();
   const first_block = [];
   const places_shown = [];
   let requests = [];

@@ -1,12 +1,12 @@
 // Lighthouse (mobile preset) against the built app on the reference server, for the screens
 // that exist: each category's score, then LCP, TBT and CLS. The report form is audited as a
 // signed-in agent would see it (the other screens as a first visit). Asserts nothing.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sign_in, start_server } from './bench_support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const chromium_path = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -23,29 +23,10 @@ const screens = [
 
 const landed = (route) => ['ts', 'vue'].every((ext) => existsSync(join(root, 'app', 'src', `${route}.${ext}`)));
 
-function start_server(dir) {
-  const proc = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js'), '--port', '0', '--db', join(dir, 'd.db'), '--uploads', join(dir, 'up'), '--static', join(root, 'app', 'dist')], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    proc.stdout.on('data', (b) => {
-      out += b;
-      const m = /running at (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ proc, base: m[1].replace(/\/?$/, '/') });
-    });
-    proc.on('exit', (code) => reject(new Error(`server exited ${code}: ${out}`)));
-  });
-}
-
 /** A browser profile in which an agent is signed in, for the screens that need one. */
 async function signed_profile(base, db_path, profile) {
   const { chromium } = await import(join(root, 'node_modules', 'playwright-core', 'index.mjs'));
-  const { issueToken } = await import(join(root, 'server', 'dist', 'auth.js'));
-  const Database = createRequire(join(root, 'server', 'package.json'))('better-sqlite3');
-  const db = new Database(db_path);
-  db.pragma('busy_timeout = 5000');
-  const user = db.prepare("SELECT id, mobile, nickname, role FROM users WHERE mobile = '13800000002'").get();
-  const token = issueToken(db, user.id);
-  db.close();
+  const { token, user } = await sign_in(db_path);
   const ctx = await chromium.launchPersistentContext(profile, { executablePath: chromium_path, args: ['--no-sandbox', '--disable-gpu', '--no-first-run'] });
   const page = ctx.pages()[0] ?? (await ctx.newPage());
   await page.goto(base);

@@ -11,6 +11,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sign_in } from './bench_support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'e2e', 'package.json'));
@@ -132,16 +133,7 @@ export async function bench_load() {
   const db_path = join(dir, 'load.db');
   const server = await start([join(root, 'server', 'dist', 'main.js'), '--port', '0', '--db', db_path, '--uploads', join(dir, 'up')], 'server');
   const floor = await start(['-e', floor_source], 'floor');
-  const token = await (async () => {
-    const { issueToken } = await import(join(root, 'server', 'dist', 'auth.js'));
-    const Database = createRequire(join(root, 'server', 'package.json'))('better-sqlite3');
-    const db = new Database(db_path);
-    db.pragma('busy_timeout = 5000');
-    const id = db.prepare("SELECT id FROM users WHERE mobile = '13800000002'").pluck().get();
-    const t = issueToken(db, id);
-    db.close();
-    return t;
-  })();
+  const { token } = await sign_in(db_path);
   const json = { 'content-type': 'application/json' };
   // a browser asks for compressed replies; the floor's reply is too small to be compressed
   const browser = { ...json, 'accept-encoding': 'br, gzip' };

@@ -3,31 +3,15 @@
 // Also the QR code library's size. Prints figures; asserts nothing.
 // Run alone after a build: node scripts/bench_poster.mjs
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { ensure_chromium, root } from './ensure.mjs';
-import { start_server } from './bench_detail.mjs';
+import { root } from './ensure.mjs';
+import { launch_browser, sign_in, start_server } from './bench_support.mjs';
 
 const RUNS = 7;
-const AGENT = '13800000002';
 const PROJECT = 1;
-
-/** A sign-in of the demo agent, issued in the server's database as sign-in would. */
-async function sign_in(db_path) {
-  const Database = createRequire(join(root, 'server', 'package.json'))('better-sqlite3');
-  const { issueToken } = await import(join(root, 'server', 'dist', 'auth.js'));
-  const db = new Database(db_path);
-  try {
-    db.pragma('busy_timeout = 5000');
-    const user = db.prepare('SELECT id, mobile, nickname, role FROM users WHERE mobile = ?').get(AGENT);
-    return { token: issueToken(db, user.id), user };
-  } finally {
-    db.close();
-  }
-}
 
 function library_size() {
   const lib = readFileSync(join(root, 'node_modules', 'lean-qr', 'nano.mjs'));
@@ -42,13 +26,9 @@ export async function bench_poster() {
   const size = library_size();
   console.log(`  QR library (lean-qr/nano), gzip:               ${(size.lib / 1024).toFixed(1)} KB`);
   if (size.chunk) console.log(`  poster chunks with the library, gzip:          ${(size.chunk / 1024).toFixed(1)} KB`);
-  const { chromium } = await import(join(root, 'node_modules', 'playwright-core', 'index.mjs'));
   const dir = mkdtempSync(join(tmpdir(), 'domira-bench-poster-'));
-  const { server, base } = await start_server(dir);
-  const browser = await chromium.launch({
-    executablePath: ensure_chromium(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  const { proc: server, base } = await start_server(dir);
+  const browser = await launch_browser();
   const draw = [];
   const shown = [];
   try {
