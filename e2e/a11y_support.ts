@@ -52,7 +52,13 @@ export async function settle(j: Journey, route: string, loading_stays = false): 
   const open = in_flight.get(j.page);
   // an open socket or a long poll is no data a screen waits for
   const pending = () => [...(open ?? [])].filter((r) => r.resourceType() !== 'websocket' && r.resourceType() !== 'eventsource').length;
-  await expect.poll(pending, { timeout: 15000 }).toBe(0);
+  // quiet for a moment, not only now: a list's first page is asked for once its payload is in
+  const quiet = async () => {
+    if (pending() > 0) return false;
+    await new Promise((r) => setTimeout(r, 200));
+    return pending() === 0;
+  };
+  await expect.poll(quiet, { timeout: 15000 }).toBe(true);
   if (!loading_stays) await expect.poll(() => j.top().locator('.kiv-load').count(), { timeout: 15000 }).toBe(0);
   // a loading toast is data still on its way (a schedule being worked out, a list being asked for)
   await expect.poll(() => j.page.locator('.van-toast--loading:visible').count(), { timeout: 15000 }).toBe(0);

@@ -170,12 +170,21 @@ const blocking = new Set(['serious', 'critical']);
 export async function audit(j: Journey, name: string): Promise<void> {
   const page = j.page;
   // A toast or dialog caught mid-fade has its colours half-way, which reads as low contrast:
-  // judge the screen once its transitions have run (running ones, not endless spinners).
-  await page.waitForFunction(
-    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-    undefined,
-    { timeout: 5000 },
-  ).catch(() => undefined);
+  // judge the screen once its transitions have run (running ones, not endless spinners), and
+  // stayed quiet a while: a toast raised by a reply just answered starts its fade a frame later.
+  await page.evaluate(() => new Promise<void>((done) => {
+    const quiet_for = 250;
+    const give_up = performance.now() + 5000;
+    let quiet_since = performance.now();
+    const tick = () => {
+      const now = performance.now();
+      const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+      if (moving) quiet_since = now;
+      if (now - quiet_since >= quiet_for || now > give_up) done();
+      else setTimeout(tick, 16);
+    };
+    tick();
+  }));
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe_source);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: unknown[] }> } }).axe;
