@@ -1,20 +1,14 @@
 // Helpers of the accessibility sweep.
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
-import { audit, on_route, type Journey } from './support';
-
-const axe_dir = join(dirname(fileURLToPath(import.meta.url)), 'artifacts', 'axe');
+import { audit, on_route, quiet_for, type Journey } from './support';
 
 /**
  * The audit, and beyond it no finding of moderate impact either (headings out of order, a
  * second banner, content outside landmarks): the sweep holds every screen to that.
  */
 export async function strict_audit(j: Journey, name: string): Promise<void> {
-  await audit(j, name);
-  const findings = JSON.parse(readFileSync(join(axe_dir, `${name.replace(/[^\w.-]+/g, '_')}.json`), 'utf8')) as Array<{ id: string; impact: string; nodes: Array<{ target: unknown }> }>;
+  const findings = await audit(j, name);
   const moderate = findings.filter((f) => f.impact === 'moderate').map((f) => `${f.id} ${JSON.stringify(f.nodes.map((n) => n.target))}`);
   expect(moderate, `moderate axe findings on ${name}`).toEqual([]);
 }
@@ -53,12 +47,7 @@ export async function settle(j: Journey, route: string, loading_stays = false): 
   // an open socket or a long poll is no data a screen waits for
   const pending = () => [...(open ?? [])].filter((r) => r.resourceType() !== 'websocket' && r.resourceType() !== 'eventsource').length;
   // quiet for a moment, not only now: a list's first page is asked for once its payload is in
-  const quiet = async () => {
-    if (pending() > 0) return false;
-    await new Promise((r) => setTimeout(r, 200));
-    return pending() === 0;
-  };
-  await expect.poll(quiet, { timeout: 15000 }).toBe(true);
+  expect(await quiet_for(() => pending() > 0, 200, 15000), 'requests still open').toBe(true);
   if (!loading_stays) await expect.poll(() => j.top().locator('.kiv-load').count(), { timeout: 15000 }).toBe(0);
   // a loading toast is data still on its way (a schedule being worked out, a list being asked for)
   await expect.poll(() => j.page.locator('.van-toast--loading:visible').count(), { timeout: 15000 }).toBe(0);

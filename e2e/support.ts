@@ -156,8 +156,23 @@ export async function on_route(j: Journey, route: string): Promise<void> {
   await expect.poll(() => j.page.locator('.kiv-page:visible').getAttribute('data-route'), { timeout: 15000 }).toBe(route);
 }
 
+/**
+ * Waits until `busy` has answered false for `ms` on end, polled from here (a journey may have
+ * stopped the page's own clock); false when `give_up_ms` ran out first.
+ */
+export async function quiet_for(busy: () => boolean | Promise<boolean>, ms: number, give_up_ms: number): Promise<boolean> {
+  const give_up = Date.now() + give_up_ms;
+  let since = Date.now();
+  for (;;) {
+    if (await busy()) since = Date.now();
+    else if (Date.now() - since >= ms) return true;
+    if (Date.now() > give_up) return false;
+    await new Promise((r) => setTimeout(r, 16));
+  }
+}
+
 interface AxeNode { target: unknown[]; failureSummary?: string }
-interface AxeFinding { id: string; impact: string | null; help: string; nodes: AxeNode[] }
+export interface AxeFinding { id: string; impact: string | null; help: string; nodes: AxeNode[] }
 
 // evaluated rather than added as a script tag: the app's content security policy refuses inline scripts
 const axe_source = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -165,26 +180,17 @@ const blocking = new Set(['serious', 'critical']);
 
 /**
  * Runs axe-core on the whole document once a screen's data has arrived. Every finding is kept
- * in e2e/artifacts/axe/<name>.json; a serious or critical one fails the journey with a list.
+ * in e2e/artifacts/axe/<name>.json and answered; a serious or critical one fails the journey
+ * with a list.
  */
-export async function audit(j: Journey, name: string): Promise<void> {
+export async function audit(j: Journey, name: string): Promise<AxeFinding[]> {
   const page = j.page;
   // A toast or dialog caught mid-fade has its colours half-way, which reads as low contrast:
   // judge the screen once its transitions have run (running ones, not endless spinners), and
   // stayed quiet a while: a toast raised by a reply just answered starts its fade a frame later.
-  await page.evaluate(() => new Promise<void>((done) => {
-    const quiet_for = 250;
-    const give_up = performance.now() + 5000;
-    let quiet_since = performance.now();
-    const tick = () => {
-      const now = performance.now();
-      const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
-      if (moving) quiet_since = now;
-      if (now - quiet_since >= quiet_for || now > give_up) done();
-      else setTimeout(tick, 16);
-    };
-    tick();
-  }));
+  const moving = () => page.evaluate(() =>
+    document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)).catch(() => false);
+  await quiet_for(moving, 250, 5000);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe_source);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: unknown[] }> } }).axe;
@@ -199,4 +205,5 @@ export async function audit(j: Journey, name: string): Promise<void> {
     .flatMap((v) => v.nodes.map((n) =>
       `${v.id} (${v.impact}) ${JSON.stringify(n.target)}: ${v.help}${n.failureSummary ? ' | ' + n.failureSummary.replace(/\s+/g, ' ') : ''}`));
   expect(lines, `axe findings on ${name}`).toEqual([]);
+  return violations;
 }
