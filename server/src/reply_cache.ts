@@ -119,7 +119,7 @@ export class ReplyCache {
     return `${this.epoch}:${data}:${schema}`;
   }
 
-  /** Empties the cache when the database moved on; false inside a transaction. */
+  /** Empties the cache when the database moved on; null inside a transaction. */
   private fresh(): string | null {
     const version = this.current();
     if (version !== null && version !== this.version) {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { protectionMembers } from '../src/protection.js';
-import { chinaTime } from '../src/actions/reporting.js';
+import { chinaTime } from '../src/china_time.js';
 import { DAY_MS, PROTECT_DAYS } from '../src/repos/reporting.js';
 import { buildTestApp, kiv, tokenFor, type TestApp } from './helpers.js';
 

@@ -48,7 +48,6 @@ const settableStatuses: number[] = [ReportStatus.visited, ReportStatus.subscribe
 
 const result = (code: 0 | 1, msg: string) => ({ res: { code, msg } });
 
-export { chinaMonth, chinaTime };
 
 /** Whole days of protection left; negative once it has run out. */
 export function leftDays(protectUntil: number, now: number): number {

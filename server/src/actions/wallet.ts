@@ -13,6 +13,7 @@ import {
   type WithdrawalRow,
 } from '../repos/wallet.js';
 import { formatE4, parseAmount } from '../repos/wallet_money.js';
+import { chinaTime } from '../china_time.js';
 
 export const WALLET_PER_PAGE = 15;
 /** The unit a request means when it names none: the balance. */
@@ -40,13 +41,6 @@ const result = (code: 0 | 1, msg: string) => ({ res: { code, msg } });
 
 type Ctx = ActionContext<unknown>;
 
-/** "YYYY-MM-DD HH:mm" in China time, the same on every server. */
-export function walletTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600 * 1000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
-}
-
 function coinOrRefuse(ctx: Ctx, id: number | undefined): CoinRow {
   const coin = ctx.repos.wallet.coin(id ?? DEFAULT_COIN);
   if (!coin) throw refuse('该币种不存在', Codes.notFound);
@@ -67,7 +61,7 @@ function fundRecord(row: LedgerRow) {
     total_fee: formatE4(row.amount_e4),
     unit_type: row.unit_text,
     note: row.note,
-    create_at: walletTime(row.created_at),
+    create_at: chinaTime(row.created_at),
   };
 }
 
@@ -86,7 +80,7 @@ export function withdrawalRecord(row: WithdrawalRow) {
     unit_type: row.coin_title,
     status: withdrawalStatusText[row.status],
     status_id: row.status,
-    create_at: walletTime(row.created_at),
+    create_at: chinaTime(row.created_at),
   };
 }
 

@@ -94,7 +94,6 @@ const plans: Plan[] = [
   ], deal: { yuan: 3420000, ago: 6, order: 0 } },
 ];
 
-
 /**
  * Reports relative to the day the database is made, not to the seed's epoch: protection periods
  * and this month's charts only mean something near today. Two databases made on one day match.

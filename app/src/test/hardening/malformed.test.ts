@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
-// Every screen, every request answered by each malformed reply. The everyday run takes an
-// even spread of the replies per screen; HARDEN_REPLIES=all (npm run bench) takes them all.
+// The malformed replies and the sweep that answers every request of a screen with them; the
+// sweep of every screen runs in four shares beside this file (malformed_1..4).
 import { h, defineComponent } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { kivcms } from '../../kiv/kivcms';
 import { common_vocab, malformed_replies, sample_replies } from './malformed';
 import { screens, type Screen } from './screens';
 import { fault_texts, run_screen, type Finding } from './sweep';
-
 
 describe('the malformed replies', () => {
   const all = malformed_replies();
