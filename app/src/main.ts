@@ -14,6 +14,7 @@ import { configure_site, settings, type DeploySettings } from './kiv/site_info';
 import { kivcms } from './kiv/kivcms';
 import { log_error } from './kiv/log';
 import { use_live } from './kiv/live';
+import { use_outbox } from './kiv/outbox';
 import { platform_key } from './kiv/use_platform';
 import { places_around } from './kiv/place_search';
 import { launch_screen, warm } from './shell/launch';
@@ -72,6 +73,7 @@ async function main() {
   app.mount('#app');
   nav.start(launch_url(location.hash));
   use_live(platform).start();
+  use_outbox(platform).start();
   register_service_worker(platform.log);
 }
 

@@ -5,7 +5,7 @@ import type { PageEvent, ShareMessage } from '../platform/page';
 import { kiv_page } from './kiv_page';
 import type { Platform } from '../platform/types';
 import { site_info, storage_keys, type SiteInfo } from './site_info';
-import { is_success, kiv_fetch, kiv_service, type KivAction, type ReplyEnvelope } from './request';
+import { is_envelope, is_success, kiv_fetch, kiv_service, type EnvelopeExtra, type KivAction, type ReplyEnvelope } from './request';
 import { use_store } from './store';
 import { log_error } from './log';
 import { kiv_record, kiv_text } from './text';
@@ -55,10 +55,6 @@ function non_empty_text(v: unknown): v is string {
   return typeof v === 'string' && v !== '';
 }
 
-/** An envelope's code is a text or a finite number; a body with anything else there is no envelope. */
-function is_envelope_code(code: unknown): code is string | number {
-  return typeof code === 'string' || (typeof code === 'number' && Number.isFinite(code));
-}
 
 function is_item(v: unknown): boolean {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -182,6 +178,7 @@ export class kivcms extends kiv_page {
     kiv_action: KivAction = 'post',
     set_page_data = true,
     show_error = true,
+    extra: EnvelopeExtra = {},
   ): Promise<void> {
     const platform = this.platform;
     const url = kiv_service('api', 'kiv_page');
@@ -198,7 +195,7 @@ export class kivcms extends kiv_page {
     const sent_token = platform.storage.get(storage_keys.token);
     let sent: Promise<ReplyEnvelope>;
     try {
-      sent = kiv_fetch(platform, url, query, kiv_action);
+      sent = kiv_fetch(platform, url, query, kiv_action, extra);
     } catch (err) {
       sent = Promise.reject(err);
     }
@@ -214,7 +211,7 @@ export class kivcms extends kiv_page {
             if (!signing_in_routes.has(platform.nav.current_route())) this.onNav({ url: '/pages/user', type: 'navi' });
             return;
           }
-          if (show_error && non_empty_text(reply.msg) && is_envelope_code(reply.code)) this.show_toast(`${reply.msg} 错误代码：${kiv_text(reply.code)}`);
+          if (show_error && non_empty_text(reply.msg) && is_envelope(reply)) this.show_toast(`${reply.msg} 错误代码：${kiv_text(reply.code)}`);
           call_back(reply);
           return;
         }

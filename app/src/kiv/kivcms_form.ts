@@ -1,8 +1,22 @@
 // The form mixin: gathers control values and plain fields and posts them in one submission.
 import type { kivcms, KivcmsClass } from './kivcms';
+import { is_envelope } from './request';
+import { new_request_key } from './outbox';
 
 export function kivcms_form<TBase extends KivcmsClass>(Base: TBase) {
   abstract class KivcmsForm extends Base {
+    /**
+     * Submissions carry a request key, kept while the values stay as they were and no answer came,
+     * so a retry after a lost answer is the same submission to the site, never a second one.
+     */
+    keyed_submit = false;
+    private submit_key: { key: string; values: string } | null = null;
+
+    private request_key_for(values: Record<string, unknown>): string {
+      const json = JSON.stringify(values);
+      if (this.submit_key?.values !== json) this.submit_key = { key: new_request_key(), values: json };
+      return this.submit_key.key;
+    }
     /** A plain field's input event; its element names the field in data-field_name. */
     bind_form_input(e: { target?: any; currentTarget?: any; detail?: { value?: unknown } }): void {
       const el = e?.currentTarget ?? e?.target;
@@ -23,9 +37,11 @@ export function kivcms_form<TBase extends KivcmsClass>(Base: TBase) {
         ...(self.opt || {}),
       };
       self.is_submiting = true;
+      const request_key = this.keyed_submit ? this.request_key_for(values) : undefined;
       void self.kiv_common_page(self.module, self.page_name, values, (reply) => {
         self.is_submiting = false;
-        if (!reply) return;
+        if (!reply || !is_envelope(reply)) return;
+        this.submit_key = null;
         const res = reply.data?.res;
         if (!res || typeof res !== 'object') return;
         const msg = typeof res.msg === 'string' ? res.msg : '';
@@ -35,7 +51,7 @@ export function kivcms_form<TBase extends KivcmsClass>(Base: TBase) {
         } else if (msg) {
           self.show_toast(msg);
         }
-      }, 'post', false, true);
+      }, 'post', false, true, request_key ? { request_key } : {});
     }
 
     send_register_code(mobile: unknown, v_code: unknown, callback?: (data: any) => void): void {

@@ -22,7 +22,21 @@ function reads_as_number(v: unknown): boolean {
   return typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v));
 }
 
-export function build_envelope(platform: Platform, query: Record<string, unknown>, kiv_action: KivAction): Record<string, unknown> {
+/** Members of the envelope beside the query that a few submissions add. */
+export interface EnvelopeExtra {
+  /**
+   * Names one submission, the same on every try of it, so a site that knows it answers a repeat
+   * with its first answer instead of acting twice; a site that does not ignores it.
+   */
+  request_key?: string;
+}
+
+export function build_envelope(
+  platform: Platform,
+  query: Record<string, unknown>,
+  kiv_action: KivAction,
+  extra: EnvelopeExtra = {},
+): Record<string, unknown> {
   const env: Record<string, unknown> = {
     app_id: site_info.app_id,
     kiv_client: site_info.kiv_client,
@@ -37,6 +51,7 @@ export function build_envelope(platform: Platform, query: Record<string, unknown
   env.kiv_uuid = get_uuid(platform);
   const push = platform.storage.get(storage_keys.kiv_push) as { clientid?: unknown } | '';
   if (push && typeof push === 'object' && push.clientid) env._kiv_cid = push.clientid;
+  if (extra.request_key) env.request_key = extra.request_key;
   return env;
 }
 
@@ -63,12 +78,18 @@ export function read_body(text: string): ReplyEnvelope {
 }
 
 /** Completes with the reply body for any HTTP response; rejects only when none arrives. */
-export async function kiv_fetch(platform: Platform, url: string, query: Record<string, unknown>, kiv_action: KivAction): Promise<ReplyEnvelope> {
+export async function kiv_fetch(
+  platform: Platform,
+  url: string,
+  query: Record<string, unknown>,
+  kiv_action: KivAction,
+  extra: EnvelopeExtra = {},
+): Promise<ReplyEnvelope> {
   const res = await platform.http.request({
     url,
     method: 'POST',
     headers: build_headers(platform),
-    body: JSON.stringify(build_envelope(platform, query, kiv_action)),
+    body: JSON.stringify(build_envelope(platform, query, kiv_action, extra)),
     timeout: network_timeout,
   });
   return read_body(res.body);
@@ -76,4 +97,10 @@ export async function kiv_fetch(platform: Platform, url: string, query: Record<s
 
 export function is_success(reply: ReplyEnvelope): boolean {
   return reply.code === 1 || reply.code === '1';
+}
+
+/** Whether a body is a reply envelope at all: a 502 page or a proxy's answer is not. */
+export function is_envelope(reply: ReplyEnvelope): boolean {
+  const code = reply.code;
+  return typeof code === 'string' || (typeof code === 'number' && Number.isFinite(code));
 }

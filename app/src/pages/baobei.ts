@@ -2,7 +2,8 @@
 // What the agent types is kept as a draft per signed-in user, outside the storage that a
 // sign-out clears, so a restart, a lost sign-in or a dead network never costs a retype.
 import { kivcms } from '../kiv/kivcms';
-import { is_success } from '../kiv/request';
+import { is_envelope, is_success } from '../kiv/request';
+import { new_request_key, use_outbox, type KeptSubmission } from '../kiv/outbox';
 import { settings, storage_keys } from '../kiv/site_info';
 import { kiv_list, kiv_record, kiv_text } from '../kiv/text';
 
@@ -39,6 +40,24 @@ export const type_explanations = [
   'D 、已经没有意向的客户',
 ];
 
+export const kept_statement = '报备将在恢复网络后自动提交。网站受理之前客户尚未报备，保护期从受理时开始。';
+/** Shown over the kept reports: they are not reports yet. */
+export const kept_notice = '以下报备保存在手机上，尚未提交：网站受理后才算报备，保护期从受理时开始。';
+
+/** "12月31日 14:05" in the phone's time. */
+export function kept_time(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getMonth() + 1}月${d.getDate()}日 ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** The kept report's customer and projects as the waiting list shows them. */
+export function kept_summary(entry: KeptSubmission): { name: string; mobile: string; projects: string } {
+  const v = entry.values;
+  const projects = kiv_list(v.orders).map((o) => kiv_text(kiv_record(o).title)).filter(Boolean).join('、');
+  return { name: kiv_text(v.real_name), mobile: kiv_text(v.mobile), projects };
+}
+
 const chinese_name = /^[\u4e00-\u9fa5]{1,20}$/;
 const draft_key = (owner: string) => `baobei:${owner}`;
 
@@ -62,6 +81,9 @@ export default class Baobei extends kivcms {
   date_key = 0;
   /** Whose draft the form shows; null until the form has looked. */
   private owner: string | null = null;
+  /** Reports kept on the phone for want of network, the signed-in user's, in the order kept. */
+  kept: KeptSubmission[] = [];
+  private stop_outbox: (() => void) | null = null;
 
   get is_agent(): boolean {
     const agent = this.page_data.self_agent;
@@ -75,11 +97,63 @@ export default class Baobei extends kivcms {
 
   on_page_load(): void {
     this.follow_owner();
+    this.stop_outbox = use_outbox(this.platform).listen((e) => {
+      this.read_kept();
+      if (e.type === 'refused') this.take_refused();
+    });
+    this.read_kept();
+  }
+
+  on_page_unload(): void {
+    this.stop_outbox?.();
+    this.stop_outbox = null;
   }
 
   on_page_show(): void {
     this.follow_owner();
     this.pick_up();
+    this.read_kept();
+    this.take_refused();
+  }
+
+  on_page_pull(): void {
+    void use_outbox(this.platform).flush();
+  }
+
+  private read_kept(): void {
+    this.kept = use_outbox(this.platform).entries();
+  }
+
+  /** The form holds a customer of its own. */
+  private get has_customer(): boolean {
+    return this.real_name !== '' || this.tel !== '';
+  }
+
+  /** A refused report goes back to the form by itself when the form holds no other customer. */
+  private take_refused(): void {
+    if (this.has_customer) return;
+    const first = this.kept.find((e) => e.refused !== undefined);
+    if (first) this.restore(first);
+  }
+
+  /** "重新编辑": a kept report back in the form, over what is typed only when the agent agrees. */
+  edit_kept(key: string): void {
+    const entry = this.kept.find((e) => e.key === key);
+    if (!entry) return;
+    if (!this.has_customer) {
+      this.restore(entry);
+      return;
+    }
+    void this.platform.ui.dialog({ title: '重新编辑', content: '替换当前填写的内容？', show_cancel: true }).then((yes) => {
+      if (yes) this.restore(entry);
+    });
+  }
+
+  private restore(entry: KeptSubmission): void {
+    if (!use_outbox(this.platform).remove(entry.key)) return;
+    this.apply_draft(entry.draft);
+    this.save_draft();
+    this.read_kept();
   }
 
   /** The signed-in user's id as stored at sign-in; '' when nobody is. */
@@ -123,6 +197,10 @@ export default class Baobei extends kivcms {
 
   private save_draft(): void {
     if (!this.owner) return;
+    this.platform.drafts.set(draft_key(this.owner), this.draft_record());
+  }
+
+  private draft_record(): Draft {
     const draft: Draft = {
       real_name: this.real_name,
       sex: this.sex,
@@ -132,7 +210,7 @@ export default class Baobei extends kivcms {
     };
     if ('kanfang_date' in this.kiv_form_params) draft.kanfang_date = this.kiv_form_params.kanfang_date;
     if ('note' in this.kiv_form_params) draft.note = this.kiv_form_params.note;
-    this.platform.drafts.set(draft_key(this.owner), draft);
+    return draft;
   }
 
   /** A project picked on another screen joins the targets once, then the hand-over is cleared. */
@@ -227,8 +305,14 @@ export default class Baobei extends kivcms {
       ...this.input_params,
       orders: this.target_loupans.map((t) => ({ id: t.id, title: t.title })),
     };
+    const key = new_request_key();
+    const draft = this.draft_record();
     void this.kiv_common_page(this.module, this.page_name as string, values, (reply) => {
-      if (!reply || !is_success(reply)) return;
+      if (!reply || !is_envelope(reply)) {
+        this.offer_keep(key, values, draft);
+        return;
+      }
+      if (!is_success(reply)) return;
       const res = kiv_record(kiv_record(reply.data).res);
       const msg = kiv_text(res.msg);
       if (is_success(res as { code: unknown })) {
@@ -238,7 +322,30 @@ export default class Baobei extends kivcms {
       } else if (msg) {
         this.show_toast(msg);
       }
-    }, 'post', false, true);
+    }, 'post', false, true, { request_key: key });
+  }
+
+  /** No answer: the report may wait on the phone and go by itself, under the key just tried. */
+  private offer_keep(key: string, values: Record<string, unknown>, draft: Draft): void {
+    void this.platform.ui.dialog({
+      title: '网络不可用',
+      content: kept_statement,
+      show_cancel: true,
+      confirm_text: '保存待提交',
+      cancel_text: '取消',
+    }).then((yes) => {
+      if (!yes) return;
+      use_outbox(this.platform).keep({
+        key,
+        module: this.module,
+        page_name: this.page_name as string,
+        values,
+        label: `客户${draft.real_name}`,
+        draft,
+      });
+      this.clear_customer();
+      this.read_kept();
+    });
   }
 
   /** After a report: the customer's fields empty, the visit time and the targets stay. */

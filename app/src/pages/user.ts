@@ -6,6 +6,7 @@ import { storage_keys } from '../kiv/site_info';
 import { use_store } from '../kiv/store';
 import { kiv_record, kiv_text } from '../kiv/text';
 import { use_live } from '../kiv/live';
+import { use_outbox } from '../kiv/outbox';
 import { check_version_action, install_update, now_seconds, offer_of } from '../kiv/update';
 
 export interface MenuRow {
@@ -29,6 +30,8 @@ export default class User extends kivcms {
   override module = 'house';
   override page_name: string | false = 'index@house_index_user';
   user: unknown = {};
+  /** Reports waiting on this phone for the network, the signed-in user's. */
+  kept_count = 0;
 
   override kiv_attach(): void {
     super.kiv_attach();
@@ -38,10 +41,20 @@ export default class User extends kivcms {
     use_live(this.platform).listen((e) => {
       if (e.type === 'application') this.onPull();
     });
+    use_outbox(this.platform).listen(() => this.count_kept());
+  }
+
+  private count_kept(): void {
+    this.kept_count = use_outbox(this.platform).waiting().length;
+  }
+
+  on_page_pull(): void {
+    void use_outbox(this.platform).flush();
   }
 
   on_page_show(): void {
     this.user = this.get_cache(storage_keys.user);
+    this.count_kept();
     if (this.site_info.__kiv_client !== '9') this.check_update();
     const stored = this.get_cache(storage_keys.user);
     if (stored === '' || stored === false || stored === null) this.sign_out();
@@ -87,6 +100,9 @@ export default class User extends kivcms {
 
   get menu(): MenuRow[] {
     const rows: MenuRow[] = [];
+    if (this.kept_count > 0) {
+      rows.push({ key: 'kept', title: '待提交报备', hint: `${this.kept_count}条尚未报备`, url: '/pages/baobei', icon: 'kiv-update' });
+    }
     if (this.is_agent) {
       rows.push({ key: 'visits', title: '到访查询', hint: '客户到访查询', url: '/pages_house/agent_ac/visitor_customer', icon: 'kiv-visit' });
       rows.push({ key: 'achievement', title: '我的业绩', hint: '我的业绩统计', url: '/pages_house/agent/agent_achievement', icon: 'kiv-chart' });

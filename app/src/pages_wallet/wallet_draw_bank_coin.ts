@@ -11,6 +11,7 @@ import { clamp_amount, draw_fee, fee_text, filter_amount, has_fee_coin, net_text
 export default class WalletDrawBankCoin extends kivcms_form(kivcms) {
   override module = 'kiv';
   override page_name: string | false = 'wallet@kiv_wallet_draw_bank_coin';
+  override keyed_submit = true;
   /** The amount field's text, also what is submitted. */
   amount = '';
   /** The fee of the amount, four decimals. */

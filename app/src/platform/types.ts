@@ -256,6 +256,8 @@ export interface Device {
   id(): string;
   /** "android", "ios", "web", ... */
   platform(): string;
+  /** Hears the network come back; answers the way to stop hearing. */
+  on_online(fn: () => void): () => void;
 }
 
 export interface SocketTask {

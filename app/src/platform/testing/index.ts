@@ -143,6 +143,8 @@ export interface TestingPlatform extends Platform {
   /** What `drafts` holds; `storage.clear()` leaves it alone. */
   draft_data: Map<string, unknown>;
   errors: Array<[string, unknown]>;
+  /** Tells whoever listens that the network is back. */
+  go_online(): void;
 }
 
 export function create_testing_platform(opts: TestingOptions = {}): TestingPlatform {
@@ -154,6 +156,7 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
   const store_data = new Map<string, unknown>();
   const draft_data = new Map<string, unknown>();
   const sockets_opened: FakeSocket[] = [];
+  const online_fns = new Set<() => void>();
   const errors: Array<[string, unknown]> = [];
   const stack: string[] = [];
   const overlays: Array<{ close: () => void }> = [];
@@ -388,6 +391,13 @@ export function create_testing_platform(opts: TestingOptions = {}): TestingPlatf
     device: {
       id: () => opts.device_id ?? '',
       platform: () => opts.platform_name ?? 'web',
+      on_online: (fn) => {
+        online_fns.add(fn);
+        return () => void online_fns.delete(fn);
+      },
+    },
+    go_online: () => {
+      for (const fn of [...online_fns]) fn();
     },
     sockets: {
       connect: (url) => {

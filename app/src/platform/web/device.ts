@@ -8,10 +8,18 @@ export function platform_from_user_agent(ua: string, max_touch_points = 0): stri
   return 'web';
 }
 
-export function create_web_device(nav: Pick<globalThis.Navigator, 'userAgent' | 'maxTouchPoints'> = navigator): Device {
+export function create_web_device(
+  nav: Pick<globalThis.Navigator, 'userAgent' | 'maxTouchPoints'> = navigator,
+  events: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> = globalThis,
+): Device {
   return {
     // The web has no stable device identifier; the core makes its own.
     id: () => '',
     platform: () => platform_from_user_agent(nav.userAgent ?? '', nav.maxTouchPoints ?? 0),
+    on_online(fn) {
+      const heard = () => fn();
+      events.addEventListener('online', heard);
+      return () => events.removeEventListener('online', heard);
+    },
   };
 }
