@@ -9,7 +9,7 @@ import { kiv_record, kiv_text } from './text';
 import { log_error } from './log';
 import type { kivcms, KivcmsClass } from './kivcms';
 
-export type LiveKind = 'report' | 'withdrawal' | 'application';
+export type LiveKind = 'report' | 'withdrawal' | 'application' | 'expiring';
 export interface LiveEvent {
   type: LiveKind;
   [member: string]: unknown;
@@ -18,7 +18,7 @@ export type LiveListener = (event: LiveEvent) => void;
 
 export const retry_first_ms = 1000;
 export const retry_max_ms = 60000;
-const kinds: readonly string[] = ['report', 'withdrawal', 'application'];
+const kinds: readonly string[] = ['report', 'withdrawal', 'application', 'expiring'];
 
 /** The short toast an event shows on any screen; '' for one that says too little. */
 export function live_toast(e: LiveEvent): string {
@@ -27,6 +27,11 @@ export function live_toast(e: LiveEvent): string {
     const name = kiv_text(r.real_name);
     const status = kiv_text(r.status);
     return name && status ? `客户${name}：${status}` : '';
+  }
+  if (e.type === 'expiring') {
+    const name = kiv_text(kiv_record(e.report).real_name);
+    const days = kiv_text(e.days);
+    return name && /^\d+$/.test(days) ? `客户${name}保护期还剩${days}天` : '';
   }
   if (e.type === 'withdrawal') {
     const status = kiv_text(kiv_record(e.withdrawal).status);

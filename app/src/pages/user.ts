@@ -4,7 +4,7 @@ import { watch } from 'vue';
 import { kivcms } from '../kiv/kivcms';
 import { storage_keys } from '../kiv/site_info';
 import { use_store } from '../kiv/store';
-import { kiv_record, kiv_text } from '../kiv/text';
+import { kiv_number, kiv_record, kiv_text } from '../kiv/text';
 import { use_live } from '../kiv/live';
 import { use_outbox } from '../kiv/outbox';
 import { check_version_action, install_update, now_seconds, offer_of } from '../kiv/update';
@@ -39,7 +39,7 @@ export default class User extends kivcms {
     watch(() => this.hasLogin, () => this.onPull());
     // a decided agent application changes what the centre offers: its payload anew
     use_live(this.platform).listen((e) => {
-      if (e.type === 'application') this.onPull();
+      if (e.type === 'application' || e.type === 'expiring') this.onPull();
     });
     use_outbox(this.platform).listen(() => this.count_kept());
   }
@@ -103,9 +103,16 @@ export default class User extends kivcms {
     if (this.kept_count > 0) {
       rows.push({ key: 'kept', title: '待提交报备', hint: `${this.kept_count}条尚未报备`, url: '/pages/baobei', icon: 'kiv-update' });
     }
+    const expiring = kiv_number(this.page_data.expiring_count);
+    if (this.is_agent && Number.isInteger(expiring) && expiring > 0) {
+      rows.push({ key: 'expiring', title: '即将到期', hint: `${expiring}位客户保护期不足3天`, url: '/pages_house/agent/agent_customer_idx?expiring=1', icon: 'kiv-warn' });
+    }
     if (this.is_agent) {
       rows.push({ key: 'visits', title: '到访查询', hint: '客户到访查询', url: '/pages_house/agent_ac/visitor_customer', icon: 'kiv-visit' });
       rows.push({ key: 'achievement', title: '我的业绩', hint: '我的业绩统计', url: '/pages_house/agent/agent_achievement', icon: 'kiv-chart' });
+      if (this.page_data.share_reach === 1) {
+        rows.push({ key: 'shares', title: '我的分享', hint: '分享链接的打开和注册', url: '/pages_house/agent/agent_shares', icon: 'kiv-share' });
+      }
     }
     if (!this.page_data.is_checking) {
       rows.push({ key: 'wallet', title: '我的钱包', hint: '余额和佣金', url: '/pages_wallet/wallet_idx', icon: 'kiv-wallet' });

@@ -1,7 +1,7 @@
 // The fund log: every asset record of the user, from the site's other module.
 import { kivcms } from '../kiv/kivcms';
 import { kivcms_filter } from '../kiv/kivcms_filter';
-import { kiv_record } from '../kiv/text';
+import { kiv_record, kiv_text } from '../kiv/text';
 import { sign_of } from './wallet_money';
 import type { Tone } from './wallet_idx';
 
@@ -17,6 +17,17 @@ export default class WalletCoinLog extends kivcms_filter(kivcms) {
 
   tone(item: unknown): Exclude<Tone, ''> {
     return log_tone(kiv_record(item).total_fee);
+  }
+
+  /** The report a commission line was settled for, when the site names one. */
+  report_of(item: unknown): string {
+    const id = kiv_text(kiv_record(item).report_id);
+    return /^\d+$/.test(id) ? id : '';
+  }
+
+  open_report(item: unknown): void {
+    const id = this.report_of(item);
+    if (id) this.onNav({ url: `/pages_house/agent/agent_customer_detail?id=${id}`, type: 'navi' });
   }
 
   /** Loaded, nothing more to come, and no record at all. */

@@ -2,6 +2,7 @@
 import { watch } from 'vue';
 import { kivcms } from '../../kiv/kivcms';
 import { kiv_list, kiv_number, kiv_record, kiv_text } from '../../kiv/text';
+import { yuan_text } from '../../components/commission';
 
 export interface HBar {
   caption: string;
@@ -66,6 +67,14 @@ export default class AgentAchievement extends kivcms {
 
   get daily_deal_bars(): VBar[] {
     return vbars(this.page_data.deals);
+  }
+
+  /** The month's settled and pending commission in yuan, when the site tells both. */
+  get commission(): { settled: string; pending: string } | null {
+    const c = kiv_record(this.page_data.commission);
+    const settled = yuan_text(c.settled);
+    const pending = yuan_text(c.pending);
+    return settled && pending ? { settled, pending } : null;
   }
 
   override kiv_attach(): void {

@@ -3,6 +3,7 @@ import { kivcms } from '../../kiv/kivcms';
 import { is_success } from '../../kiv/request';
 import { kiv_record, kiv_text } from '../../kiv/text';
 import { kivcms_live, type LiveEvent } from '../../kiv/live';
+import { commission_lines, type CommissionLine } from '../../components/commission';
 
 /** What the detail shows of a report that a pushed one may bring anew. */
 const protect = ['protect_left_days', 'protect_end'] as const;
@@ -29,6 +30,11 @@ export default class AgentCustomerDetail extends kivcms_live(kivcms) {
 
   get customer(): Record<string, any> {
     return kiv_record(this.page_data.customer);
+  }
+
+  /** Each project's commission once a deal is recorded; none on a site that does not tell. */
+  get commissions(): CommissionLine[] {
+    return commission_lines(this.page_data.commissions);
   }
 
   call_customer(): void {

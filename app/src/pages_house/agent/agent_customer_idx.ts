@@ -1,7 +1,7 @@
 // The agent's reported customers: status tabs, a search, and one row's progress log open at a time.
 import { kivcms } from '../../kiv/kivcms';
 import { kivcms_filter } from '../../kiv/kivcms_filter';
-import { kiv_list, kiv_record, kiv_text } from '../../kiv/text';
+import { kiv_list, kiv_number, kiv_record, kiv_text } from '../../kiv/text';
 import { kivcms_live, type LiveEvent } from '../../kiv/live';
 
 export interface StatusTab {
@@ -17,9 +17,28 @@ export default class AgentCustomerIdx extends kivcms_live(kivcms_filter(kivcms))
   keyword = '';
   /** The position of the one row whose log is open; the position survives reloads. */
   opened: number | null = null;
+  /** Only the reports whose protection ends within days, the soonest first. */
+  expiring = false;
+
+  override on_page_load(query?: unknown): void {
+    super.on_page_load();
+    this.expiring = kiv_text(kiv_record(query).expiring) === '1';
+  }
+
   /** A report the site pushes replaces its row where it stands; the rest of the list stays. */
   override on_live(e: LiveEvent): void {
     if (e.type === 'report') this.replace_item(kiv_record(e.report));
+  }
+
+  /** How many are about to lapse, when the site tells; null hides the filter. */
+  get expiring_count(): number | null {
+    const n = kiv_number(this.page_data.expiring_count);
+    return Number.isInteger(n) && n >= 0 ? n : null;
+  }
+
+  toggle_expiring(): void {
+    this.expiring = !this.expiring;
+    this.change_opt(['expiring', this.expiring ? 1 : '']);
   }
 
   get status_tabs(): StatusTab[] {

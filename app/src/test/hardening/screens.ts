@@ -60,6 +60,8 @@ export function vocab_of(route: string, ctrl_members: Set<string>): string[] {
   const folder = route.slice(0, route.lastIndexOf('/'));
   for (const m of view.matchAll(/from\s+['"]\.\/([^'"]+)\.vue['"]/g)) files.push(`../..${folder}/${m[1]!}.vue`, `../..${folder}/${m[1]!}.ts`);
   for (const m of source_of(`../..${route}.ts`).matchAll(/from\s+['"]\.\/([^'"]+)['"]/g)) files.push(`../..${folder}/${m[1]!}.ts`);
+  // and the shared pieces whose rules the controller applies to payload members
+  for (const m of source_of(`../..${route}.ts`).matchAll(/from\s+['"][./]*\/(components\/[^'"]+?)['"]/g)) files.push(`../../${m[1]!}.ts`);
   const names = new Set<string>();
   for (const f of files) {
     const text = source_of(f);
