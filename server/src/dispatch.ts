@@ -4,6 +4,7 @@ import { usersRepo } from './people/index.js';
 import { Codes, failure, Messages, Refusal, success, type Envelope } from './envelope.js';
 import type { ActionContext, ActionDef, ActionRegistry, UploadedFile, UserRow } from './registry.js';
 import type { CachedReply } from './reply_cache.js';
+import { envelopeOf, readRequestKey, requestKeys } from './once/index.js';
 import type Database from 'better-sqlite3';
 
 export const KIV_PAGE_PATH = '/api/kiv_service/kiv_page';
@@ -158,6 +159,11 @@ export async function dispatch(
     shared,
     ...(upload ? { form: upload.form, ...(upload.file ? { file: upload.file } : {}) } : {}),
   };
+  if (action.once && kivAction === 'post' && user) {
+    const key = readRequestKey(body.request_key);
+    if (key === null) return failure(Codes.badRequest, Messages.badRequest);
+    if (key) return requestKeys(db).answerOnce(user.id, `${module}@${pageName}`, key, () => envelopeOf(() => action.handler(ctx)));
+  }
   try {
     const result = await action.handler(ctx);
     if (result instanceof Refusal) return failure(result.code, result.message);

@@ -77,6 +77,11 @@ export interface ActionDef<S extends z.ZodType = z.ZodType> {
   auth: AuthLevel;
   /** Takes a multipart body with one file; every other action refuses multipart. */
   file?: boolean;
+  /**
+   * A post carrying a request key is acted on once for its user: a repeat of the key gets the
+   * first answer. The handler must answer at once (no promise).
+   */
+  once?: boolean;
   schema: S;
   handler(ctx: ActionContext<z.output<S>>): unknown;
   /**

@@ -6,6 +6,7 @@ import * as people from './people/index.js';
 import * as uploads from './uploads/index.js';
 import * as reports from './reports/index.js';
 import * as wallet from './wallet/index.js';
+import * as once from './once/index.js';
 
 /**
  * Every step, in id order. Each domain keeps its steps beside its code; a step released once
@@ -19,4 +20,5 @@ export const migrations: readonly Migration[] = [
   ...people.migrations,
   ...reports.migrations,
   ...wallet.migrations,
+  ...once.migrations,
 ].sort((a, b) => a.id - b.id);

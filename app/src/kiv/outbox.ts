@@ -149,8 +149,8 @@ export class Outbox {
       let reply: ReplyEnvelope;
       try {
         reply = await kiv_fetch(this.platform, kiv_service('api', 'kiv_page'), { ...next.values, page_name: next.page_name, module: next.module }, 'post', { request_key: next.key });
-      } catch (err) {
-        log_error(this.platform, `kept ${next.page_name}`, err);
+      } catch {
+        // no network yet: the expected case, nothing to log
         this.retry_later();
         return;
       }

@@ -131,6 +131,7 @@ export const baobeiBatch = defineAction({
   module: 'house',
   pageName: 'baobei@house_index_baobei_batch',
   auth: 'optional',
+  once: true,
   schema: batchSchema,
   handler(ctx) {
     const { user } = ctx;

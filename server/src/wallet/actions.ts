@@ -138,6 +138,7 @@ export const drawBankCoin = defineAction({
   module: 'kiv',
   pageName: 'wallet@kiv_wallet_draw_bank_coin',
   auth: 'user',
+  once: true,
   schema: z.object({ unit_type: unitTypeSchema, card_id: looseText, amount: looseText, wallet_pass: looseText }),
   handler(ctx) {
     const user = ctx.user!;

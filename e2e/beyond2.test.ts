@@ -1,0 +1,137 @@
+// Journeys of the second round beyond the field: reports kept through a dead network.
+import { describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { audit, on_route, use_journey } from './support';
+import { db_all } from './catalogue_support';
+
+const AGENT = '13800000002';
+const PROJECT = 10;
+const REPORT_ACTION = 'baobei@house_index_baobei_batch';
+
+const is_report_post = (body: string | null) => {
+  try {
+    const env = JSON.parse(body ?? '');
+    return env.kiv_action === 'post' && env.query?.page_name === REPORT_ACTION;
+  } catch {
+    return false;
+  }
+};
+
+describe('reports kept through a dead network', () => {
+  const j = use_journey();
+  const count = (mobile: string) => db_all<{ n: number }>(j, 'SELECT COUNT(*) AS n FROM reports WHERE mobile = ?', mobile)[0]!.n;
+
+  /** The request the network failed is logged, as every failed request is; nothing else may be. */
+  const forgive_network = () => {
+    j.errors.splice(0, j.errors.length, ...j.errors.filter((e) => !/^\[domira\] request baobei@house_index_baobei_batch TypeError: Failed to fetch/.test(e)));
+  };
+
+  async function fill_report(name: string, tel: string) {
+    // the member centre's screen loaded while the network is there
+    await j.open('#/pages/user', { as: AGENT });
+    await on_route(j, '/pages/user');
+    await j.page.evaluate((h) => (location.hash = h), `#/pages_house/loupan/loupan_detail?id=${PROJECT}`);
+    await on_route(j, '/pages_house/loupan/loupan_detail');
+    await j.top().getByRole('button', { name: '客户报备' }).click();
+    await on_route(j, '/pages/baobei');
+    const form = j.top();
+    await form.locator('#baobei-name').fill(name);
+    await form.locator('#baobei-tel').fill(tel);
+    return form;
+  }
+
+  async function send_and_keep(page: Page) {
+    const form = j.top();
+    await form.getByRole('button', { name: '报备客户' }).click();
+    await page.getByRole('dialog', { name: '确定报备？' }).getByRole('button', { name: '确定' }).click();
+    const keep = page.getByRole('dialog', { name: '网络不可用' });
+    await expect.poll(() => keep.isVisible(), { timeout: 15000 }).toBe(true);
+    await keep.getByRole('button', { name: '保存待提交' }).click();
+    forgive_network();
+  }
+
+  it('a report tapped with the network cut waits on the phone, then goes once when it is back', async () => {
+    const form = await fill_report('司马懿', '17755552001');
+    await j.context.setOffline(true);
+    await send_and_keep(j.page);
+    const kept = form.locator('.baobei-kept');
+    await expect.poll(() => kept.locator('.baobei-kept__item').count()).toBe(1);
+    const item = kept.locator('.baobei-kept__item');
+    expect(await item.textContent()).toContain('司马懿');
+    expect(await item.textContent()).toContain('待提交');
+    expect(await kept.textContent()).toContain('尚未提交：网站受理后才算报备');
+    // the form is free for the next customer
+    expect(await form.locator('#baobei-name').inputValue()).toBe('');
+    expect(count('17755552001')).toBe(0);
+    await expect.poll(() => j.page.locator('.van-dialog').isVisible()).toBe(false);
+    await j.shot('beyond2-kept-waiting');
+    await audit(j, 'report form with a kept report');
+
+    // the member centre counts it
+    await j.page.evaluate(() => (location.hash = '#/pages/user'));
+    await on_route(j, '/pages/user');
+    forgive_network();
+    const row = j.top().getByRole('button', { name: /待提交报备/ });
+    await expect.poll(() => row.textContent()).toContain('1条尚未报备');
+    await j.shot('beyond2-member-kept');
+    await audit(j, 'member centre with a kept report');
+
+    await j.context.setOffline(false);
+    await expect.poll(() => count('17755552001'), { timeout: 15000 }).toBe(1);
+    await expect.poll(() => j.top().getByRole('button', { name: /待提交报备/ }).count()).toBe(0);
+    await j.page.evaluate(() => (location.hash = '#/pages_house/agent/agent_customer_idx'));
+    await on_route(j, '/pages_house/agent/agent_customer_idx');
+    await expect.poll(() => j.top().locator('.reports__row', { hasText: '司马懿' }).count()).toBe(1);
+    // and never a second time, whatever brings the outbox round again
+    await j.context.setOffline(true);
+    await j.context.setOffline(false);
+    await j.page.waitForTimeout(1500);
+    expect(count('17755552001')).toBe(1);
+  });
+
+  it('a report the server stored but whose answer was lost is still stored once', async () => {
+    const form = await fill_report('孙权', '17755552002');
+    let lost = 0;
+    const lose_answer = async (route: Route) => {
+      if (route.request().method() !== 'POST' || !is_report_post(route.request().postData())) return route.fallback();
+      // the server acts on it; the phone never hears
+      await route.fetch();
+      lost++;
+      return route.abort('connectionreset');
+    };
+    await j.page.route('**/api/kiv_service/kiv_page', lose_answer);
+    await send_and_keep(j.page);
+    expect(lost).toBe(1);
+    expect(count('17755552002')).toBe(1);
+    await expect.poll(() => form.locator('.baobei-kept__item').count()).toBe(1);
+    await j.page.unroute('**/api/kiv_service/kiv_page', lose_answer);
+    // the retry on its timer carries the same key: the server answers as the first time
+    await expect.poll(() => form.locator('.baobei-kept__item').count(), { timeout: 15000 }).toBe(0);
+    expect(count('17755552002')).toBe(1);
+    await expect.poll(() => j.page.locator('.van-toast').textContent()).toContain('客户孙权：报备成功');
+  });
+
+  it('a kept report the site refuses comes back to the form with every value', async () => {
+    const form = await fill_report('曹丕', '17755552003');
+    await form.getByRole('button', { name: '报备客户' }).click();
+    await j.page.getByRole('dialog', { name: '确定报备？' }).getByRole('button', { name: '确定' }).click();
+    await on_route(j, '/pages/user');
+    expect(count('17755552003')).toBe(1);
+    // the same customer again, with no network: kept, then refused once it goes
+    await j.page.evaluate(() => (location.hash = '#/pages/baobei'));
+    await on_route(j, '/pages/baobei');
+    await form.locator('#baobei-name').fill('曹丕');
+    await form.locator('#baobei-tel').fill('17755552003');
+    await j.context.setOffline(true);
+    await send_and_keep(j.page);
+    await expect.poll(() => form.locator('.baobei-kept__item').count()).toBe(1);
+    expect(await form.locator('#baobei-name').inputValue()).toBe('');
+    await j.context.setOffline(false);
+    await expect.poll(() => form.locator('#baobei-name').inputValue(), { timeout: 15000 }).toBe('曹丕');
+    expect(await form.locator('#baobei-tel').inputValue()).toBe('17755552003');
+    expect(await form.locator('.baobei-kept__item').count()).toBe(0);
+    await expect.poll(() => j.page.locator('.van-toast').textContent()).toContain('客户曹丕：你已报备过该客户');
+    expect(count('17755552003')).toBe(1);
+    await j.shot('beyond2-kept-refused');
+  });
+});

@@ -1,0 +1,52 @@
+// Submissions acted on once: a client that never heard the answer sends the same submission
+// again under the same request key (a top-level member of the envelope), and gets the first
+// answer without anything being done twice. The key is kept per user, in the transaction of
+// the submission itself, so it is known exactly when the submission's change is.
+import type Database from 'better-sqlite3';
+import { perConnection } from '../db/index.js';
+import { Codes, failure, Messages, Refusal, success, type Envelope } from '../envelope.js';
+
+export { migrations } from './migrations.js';
+
+const KEY_RE = /^[A-Za-z0-9_-]{8,64}$/;
+
+/** The envelope's request key: absent, a usable key, or null for one that is none. */
+export function readRequestKey(v: unknown): string | undefined | null {
+  if (v === undefined || v === null || v === '') return undefined;
+  return typeof v === 'string' && KEY_RE.test(v) ? v : null;
+}
+
+/** A handler's answer as the envelope the client reads. */
+export function envelopeOf(run: () => unknown): Envelope {
+  try {
+    const result = run();
+    if (result instanceof Promise) throw new Error('an action answered once by key must answer at once');
+    if (result instanceof Refusal) return failure(result.code, result.message);
+    return success(result);
+  } catch (err) {
+    if (err instanceof Refusal) return failure(err.code, err.message);
+    throw err;
+  }
+}
+
+function createKeys(db: Database.Database) {
+  const findStmt = db.prepare('SELECT action, reply FROM request_keys WHERE user_id = ? AND request_key = ?');
+  const keepStmt = db.prepare('INSERT INTO request_keys (user_id, request_key, action, reply, created_at) VALUES (?, ?, ?, ?, ?)');
+  return {
+    /**
+     * Answers a key seen before with its first answer; otherwise runs the submission and keeps
+     * its answer in the same transaction. A fault thrown by it rolls both back.
+     */
+    answerOnce(userId: number, action: string, key: string, run: () => Envelope, now = Date.now()): Envelope {
+      return db.transaction((): Envelope => {
+        const seen = findStmt.get(userId, key) as { action: string; reply: string } | undefined;
+        if (seen) return seen.action === action ? (JSON.parse(seen.reply) as Envelope) : failure(Codes.badRequest, Messages.badRequest);
+        const answer = run();
+        keepStmt.run(userId, key, action, JSON.stringify(answer), now);
+        return answer;
+      }).immediate();
+    },
+  };
+}
+
+export const requestKeys = perConnection(createKeys);
