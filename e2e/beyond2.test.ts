@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { audit, on_route, use_journey } from './support';
 import { db_all } from './catalogue_support';
+import { operator, socket_watch } from './beyond_support';
 
 const AGENT = '13800000002';
 const PROJECT = 10;
@@ -17,8 +18,10 @@ const is_report_post = (body: string | null) => {
   }
 };
 
+const j = use_journey();
+const go = (hash: string) => j.page.evaluate((h) => (location.hash = h), hash);
+
 describe('reports kept through a dead network', () => {
-  const j = use_journey();
   const count = (mobile: string) => db_all<{ n: number }>(j, 'SELECT COUNT(*) AS n FROM reports WHERE mobile = ?', mobile)[0]!.n;
 
   /** The request the network failed is logged, as every failed request is; nothing else may be. */
@@ -133,5 +136,43 @@ describe('reports kept through a dead network', () => {
     await expect.poll(() => j.page.locator('.van-toast').textContent()).toContain('客户曹丕：你已报备过该客户');
     expect(count('17755552003')).toBe(1);
     await j.shot('beyond2-kept-refused');
+  });
+});
+
+describe('protection about to end', () => {
+  it('a report backdated to 3 days before its end brings one notice, and the filter lists it first', async () => {
+    const watch = socket_watch();
+    await j.open(`#/pages_house/loupan/loupan_detail?id=${PROJECT}`, { as: AGENT, prepare: watch.attach });
+    await on_route(j, '/pages_house/loupan/loupan_detail');
+    await j.top().getByRole('button', { name: '客户报备' }).click();
+    await on_route(j, '/pages/baobei');
+    await j.top().locator('#baobei-name').fill('周瑜');
+    await j.top().locator('#baobei-tel').fill('17755552101');
+    await j.top().getByRole('button', { name: '报备客户' }).click();
+    await j.page.getByRole('dialog', { name: '确定报备？' }).getByRole('button', { name: '确定' }).click();
+    await on_route(j, '/pages/user');
+    const [report] = db_all<{ id: number }>(j, 'SELECT id FROM reports WHERE mobile = ?', '17755552101');
+    await go('#/pages_house/agent/agent_customer_idx');
+    await on_route(j, '/pages_house/agent/agent_customer_idx');
+    await expect.poll(() => watch.received.some((f) => f.includes('"type":"auth","code":1'))).toBe(true);
+
+    operator(j, 'backdate', String(report!.id), '12');
+    await expect.poll(() => j.page.locator('.van-toast').textContent(), { timeout: 10000 }).toContain('客户周瑜保护期还剩3天');
+    await j.page.waitForTimeout(1500);
+    expect(watch.received.filter((f) => f.includes('"type":"expiring"'))).toHaveLength(1);
+
+    await j.page.reload();
+    await on_route(j, '/pages_house/agent/agent_customer_idx');
+    const filter = j.top().getByRole('button', { name: /即将到期/ });
+    await expect.poll(() => filter.textContent()).toMatch(/即将到期 [1-9]/);
+    await filter.click();
+    await expect.poll(() => filter.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => j.top().locator('.reports__row').first().textContent()).toContain('周瑜');
+    await j.shot('beyond2-expiring-filter');
+    await audit(j, 'report list filtered to those about to lapse');
+
+    await go('#/pages/user');
+    await on_route(j, '/pages/user');
+    await expect.poll(() => j.top().getByRole('button', { name: /即将到期/ }).textContent()).toMatch(/[1-9]位客户保护期不足3天/);
   });
 });

@@ -19,7 +19,7 @@ import { demoClientSettings, registerClientSettings } from './boot/index.js';
 import { accountSettings, kivPageRateLimit, type AccountSettings } from './signin/index.js';
 import { applicationPush, registerAgreementPages } from './people/index.js';
 import { placeRoutes } from './projects/index.js';
-import { reportPush } from './reports/index.js';
+import { expiringPush, reportPush, scheduleExpiryScan } from './reports/index.js';
 import { withdrawalPush } from './wallet/index.js';
 import { HOT_PACKAGE_RE, registerPackageRoute } from './updates/index.js';
 import { registerLive, type LiveOptions } from './push/index.js';
@@ -156,7 +156,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   registerPackageRoute(app);
   registerAgreementPages(app);
-  await registerLive(app, { report: reportPush, withdrawal: withdrawalPush, application: applicationPush }, opts.live);
+  await registerLive(app, { report: reportPush, withdrawal: withdrawalPush, application: applicationPush, expiring: expiringPush }, opts.live);
+  scheduleExpiryScan(app);
   await app.register(placeRoutes);
 
   registerClientSettings(app, opts.staticDir, opts.clientSettings ?? demoClientSettings);

@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3';
 import { buildsRepo, publishBuild, type ClientBuild } from '../updates/index.js';
 import {
   DAY_MS,
+  expiryRepo,
   LogType,
   MAX_RULE_DAYS,
   protectDaysOf,
@@ -164,6 +165,8 @@ export function createOperator(db: Database.Database, clock: () => number = Date
         rulesRepo(db).backdateReport(id, Math.round(days * DAY_MS));
         // as the clock itself would, it tells nobody anything, unless the report lapses (or comes back)
         if (report(id).status !== row.status) outbox(db).add(row.agent_id, 'report', id, clock());
+        // and a protection moved past its notice's mark is told now, not at the next scan
+        expiryRepo(db).scan(clock());
       }).immediate();
       return line(report(id));
     },

@@ -7,6 +7,7 @@ import { agreementUrls } from './agreement.js';
 import { birthdayOf, isDate, isIdentityNumber, isMobile } from './identity.js';
 import { peopleRepo } from './repository.js';
 import { usersRepo } from './users.js';
+import { expiryRepo } from '../reports/expiring.js';
 
 const result = (code: number, msg: string) => ({ res: { code, msg } });
 const refused = (msg: string) => result(Codes.refused, msg);
@@ -175,6 +176,7 @@ export const memberCentre = defineAction({
       ruser: { nickname: user.nickname, avatar: user.avatar ? [{ url: ctx.fileUrl(user.avatar) }] : [] },
       self_agent: usersRepo(ctx.db).selfAgent(user) ?? {},
       ...figures,
+      ...(user.role !== 'user' ? { expiring_count: expiryRepo(ctx.db).count(user.id, Date.now()) } : {}),
       is_checking: isChecking,
     };
   },

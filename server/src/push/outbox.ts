@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { perConnection } from '../db/index.js';
 
-export type PushKind = 'report' | 'withdrawal' | 'application';
+export type PushKind = 'report' | 'withdrawal' | 'application' | 'expiring';
 
 export interface PushEvent {
   id: number;

@@ -13,6 +13,7 @@ import { chinaMonth, chinaTime } from '../china_time.js';
 import { usersRepo, type UserRow } from '../people/index.js';
 import { annexRepo } from '../uploads/index.js';
 import { reportsRepo } from './repository.js';
+import { EXPIRING_WITHIN_MS, expiryRepo } from './expiring.js';
 
 export const REPORTS_PER_PAGE = 10;
 export const LOGS_PER_PAGE = 10;
@@ -175,16 +176,21 @@ const listSchema = z.object({
   page: pageSchema,
   status: optionalIdSchema,
   keyword: textSchema(50),
+  /** Only the reports whose protection ends within 3 days, the soonest first. */
+  expiring: z.preprocess((v) => v === 1 || v === '1' || v === true, z.boolean()),
 });
 
 function reportList(scopeOf: (user: UserRow) => { agentId?: number; storeId?: number }) {
   return (ctx: Ctx<z.output<typeof listSchema>>) => {
     const reporting = reportsRepo(ctx.db);
-    if (ctx.kivAction === 'get') return { status_opt: reporting.statuses() };
-    const user = ctx.user!;
+    const scope = scopeOf(ctx.user!);
+    if (ctx.kivAction === 'get') {
+      // counted for the agent's own list, where its filter is offered
+      return { status_opt: reporting.statuses(), ...(scope.agentId !== undefined ? { expiring_count: expiryRepo(ctx.db).count(scope.agentId, Date.now()) } : {}) };
+    }
     const now = Date.now();
     const page = reporting.list(
-      { ...scopeOf(user), status: ctx.query.status, keyword: ctx.query.keyword },
+      { ...scope, status: ctx.query.status, keyword: ctx.query.keyword, ...(ctx.query.expiring ? { endsBy: now + EXPIRING_WITHIN_MS } : {}) },
       now,
       ctx.query.page,
       REPORTS_PER_PAGE,

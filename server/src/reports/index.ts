@@ -7,3 +7,4 @@ export { rulesSeed } from './rules_seed.js';
 export { reportsRepo, DAY_MS, LogType, ReportStatus, ReviewStatus, type ReportRow } from './repository.js';
 export { rulesRepo, MAX_RULE_DAYS, type ReportRule } from './rules.js';
 export { protectDaysOf, ruleMembers } from './protection.js';
+export { expiryRepo, expiringPush, scheduleExpiryScan, EXPIRING_WITHIN_MS } from './expiring.js';

@@ -119,4 +119,31 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 2501,
+    name: 'reports: one notice per report when its protection is about to end, pushed as a kind of its own',
+    up: `
+      -- A notice sent (or due) when a report's protection has 3 days, and 1 day, left: once each.
+      CREATE TABLE report_expiry_notices (
+        id INTEGER PRIMARY KEY,
+        report_id INTEGER NOT NULL REFERENCES reports(id) ON DELETE CASCADE,
+        days INTEGER NOT NULL CHECK (days IN (1, 3)),
+        protect_until INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        UNIQUE (report_id, days)
+      );
+
+      -- The push outbox takes the notices as a kind of their own: rebuilt with the wider check.
+      CREATE TABLE push_events_next (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('report', 'withdrawal', 'application', 'expiring')),
+        ref_id INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      INSERT INTO push_events_next (id, user_id, kind, ref_id, created_at) SELECT id, user_id, kind, ref_id, created_at FROM push_events;
+      DROP TABLE push_events;
+      ALTER TABLE push_events_next RENAME TO push_events;
+    `,
+  },
 ];

@@ -87,7 +87,16 @@ export interface ReportScope {
   everyone?: boolean;
   status?: number;
   keyword?: string;
+  /** Only reports whose protection is running and ends by then, the soonest first. */
+  endsBy?: number;
 }
+
+/**
+ * When a report's protection ends: the last end among its projects that set a protection
+ * period (null when none does), as the protection shown on the screens.
+ */
+export const protectionEndSql = `(SELECT MAX(po.protect_until) FROM report_orders po
+  JOIN project_report_rules pr ON pr.project_id = po.project_id AND pr.protect_days > 0 WHERE po.report_id = r.id)`;
 
 const reportSelect = `
   SELECT r.id, r.agent_id, r.store_id, r.real_name, r.mobile, r.sex, r.type, r.kanfang_date, r.note,
@@ -191,6 +200,10 @@ function createReportsRepo(db: Database.Database) {
       parts.push(`(${effectiveStatus}) = @status`);
       params.status = scope.status;
     }
+    if (scope.endsBy !== undefined) {
+      parts.push(`r.status <> ${ReportStatus.expired} AND ${protectionEndSql} > @now AND ${protectionEndSql} <= @endsBy`);
+      params.endsBy = scope.endsBy;
+    }
     const kw = scope.keyword?.trim() ?? '';
     if (kw) {
       parts.push("(r.real_name LIKE @kw ESCAPE '\\' OR r.mobile LIKE @kw ESCAPE '\\' OR CAST(r.id AS TEXT) = @kwExact)");
@@ -252,7 +265,7 @@ function createReportsRepo(db: Database.Database) {
       const all = { ...params, now };
       const total = (db.prepare(`SELECT COUNT(*) AS n FROM reports r WHERE ${sql}`).get(all) as { n: number }).n;
       const data = db
-        .prepare(`${reportSelect} WHERE ${sql} ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`)
+        .prepare(`${reportSelect} WHERE ${sql} ORDER BY ${scope.endsBy === undefined ? 'r.created_at DESC' : `${protectionEndSql} ASC`}, r.id DESC LIMIT @limit OFFSET @offset`)
         .all({ ...all, limit: perPage, offset: (pageNo - 1) * perPage }) as ReportRow[];
       return page(data, total, pageNo, perPage);
     },
