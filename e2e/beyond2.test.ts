@@ -21,6 +21,20 @@ const is_report_post = (body: string | null) => {
 const j = use_journey();
 const go = (hash: string) => j.page.evaluate((h) => (location.hash = h), hash);
 
+/** A report made from the project's detail with the network there, as an agent makes one. */
+async function made_report(name: string, tel: string, prepare?: (page: Page) => unknown): Promise<{ id: number }> {
+  await j.open(`#/pages_house/loupan/loupan_detail?id=${PROJECT}`, { as: AGENT, ...(prepare ? { prepare } : {}) });
+  await on_route(j, '/pages_house/loupan/loupan_detail');
+  await j.top().getByRole('button', { name: '客户报备' }).click();
+  await on_route(j, '/pages/baobei');
+  await j.top().locator('#baobei-name').fill(name);
+  await j.top().locator('#baobei-tel').fill(tel);
+  await j.top().getByRole('button', { name: '报备客户' }).click();
+  await j.page.getByRole('dialog', { name: '确定报备？' }).getByRole('button', { name: '确定' }).click();
+  await on_route(j, '/pages/user');
+  return db_all<{ id: number }>(j, 'SELECT id FROM reports WHERE mobile = ?', tel)[0]!;
+}
+
 describe('reports kept through a dead network', () => {
   const count = (mobile: string) => db_all<{ n: number }>(j, 'SELECT COUNT(*) AS n FROM reports WHERE mobile = ?', mobile)[0]!.n;
 
@@ -142,21 +156,12 @@ describe('reports kept through a dead network', () => {
 describe('protection about to end', () => {
   it('a report backdated to 3 days before its end brings one notice, and the filter lists it first', async () => {
     const watch = socket_watch();
-    await j.open(`#/pages_house/loupan/loupan_detail?id=${PROJECT}`, { as: AGENT, prepare: watch.attach });
-    await on_route(j, '/pages_house/loupan/loupan_detail');
-    await j.top().getByRole('button', { name: '客户报备' }).click();
-    await on_route(j, '/pages/baobei');
-    await j.top().locator('#baobei-name').fill('周瑜');
-    await j.top().locator('#baobei-tel').fill('17755552101');
-    await j.top().getByRole('button', { name: '报备客户' }).click();
-    await j.page.getByRole('dialog', { name: '确定报备？' }).getByRole('button', { name: '确定' }).click();
-    await on_route(j, '/pages/user');
-    const [report] = db_all<{ id: number }>(j, 'SELECT id FROM reports WHERE mobile = ?', '17755552101');
+    const report = await made_report('周瑜', '17755552101', watch.attach);
     await go('#/pages_house/agent/agent_customer_idx');
     await on_route(j, '/pages_house/agent/agent_customer_idx');
     await expect.poll(() => watch.received.some((f) => f.includes('"type":"auth","code":1'))).toBe(true);
 
-    operator(j, 'backdate', String(report!.id), '12');
+    operator(j, 'backdate', String(report.id), '12');
     await expect.poll(() => j.page.locator('.van-toast').textContent(), { timeout: 10000 }).toContain('客户周瑜保护期还剩3天');
     await j.page.waitForTimeout(1500);
     expect(watch.received.filter((f) => f.includes('"type":"expiring"'))).toHaveLength(1);
@@ -174,5 +179,52 @@ describe('protection about to end', () => {
     await go('#/pages/user');
     await on_route(j, '/pages/user');
     await expect.poll(() => j.top().getByRole('button', { name: /即将到期/ }).textContent()).toMatch(/[1-9]位客户保护期不足3天/);
+  });
+});
+
+describe('commission in sight', () => {
+  it('a deal and its settlement by the operator: pending, then settled, the wallet up by exactly the commission, once', async () => {
+    const report = await made_report('鲁肃', '17755552201');
+    const balance = () => db_all<{ s: number }>(j, 'SELECT COALESCE(SUM(amount_e4), 0) AS s FROM wallet_ledger WHERE user_id = 2 AND coin_id = 1')[0]!.s;
+    const lines = () => db_all<{ n: number }>(j, 'SELECT COUNT(*) AS n FROM wallet_ledger WHERE user_id = 2')[0]!.n;
+
+    operator(j, 'deal', String(report.id), String(PROJECT), '--amount', '2000000', '--commission', '20000');
+    await go(`#/pages_house/agent/agent_customer_detail?id=${report.id}`);
+    await on_route(j, '/pages_house/agent/agent_customer_detail');
+    const line = j.top().locator('.report-detail__commission');
+    await expect.poll(() => line.textContent()).toContain('佣金待结算 ¥20,000');
+    await j.shot('beyond2-commission-pending');
+    await audit(j, 'report detail with a pending commission');
+
+    const before = { balance: balance(), lines: lines() };
+    operator(j, 'settle', String(report.id), String(PROJECT));
+    expect(balance() - before.balance).toBe(20000 * 10000);
+    expect(lines()).toBe(before.lines + 1);
+    await j.page.reload();
+    await on_route(j, '/pages_house/agent/agent_customer_detail');
+    await expect.poll(() => line.textContent()).toMatch(/佣金已结算 ¥20,000 · \d{1,2}月\d{1,2}日/);
+    await j.shot('beyond2-commission-settled');
+
+    // a second settlement is refused and changes nothing
+    expect(() => operator(j, 'settle', String(report.id), String(PROJECT))).toThrow(/settled already/);
+    expect(balance() - before.balance).toBe(20000 * 10000);
+    expect(lines()).toBe(before.lines + 1);
+
+    // the fund log's line names customer and project and opens the report
+    await go('#/pages_wallet/wallet_coin_log');
+    await on_route(j, '/pages_wallet/wallet_coin_log');
+    const card = j.top().locator('.coin-log__card', { hasText: '客户鲁肃' }).first();
+    await expect.poll(() => card.textContent()).toContain('20000');
+    await j.shot('beyond2-fund-log');
+    await audit(j, 'fund log with a commission line');
+    await card.getByRole('button', { name: '查看报备' }).click();
+    await on_route(j, '/pages_house/agent/agent_customer_detail');
+
+    // and the month's commission beside the achievement's charts
+    await go('#/pages_house/agent/agent_achievement');
+    await on_route(j, '/pages_house/agent/agent_achievement');
+    await expect.poll(() => j.top().locator('.ach-commission').textContent()).toContain('已结算¥20,000');
+    await j.shot('beyond2-achievement-commission');
+    await audit(j, 'achievement with the month\'s commission');
   });
 });

@@ -12,6 +12,8 @@ import { chinaTime } from './china_time.js';
 import { defaultBuildsDir } from './signin/index.js';
 import { formatE4, withdrawalStatusText } from './wallet/index.js';
 import { createOperator, OperatorError, type ReportLine } from './operator/index.js';
+import type { CommissionRow } from './reports/index.js';
+import { parseAmount } from './wallet/money.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -22,6 +24,9 @@ export const usage = `usage: npm run operator -- [--db FILE] <command>
   visit ID approve|reject [--project ID] [--note TEXT] [--by MOBILE]
                                              the sales office's answer on the customer's visit
   backdate ID DAYS                           move a report and its protection DAYS back in time
+  deal ID PROJECT --amount YUAN --commission YUAN
+                                             record a deal on a report's project, its commission pending
+  settle ID PROJECT                          pay a deal's commission into the agent's wallet, once
   withdrawals [pending|rejected|approved|all]
   withdrawal ID approve|reject [--note TEXT] review a withdrawal; a rejection refunds it
   applications [pending|approved|rejected|all]
@@ -65,6 +70,20 @@ function days(text: string | undefined): number | undefined {
   return Number(text);
 }
 
+/** A positive amount of yuan, to four decimals, as ten-thousandths. */
+function yuan(text: string | undefined, what: string): number {
+  const parsed = parseAmount(text);
+  if (!parsed.ok) throw new OperatorError(`${what} takes a positive amount of yuan, at most four decimals`);
+  return parsed.e4;
+}
+
+function commissionLine(c: CommissionRow): string {
+  return [
+    `report #${c.report_id}`, c.project_title, `deal ${formatE4(c.amount_e4)}`, `commission ${formatE4(c.commission_e4)}`,
+    c.settled_at === null ? 'pending' : `settled ${time(c.settled_at)}`,
+  ].join('  ');
+}
+
 /** Runs one command, printing through `log`; answers the exit code. */
 export function runOperator(argv: string[], opts: { cwd?: string; log?: (line: string) => void } = {}): number {
   const log = opts.log ?? ((l: string) => console.log(l));
@@ -88,6 +107,8 @@ export function runOperator(argv: string[], opts: { cwd?: string; log?: (line: s
         protect: { type: 'string' },
         visit: { type: 'string' },
         'full-phone': { type: 'string' },
+        amount: { type: 'string' },
+        commission: { type: 'string' },
         clear: { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
       },
@@ -135,6 +156,14 @@ export function runOperator(argv: string[], opts: { cwd?: string; log?: (line: s
         log(reportLine(op.backdate(id(a1, 'report'), Number(a2))));
         break;
       }
+      case 'deal': {
+        const c = op.deal(id(a1, 'report'), id(a2, 'project'), yuan(v.amount, '--amount'), yuan(v.commission, '--commission'));
+        log(commissionLine(c));
+        break;
+      }
+      case 'settle':
+        log(commissionLine(op.settle(id(a1, 'report'), id(a2, 'project'))));
+        break;
       case 'withdrawals': {
         const which = (a1 ?? 'pending') as 'pending';
         if (!['pending', 'rejected', 'approved', 'all'].includes(which)) throw new OperatorError('pending, rejected, approved or all');

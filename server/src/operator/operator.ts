@@ -18,6 +18,7 @@ import {
   type ReportRule,
 } from '../reports/index.js';
 import { walletRepo, WithdrawalStatus, type WithdrawalRow } from '../wallet/index.js';
+import { commissionRepo, type CommissionRow } from '../reports/index.js';
 import { peopleRepo, usersRepo, type ApplicationRow, type ApplicationStatus } from '../people/index.js';
 import { outbox } from '../push/index.js';
 
@@ -169,6 +170,20 @@ export function createOperator(db: Database.Database, clock: () => number = Date
         expiryRepo(db).scan(clock());
       }).immediate();
       return line(report(id));
+    },
+
+    /** A deal on one of the report's projects, with its commission (ten-thousandths), pending. */
+    deal(reportId: number, projectId: number, amountE4: number, commissionE4: number): CommissionRow {
+      report(reportId);
+      const done = commissionRepo(db).deal(reportId, projectId, amountE4, commissionE4, clock());
+      return done.ok ? done.commission : fail(done.msg);
+    },
+
+    /** Pays a deal's pending commission into the agent's wallet; a second settlement is refused. */
+    settle(reportId: number, projectId: number): CommissionRow {
+      report(reportId);
+      const done = commissionRepo(db).settle(reportId, projectId, clock());
+      return done.ok ? done.commission : fail(done.msg);
     },
 
     withdrawals(which: 'pending' | 'rejected' | 'approved' | 'all' = 'pending', limit = 50): WithdrawalRow[] {

@@ -14,6 +14,7 @@ import { usersRepo, type UserRow } from '../people/index.js';
 import { annexRepo } from '../uploads/index.js';
 import { reportsRepo } from './repository.js';
 import { EXPIRING_WITHIN_MS, expiryRepo } from './expiring.js';
+import { commissionMembers, monthCommission } from './commission.js';
 
 export const REPORTS_PER_PAGE = 10;
 export const LOGS_PER_PAGE = 10;
@@ -234,7 +235,8 @@ export const customerDetail = defineAction({
   handler(ctx) {
     const row = reportFor(ctx, ctx.query.id, mayView);
     if (ctx.kivAction === 'get') {
-      return { customer: withProtection(ctx.db, [customerCore(row)], Date.now())[0] };
+      const commissions = commissionMembers(ctx.db, row.id);
+      return { customer: withProtection(ctx.db, [customerCore(row)], Date.now())[0], ...(commissions.length ? { commissions } : {}) };
     }
     const page = reportsRepo(ctx.db).logsPage(row.id, ctx.query.page, LOGS_PER_PAGE);
     return { list: { ...page, data: page.data.map(logSummary) } };
@@ -423,6 +425,7 @@ export const agentAchievement = defineAction({
       max_deal_amounts: amounts.reduce((sum, a) => sum + a.cents, 0) / 100,
       daofang: perDay(events.visits),
       deals: perDay(events.deals),
+      commission: monthCommission(ctx.db, user.id, now),
     };
   },
 });

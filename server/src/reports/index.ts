@@ -8,3 +8,4 @@ export { reportsRepo, DAY_MS, LogType, ReportStatus, ReviewStatus, type ReportRo
 export { rulesRepo, MAX_RULE_DAYS, type ReportRule } from './rules.js';
 export { protectDaysOf, ruleMembers } from './protection.js';
 export { expiryRepo, expiringPush, scheduleExpiryScan, EXPIRING_WITHIN_MS } from './expiring.js';
+export { commissionRepo, type CommissionRow } from './commission.js';

@@ -146,4 +146,25 @@ export const migrations: Migration[] = [
       ALTER TABLE push_events_next RENAME TO push_events;
     `,
   },
+  {
+    id: 2503,
+    name: 'reports: the commission of a deal, pending until settled into the wallet once',
+    up: `
+      -- One deal per project of a report, with its commission in ten-thousandths of a yuan.
+      -- settled_at and ledger_id are set together, once, by the settlement that credits the wallet.
+      CREATE TABLE report_commissions (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL UNIQUE REFERENCES report_orders(id) ON DELETE CASCADE,
+        deal_id INTEGER REFERENCES deals(id),
+        agent_id INTEGER NOT NULL REFERENCES users(id),
+        amount_e4 INTEGER NOT NULL CHECK (amount_e4 > 0),
+        commission_e4 INTEGER NOT NULL CHECK (commission_e4 > 0),
+        created_at INTEGER NOT NULL,
+        settled_at INTEGER,
+        ledger_id INTEGER UNIQUE REFERENCES wallet_ledger(id),
+        CHECK ((settled_at IS NULL) = (ledger_id IS NULL))
+      );
+      CREATE INDEX report_commissions_agent ON report_commissions(agent_id, settled_at);
+    `,
+  },
 ];

@@ -65,6 +65,7 @@ function fundRecord(row: LedgerRow) {
     unit_type: row.unit_text,
     note: row.note,
     create_at: chinaTime(row.created_at),
+    ...(row.report_id !== null ? { report_id: row.report_id } : {}),
   };
 }
 

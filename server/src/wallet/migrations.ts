@@ -93,4 +93,12 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 2502,
+    name: 'wallet: a ledger entry may name the report it pays for',
+    up: `
+      -- A commission settled on a report: the fund log's line opens that report.
+      ALTER TABLE wallet_ledger ADD COLUMN report_id INTEGER REFERENCES reports(id);
+    `,
+  },
 ];

@@ -35,6 +35,8 @@ export interface LedgerRow {
   amount_e4: number;
   pay_type: string;
   note: string;
+  /** The report a commission entry pays for. */
+  report_id: number | null;
   unit_text: string;
   created_at: number;
 }
@@ -102,13 +104,13 @@ function createWalletRepo(db: Database.Database) {
     'SELECT COALESCE(SUM(amount_e4), 0) AS s FROM wallet_ledger WHERE user_id = ? AND coin_id = ?',
   );
   const entryStmt = db.prepare(
-    `INSERT INTO wallet_ledger (user_id, coin_id, amount_e4, pay_type, note, withdrawal_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO wallet_ledger (user_id, coin_id, amount_e4, pay_type, note, withdrawal_id, report_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const ledgerWhere = 'WHERE l.user_id = @user AND (@coin IS NULL OR l.coin_id = @coin)';
   const ledgerCountStmt = db.prepare(`SELECT COUNT(*) AS n FROM wallet_ledger l ${ledgerWhere}`);
   const ledgerPageStmt = db.prepare(
-    `SELECT l.id, l.coin_id, l.amount_e4, l.pay_type, l.note, c.unit_text, l.created_at
+    `SELECT l.id, l.coin_id, l.amount_e4, l.pay_type, l.note, l.report_id, c.unit_text, l.created_at
      FROM wallet_ledger l JOIN wallet_coins c ON c.id = l.coin_id ${ledgerWhere}
      ORDER BY l.created_at DESC, l.id DESC LIMIT @limit OFFSET @offset`,
   );
@@ -175,9 +177,8 @@ function createWalletRepo(db: Database.Database) {
     note: string,
     at: number,
     withdrawalId: number | null = null,
-  ) => {
-    entryStmt.run(userId, coinId, amountE4, payType, note, withdrawalId, at);
-  };
+    reportId: number | null = null,
+  ): number => Number(entryStmt.run(userId, coinId, amountE4, payType, note, withdrawalId, reportId, at).lastInsertRowid);
 
   // an account number by its last four digits; an address or user name in full
   const tail = (cardNo: string) => (/^\d{5,}$/.test(cardNo) ? `尾号${cardNo.slice(-4)}` : ` ${cardNo}`);
