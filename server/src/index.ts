@@ -5,3 +5,4 @@ export { createDefaultRegistry } from './actions/index.js';
 export { issueToken, lookupToken, revokeToken, hashPassword, verifyPassword, TOKEN_TTL_MS } from './auth.js';
 export { Codes, Messages, Refusal, refuse } from './envelope.js';
 export { demoAccounts, type DemoAccount } from './seed/index.js';
+export { encodePng } from './seed/png.js';
