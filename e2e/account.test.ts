@@ -105,7 +105,7 @@ describe('account', () => {
   });
 
   it('settings show the version, the agreement dialog and the server answer when nothing is newer', async () => {
-    await j.open('#/pages/user', { as: j.accounts.agent.mobile });
+    await j.open('#/pages/user', { as: j.accounts.agent });
     await on_route(j, '/pages/user');
     await j.top().getByRole('button', { name: '设置' }).click();
     await on_route(j, '/pages/user/user_setting');
@@ -123,7 +123,7 @@ describe('account', () => {
   });
 
   it('a sign-in the server no longer knows ends on the member centre prompt with an empty storage', async () => {
-    await j.open('#/pages/user', { as: j.accounts.other_agent.mobile });
+    await j.open('#/pages/user', { as: j.accounts.other_agent });
     await on_route(j, '/pages/user');
     expect((await member_header(j)).name).toBe('张伟');
     await j.page.evaluate(() => localStorage.setItem('domira:token', JSON.stringify('ab'.repeat(32))));
@@ -182,7 +182,7 @@ describe('resource update', () => {
     });
     execFileSync(process.execPath, [join(root, 'server', 'dist', 'publish.js'), '--db', j.db_path, '--version', '1.0.3', '--dir', newer, '--note', '体验优化'], { stdio: 'pipe' });
 
-    await j.open('#/pages/user', { as: j.accounts.agent.mobile });
+    await j.open('#/pages/user', { as: j.accounts.agent });
     await on_route(j, '/pages/user');
     await controlled();
     // the member centre asked on its first show
@@ -216,7 +216,7 @@ describe('resource update', () => {
     const bogus = join(scratch, 'bogus.zip');
     writeFileSync(bogus, 'PK this is not a zip archive');
     execFileSync(process.execPath, [join(root, 'server', 'dist', 'publish.js'), '--db', j.db_path, '--version', '9.9.9', '--zip', bogus], { stdio: 'pipe' });
-    await j.open('#/pages/user/user_setting', { as: j.accounts.agent.mobile });
+    await j.open('#/pages/user/user_setting', { as: j.accounts.agent });
     await on_route(j, '/pages/user/user_setting');
     const update_row = j.top().locator('.menu-rows__title').last();
     await expect.poll(() => update_row.textContent()).toMatch(/^极速热更新 - /);

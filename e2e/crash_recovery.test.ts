@@ -4,10 +4,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { envelope, free_port, root, start_reference, stop_reference, type Reference } from './server_process';
-import { accounts, audit, on_route, open_db, sign_in_token, type Journey, type JourneyDb } from './support';
+import { accounts, audit, launch_browser, on_route, open_db, phone, sign_in_token, type Journey, type JourneyDb } from './support';
 
 const E4 = 10000;
 const BURST_AGENTS = accounts.all.filter((a) => a.role !== 'user').map((a) => a.mobile);
@@ -140,10 +140,7 @@ describe('a report typed while the server is down', () => {
   let browser: Browser;
   const j = { errors: [] as string[] } as Journey;
   beforeAll(async () => {
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
-    });
+    browser = await launch_browser();
   });
   afterAll(() => browser?.close());
   afterEach(() => expect(j.errors).toEqual([]));
@@ -153,7 +150,7 @@ describe('a report typed while the server is down', () => {
     const project = with_db((db) => db.handle.prepare('SELECT id, title FROM projects ORDER BY id LIMIT 1').get()) as { id: number; title: string };
     j.base = server!.base;
     j.db_path = db_path;
-    j.context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    j.context = await browser.newContext(phone);
     await j.context.addInitScript((s) => {
       if (sessionStorage.getItem('e2e-signed')) return;
       sessionStorage.setItem('e2e-signed', '1');

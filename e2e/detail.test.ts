@@ -8,7 +8,7 @@ describe('project detail', () => {
   const j = use_journey();
 
   it('home → a project → favourite → the favourites list it', async () => {
-    await j.open('', { as: j.accounts.user.mobile });
+    await j.open('', { as: j.accounts.user });
     await block_tiles(j);
     await on_route(j, '/pages/index');
     const row = j.top().locator('.item-loupan').first();
@@ -163,7 +163,7 @@ describe('project detail', () => {
   });
 
   it('"客户报备" takes the project to the report tab', async () => {
-    await j.open('#/pages_house/loupan/loupan_detail?id=3', { as: j.accounts.agent.mobile });
+    await j.open('#/pages_house/loupan/loupan_detail?id=3', { as: j.accounts.agent });
     await block_tiles(j);
     await on_route(j, '/pages_house/loupan/loupan_detail');
     await expect.poll(() => j.top().locator('.ld-main__title').count()).toBe(1);

@@ -26,7 +26,7 @@ describe('project screens as they are drawn', () => {
       ['#/pages_house/loupan/loupan_detail?id=1', '/pages_house/loupan/loupan_detail', '.ld-main__title'],
       ['#/pages_house/agent/agent_detail?id=2', '/pages_house/agent/agent_detail', '.agent__name'],
     ] as const) {
-      await j.open(hash, { as: j.accounts.agent.mobile });
+      await j.open(hash, { as: j.accounts.agent });
       await block_tiles(j);
       await on_route(j, route);
       await j.top().locator(ready).waitFor();

@@ -9,7 +9,7 @@ describe('form screens', () => {
   const j = use_journey();
 
   it('complaints: two pictures attached with their progress, one deleted, sent anonymously', async () => {
-    await j.open('#/pages_kiv/common/guest_book', { as: j.accounts.user.mobile });
+    await j.open('#/pages_kiv/common/guest_book', { as: j.accounts.user });
     await on_route(j, '/pages_kiv/common/guest_book');
     const page = j.top();
     await expect.poll(() => page.getByRole('radio').count()).toBe(5);
@@ -71,7 +71,7 @@ describe('form screens', () => {
   });
 
   it('agent application: refused while incomplete with nothing lost, then sent with a store and a photo', async () => {
-    await j.open('#/pages_house/agent/apply_job', { as: j.accounts.user.mobile });
+    await j.open('#/pages_house/agent/apply_job', { as: j.accounts.user });
     await on_route(j, '/pages_house/agent/apply_job');
     const page = j.top();
     await expect.poll(() => page.getByRole('button', { name: '提交信息' }).count()).toBe(1);
@@ -110,7 +110,7 @@ describe('form screens', () => {
   });
 
   it('user information: a new nickname and avatar, there again when the screen opens anew', async () => {
-    await j.open('#/pages_kiv/user/user_info', { as: j.accounts.other_agent.mobile });
+    await j.open('#/pages_kiv/user/user_info', { as: j.accounts.other_agent });
     await on_route(j, '/pages_kiv/user/user_info');
     const page = j.top();
     await expect.poll(() => page.getByRole('textbox', { name: '我的昵称' }).inputValue()).toBe('张伟');
@@ -148,7 +148,7 @@ describe('form screens', () => {
   });
 
   it('agent profile: no save without a valid identity number; once saved it is read-only', async () => {
-    await j.open('#/pages_house/agent/agent_info', { as: j.accounts.other_agent.mobile });
+    await j.open('#/pages_house/agent/agent_info', { as: j.accounts.other_agent });
     await on_route(j, '/pages_house/agent/agent_info');
     const page = j.top();
     await expect.poll(() => page.getByRole('button', { name: '保存信息' }).count()).toBe(1);
@@ -187,7 +187,7 @@ describe('form screens', () => {
   });
 
   it('a file that is not a picture and an empty one are refused in the server\'s words and stay marked as not uploaded', async () => {
-    await j.open('#/pages_kiv/common/guest_book', { as: j.accounts.agent.mobile });
+    await j.open('#/pages_kiv/common/guest_book', { as: j.accounts.agent });
     await on_route(j, '/pages_kiv/common/guest_book');
     const page = j.top();
     await expect.poll(() => page.getByRole('radio').count()).toBe(5);

@@ -20,7 +20,7 @@ describe('every screen against a server answering garbage', () => {
   it('shows no blank screen and no printed fault, and back still leaves it', async () => {
     let answer: (typeof garbage)[number][1] | null = null;
     await j.open('#/pages/index', {
-      as: j.accounts.agent.mobile,
+      as: j.accounts.agent,
       prepare: async (page) => {
         await page.route('**/api/kiv_service/kiv_page', (route) => (answer ? route.fulfill(answer) : route.fallback()));
       },

@@ -230,7 +230,7 @@ describe('hostile markup', () => {
   it('the app runs under its content security policy on every screen, which refuses a handler the sanitizer would have missed', async () => {
     const hits: number[] = [];
     await j.open('#/pages/index', {
-      as: j.accounts.agent.mobile,
+      as: j.accounts.agent,
       prepare: async (page) => {
         await page.exposeFunction('__kivx_hit', (n: unknown) => hits.push(Number(n)));
         await page.addInitScript(() => {

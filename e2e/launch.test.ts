@@ -61,7 +61,7 @@ describe('launches against slow replies', () => {
   }, 300000);
 
   it('every list screen, launched twenty times, sends each request once', async () => {
-    await j.open('', { as: j.accounts.agent.mobile });
+    await j.open('', { as: j.accounts.agent });
     await on_route(j, '/pages/index');
     // a list screen is one whose start asks for page 1 of a list
     const lists: string[] = [];

@@ -12,7 +12,7 @@ describe('live updates', () => {
 
   it('a status the operator sets appears in the open report list within a second, with a short toast', async () => {
     const watch = socket_watch();
-    await j.open('#/pages_house/agent/agent_customer_idx', { as: j.accounts.agent.mobile, prepare: watch.attach });
+    await j.open('#/pages_house/agent/agent_customer_idx', { as: j.accounts.agent, prepare: watch.attach });
     await on_route(j, '/pages_house/agent/agent_customer_idx');
     const [report] = j.db.all<{ id: number; real_name: string }>(
       "SELECT id, real_name FROM reports WHERE agent_id = 2 AND status = 1 AND real_name = '周杰'");
@@ -35,7 +35,7 @@ describe('live updates', () => {
   it('with the socket refused the list still shows the change on its next showing, and the client keeps trying', async () => {
     const attempts: string[] = [];
     await j.open('#/pages_house/agent/agent_customer_idx', {
-      as: j.accounts.agent.mobile,
+      as: j.accounts.agent,
       prepare: (page) => page.routeWebSocket(/kiv_socket/, (ws) => {
         attempts.push(ws.url());
         return ws.close({ code: 1011 });
@@ -61,7 +61,7 @@ describe('live updates', () => {
   it('a sign-out closes the socket, also after a restart, and the next account signs in on a socket of its own', async () => {
     const watch = socket_watch();
     // opened with a stored sign-in, as after a restart: nobody has signed in since launch
-    await j.open('#/pages/user', { as: j.accounts.agent.mobile, prepare: watch.attach });
+    await j.open('#/pages/user', { as: j.accounts.agent, prepare: watch.attach });
     await on_route(j, '/pages/user');
     await expect.poll(() => watch.received.filter((f) => f.includes('"type":"auth","code":1')).length).toBe(1);
     await sign_out(j);
@@ -90,7 +90,7 @@ describe('live updates', () => {
       VALUES (4, '沙悟净', '13900003333', 1, '110101199001015678', 1, '', ?)`, Date.now());
     const [application] = j.db.all<{ id: number }>("SELECT id FROM job_applications WHERE user_id = 4 AND status = 'pending'");
     const watch = socket_watch();
-    await j.open('#/pages/user', { as: j.accounts.user.mobile, prepare: watch.attach });
+    await j.open('#/pages/user', { as: j.accounts.user, prepare: watch.attach });
     await on_route(j, '/pages/user');
     await expect.poll(() => j.top().locator('.member__tag').textContent()).toBe('用户');
     await expect.poll(() => watch.received.some((f) => f.includes('"type":"auth","code":1'))).toBe(true);
@@ -106,7 +106,7 @@ describe('live updates', () => {
   it('a withdrawal rejected while the wallet is open brings its refund into the balance and the records', async () => {
     const [pending] = j.db.all<{ id: number }>('SELECT id FROM wallet_withdrawals WHERE user_id = 1 AND status = 1');
     const watch = socket_watch();
-    await j.open('#/pages_wallet/wallet_idx', { as: j.accounts.manager.mobile, prepare: watch.attach });
+    await j.open('#/pages_wallet/wallet_idx', { as: j.accounts.manager, prepare: watch.attach });
     await on_route(j, '/pages_wallet/wallet_idx');
     const balance = j.top().locator('.wallet-menu__figure');
     await expect.poll(() => balance.textContent()).toBe('12800');

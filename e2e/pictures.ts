@@ -1,11 +1,11 @@
 // Pictures made for the app and read back from it: PNG files for the chooser, their sizes, the
 // poster's pixels and the QR code in them.
 import jsQR from 'jsqr';
-import { server, type Journey } from './support';
+import { server_entry, type Journey } from './support';
 
 /** A real PNG of the given size, drawn locally, as a file the chooser can be given. */
 export async function png_file(name: string, width: number, height: number, tint: [number, number, number]) {
-  const buffer = server.encodePng(width, height, (x, y, out) => {
+  const buffer = server_entry.encodePng(width, height, (x, y, out) => {
     out[0] = (tint[0] + x) % 256;
     out[1] = (tint[1] + y) % 256;
     out[2] = tint[2];

@@ -12,7 +12,7 @@ describe('protection period', () => {
   const go = (hash: string) => j.page.evaluate((h) => (location.hash = h), hash);
 
   it('a fresh report shows its project\'s rules and its protection, which runs down as the clock moves', async () => {
-    await j.open(`#/pages_house/loupan/loupan_detail?id=${RULED_PROJECT}`, { as: j.accounts.agent.mobile });
+    await j.open(`#/pages_house/loupan/loupan_detail?id=${RULED_PROJECT}`, { as: j.accounts.agent });
     await on_route(j, '/pages_house/loupan/loupan_detail');
     await j.top().getByRole('button', { name: '客户报备' }).click();
     await on_route(j, '/pages/baobei');

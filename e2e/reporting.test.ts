@@ -7,7 +7,7 @@ describe('customer reporting', () => {
   const scroller = () => j.top().locator('.kiv-page__scroll');
 
   it('an agent reports one customer to a picked project and one from a detail, finds it with its log, and activates a lapsed one', async () => {
-    await j.open('#/pages/baobei', { as: j.accounts.agent.mobile });
+    await j.open('#/pages/baobei', { as: j.accounts.agent });
     await on_route(j, '/pages/baobei');
     const form = j.top();
     await expect.poll(() => form.getByRole('button', { name: '增加楼盘' }).isVisible()).toBe(true);
@@ -101,7 +101,7 @@ describe('customer reporting', () => {
   });
 
   it('the stationed agent finds a visiting customer by four digits and adds a follow-up with a picture', async () => {
-    await j.open('#/pages_house/agent_ac/visitor_customer', { as: j.accounts.stationed_agent.mobile });
+    await j.open('#/pages_house/agent_ac/visitor_customer', { as: j.accounts.stationed_agent });
     await on_route(j, '/pages_house/agent_ac/visitor_customer');
     const query = j.top();
     await expect.poll(() => query.getByText('暂无客户').isVisible()).toBe(true);
@@ -157,7 +157,7 @@ describe('customer reporting', () => {
   });
 
   it('the achievement charts show what is stored for the agent, and a plain user meets the covers', async () => {
-    await j.open('#/pages_house/agent/agent_achievement', { as: j.accounts.agent.mobile });
+    await j.open('#/pages_house/agent/agent_achievement', { as: j.accounts.agent });
     await on_route(j, '/pages_house/agent/agent_achievement');
     const page = j.top();
     await expect.poll(() => page.locator('.kiv-navbar__title').textContent()).toBe('李晓梅的业绩');
@@ -171,7 +171,7 @@ describe('customer reporting', () => {
     await audit(j, 'achievement');
     await j.shot('reporting-achievement');
 
-    await j.open('#/pages/baobei', { as: j.accounts.user.mobile });
+    await j.open('#/pages/baobei', { as: j.accounts.user });
     await on_route(j, '/pages/baobei');
     await expect.poll(() => j.top().locator('.baobei-cover').textContent()).toContain('对不起,你还不是经纪人身份');
     await audit(j, 'report form cover');
@@ -180,7 +180,7 @@ describe('customer reporting', () => {
   });
 
   it('a report typed and interrupted by a restart is there again', async () => {
-    await j.open('#/pages/baobei', { as: j.accounts.agent.mobile });
+    await j.open('#/pages/baobei', { as: j.accounts.agent });
     await on_route(j, '/pages/baobei');
     const form = j.top();
     await form.locator('#baobei-name').fill('孙悟空');
@@ -195,7 +195,7 @@ describe('customer reporting', () => {
   });
 
   it('a sign-in lost while reporting keeps the report for after signing in again, and over a restart', async () => {
-    await j.open('#/pages/baobei', { as: j.accounts.agent.mobile });
+    await j.open('#/pages/baobei', { as: j.accounts.agent });
     await on_route(j, '/pages/baobei');
     const form = j.top();
     await form.getByRole('button', { name: '增加楼盘' }).click();

@@ -1,7 +1,7 @@
 // Waiting for a screen to have its data, and reading what it shows: its strict audit, the
 // popups and toasts it raises.
 import { expect } from 'vitest';
-import { audit, on_route, quiet_for, type Journey } from './support';
+import { audit, on_route, quiet_for, type Journey, type OpenOptions } from './support';
 import { open_requests } from './traffic';
 
 /**
@@ -18,7 +18,7 @@ export async function strict_audit(j: Journey, name: string): Promise<void> {
 export interface Screen {
   name: string;
   hash: string;
-  as?: string;
+  as?: OpenOptions['as'];
   /** The route the app ends on when it differs from the address's (a refusal that leaves). */
   lands?: string;
   /** A refused payload leaves the loading placeholder up (the toast said why): wait for no end of it. */

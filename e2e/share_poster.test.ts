@@ -8,7 +8,7 @@ describe('share poster', () => {
   const j = use_journey();
 
   it('an agent\'s poster carries a QR code that opens the project with the agent as referrer', async () => {
-    await j.open('#/pages_house/loupan/loupan_detail?id=1', { as: j.accounts.agent.mobile });
+    await j.open('#/pages_house/loupan/loupan_detail?id=1', { as: j.accounts.agent });
     await on_route(j, '/pages_house/loupan/loupan_detail');
     const bar = j.top().locator('.kiv-navbar');
     // beside the share action, and the screen's own bar at the foot is as it was
@@ -47,7 +47,7 @@ describe('share poster', () => {
   });
 
   it('a poster whose picture cannot load leaves a neutral block, and an address too long for the code is refused', async () => {
-    await j.open('#/pages_house/loupan/loupan_detail?id=2', { as: j.accounts.agent.mobile });
+    await j.open('#/pages_house/loupan/loupan_detail?id=2', { as: j.accounts.agent });
     await on_route(j, '/pages_house/loupan/loupan_detail');
     const cover = await j.top().locator('.ld-swipe img').first().getAttribute('src');
     await j.page.route(cover!, (r) => r.abort());

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type BetterSqlite3 from 'better-sqlite3';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,7 +15,7 @@ const artifacts = join(root, 'e2e', 'artifacts');
 
 // The built server through its public entry; typed by that entry's source.
 type ServerEntry = typeof import('../server/src/index.js');
-export const server: ServerEntry = await import(pathToFileURL(join(root, 'server', 'dist', 'index.js')).href);
+export const server_entry: ServerEntry = await import(pathToFileURL(join(root, 'server', 'dist', 'index.js')).href);
 export type DemoAccount = ServerEntry['demoAccounts'][number];
 
 /**
@@ -43,7 +43,7 @@ export type DemoAccounts = { readonly [name in keyof typeof account_names]: Demo
 };
 
 export const accounts: DemoAccounts = (() => {
-  const all = server.demoAccounts;
+  const all = server_entry.demoAccounts;
   const named = Object.fromEntries(Object.entries(account_names).map(([name, [role, n]]) => {
     const a = all.filter((x) => x.role === role)[n];
     if (!a) throw new Error(`the seed has no ${role} number ${n + 1} for ${name}`);
@@ -90,12 +90,12 @@ export interface SignedIn {
 export function sign_in_token(db: JourneyDb, mobile: string): SignedIn {
   const user = db.get<SignedIn['user']>('SELECT id, mobile, nickname, role FROM users WHERE mobile = ?', mobile);
   if (!user) throw new Error(`no seeded user ${mobile}`);
-  return { token: server.issueToken(db.handle, user.id), user };
+  return { token: server_entry.issueToken(db.handle, user.id), user };
 }
 
 export interface OpenOptions {
-  /** Signs in as this seeded mobile before the app starts (a token issued in the server's database). */
-  as?: string;
+  /** Signs in as this seeded account (or mobile) before the app starts (a token issued in the server's database). */
+  as?: DemoAccount | string;
   /** Runs on the new tab before the app is loaded, e.g. to hold or watch requests. */
   prepare?: (page: Page) => unknown;
 }
@@ -156,6 +156,17 @@ export async function start_server(dir: string, opts: JourneyOptions = {}, port 
   return { proc, base };
 }
 
+/** Debian's chromium (or CHROMIUM_PATH), without the background work that would only add noise. */
+export function launch_browser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+  });
+}
+
+/** A tab as the phone shows it: 375×812 at twice the density, touch, Chinese. */
+export const phone: BrowserContextOptions = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
+
 /** One server and one browser for the file; a fresh context (empty storage) per test. */
 export function use_journey(opts: JourneyOptions = {}): Journey {
   const j = { accounts } as Journey;
@@ -171,10 +182,7 @@ export function use_journey(opts: JourneyOptions = {}): Journey {
     j.base = server.base;
     j.db_path = join(dir, 'domira.db');
     j.db = open_db(j.db_path);
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
-    });
+    browser = await launch_browser();
   });
 
   afterAll(async () => {
@@ -192,9 +200,9 @@ export function use_journey(opts: JourneyOptions = {}): Journey {
   });
 
   j.open = async (hash = '', opts: OpenOptions = {}) => {
-    j.context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    j.context = await browser.newContext(phone);
     if (opts.as) {
-      const signed = sign_in_token(j.db, opts.as);
+      const signed = sign_in_token(j.db, typeof opts.as === 'string' ? opts.as : opts.as.mobile);
       // once per tab: a later reload (a restart of the app) keeps whatever the app stored since
       await j.context.addInitScript((s) => {
         if (sessionStorage.getItem('e2e-signed')) return;

@@ -21,7 +21,7 @@ describe('wallet', () => {
   const j = use_journey();
 
   it('the demo agent binds an account, withdraws everything, and a second withdrawal is refused', async () => {
-    await j.open('#/pages_wallet/wallet_idx', { as: j.accounts.agent.mobile });
+    await j.open('#/pages_wallet/wallet_idx', { as: j.accounts.agent });
     await on_route(j, '/pages_wallet/wallet_idx');
     const idx = j.top();
     // balance and records come from the seeded ledger
@@ -138,7 +138,7 @@ describe('wallet', () => {
   });
 
   it('a long address and its holder show in full on the withdrawal form', async () => {
-    await j.open('#/pages_wallet/wallet_draw_bank_coin?unit_type=1', { as: j.accounts.other_agent.mobile });
+    await j.open('#/pages_wallet/wallet_draw_bank_coin?unit_type=1', { as: j.accounts.other_agent });
     await on_route(j, '/pages_wallet/wallet_draw_bank_coin');
     const draw = j.top();
     const picker = draw.getByRole('button', { name: /提取到钱包/ });
@@ -153,7 +153,7 @@ describe('wallet', () => {
   });
 
   it('lists and unbinds payout accounts, and shows the fund log', async () => {
-    await j.open('#/pages_wallet/wallet_cards', { as: j.accounts.other_agent.mobile });
+    await j.open('#/pages_wallet/wallet_cards', { as: j.accounts.other_agent });
     await on_route(j, '/pages_wallet/wallet_cards');
     const cards = j.top();
     const lines = cards.locator('.item-card__line');
