@@ -2,10 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { audit, on_route, use_journey } from './support';
-import { db_all } from './catalogue_support';
-import { operator, socket_watch } from './beyond_support';
+import { operator } from './operator';
+import { socket_watch } from './traffic';
 
-const AGENT = '13800000002';
 const PROJECT = 10;
 const REPORT_ACTION = 'baobei@house_index_baobei_batch';
 
@@ -19,11 +18,12 @@ const is_report_post = (body: string | null) => {
 };
 
 const j = use_journey();
+const agent_id = () => j.db.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', j.accounts.agent.mobile)!.id;
 const go = (hash: string) => j.page.evaluate((h) => (location.hash = h), hash);
 
 /** A report made from the project's detail with the network there, as an agent makes one. */
 async function made_report(name: string, tel: string, prepare?: (page: Page) => unknown): Promise<{ id: number }> {
-  await j.open(`#/pages_house/loupan/loupan_detail?id=${PROJECT}`, { as: AGENT, ...(prepare ? { prepare } : {}) });
+  await j.open(`#/pages_house/loupan/loupan_detail?id=${PROJECT}`, { as: j.accounts.agent, ...(prepare ? { prepare } : {}) });
   await on_route(j, '/pages_house/loupan/loupan_detail');
   await j.top().getByRole('button', { name: '客户报备' }).click();
   await on_route(j, '/pages/baobei');
@@ -32,11 +32,11 @@ async function made_report(name: string, tel: string, prepare?: (page: Page) => 
   await j.top().getByRole('button', { name: '报备客户' }).click();
   await j.page.getByRole('dialog', { name: '确定报备？' }).getByRole('button', { name: '确定' }).click();
   await on_route(j, '/pages/user');
-  return db_all<{ id: number }>(j, 'SELECT id FROM reports WHERE mobile = ?', tel)[0]!;
+  return j.db.all<{ id: number }>('SELECT id FROM reports WHERE mobile = ?', tel)[0]!;
 }
 
 describe('reports kept through a dead network', () => {
-  const count = (mobile: string) => db_all<{ n: number }>(j, 'SELECT COUNT(*) AS n FROM reports WHERE mobile = ?', mobile)[0]!.n;
+  const count = (mobile: string) => j.db.all<{ n: number }>('SELECT COUNT(*) AS n FROM reports WHERE mobile = ?', mobile)[0]!.n;
 
   /** The request the network failed is logged, as every failed request is; nothing else may be. */
   const forgive_network = () => {
@@ -45,7 +45,7 @@ describe('reports kept through a dead network', () => {
 
   async function fill_report(name: string, tel: string) {
     // the member centre's screen loaded while the network is there
-    await j.open('#/pages/user', { as: AGENT });
+    await j.open('#/pages/user', { as: j.accounts.agent });
     await on_route(j, '/pages/user');
     await j.page.evaluate((h) => (location.hash = h), `#/pages_house/loupan/loupan_detail?id=${PROJECT}`);
     await on_route(j, '/pages_house/loupan/loupan_detail');
@@ -185,8 +185,8 @@ describe('protection about to end', () => {
 describe('commission in sight', () => {
   it('a deal and its settlement by the operator: pending, then settled, the wallet up by exactly the commission, once', async () => {
     const report = await made_report('鲁肃', '17755552201');
-    const balance = () => db_all<{ s: number }>(j, 'SELECT COALESCE(SUM(amount_e4), 0) AS s FROM wallet_ledger WHERE user_id = 2 AND coin_id = 1')[0]!.s;
-    const lines = () => db_all<{ n: number }>(j, 'SELECT COUNT(*) AS n FROM wallet_ledger WHERE user_id = 2')[0]!.n;
+    const balance = () => j.db.all<{ s: number }>('SELECT COALESCE(SUM(amount_e4), 0) AS s FROM wallet_ledger WHERE user_id = ? AND coin_id = 1', agent_id())[0]!.s;
+    const lines = () => j.db.all<{ n: number }>('SELECT COUNT(*) AS n FROM wallet_ledger WHERE user_id = ?', agent_id())[0]!.n;
 
     operator(j, 'deal', String(report.id), String(PROJECT), '--amount', '2000000', '--commission', '20000');
     await go(`#/pages_house/agent/agent_customer_detail?id=${report.id}`);
