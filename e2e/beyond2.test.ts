@@ -228,3 +228,43 @@ describe('commission in sight', () => {
     await audit(j, 'achievement with the month\'s commission');
   });
 });
+
+describe('the reach of a shared link', () => {
+  /** The demo agent's seeded share of the first project. */
+  const SHARE = 1;
+
+  it('a link opened on three fresh phones shows 3 openings on the agent\'s share screen; the same phone again the same day, still 3', async () => {
+    for (let phone = 0; phone < 3; phone++) {
+      await j.open(`#/pages/share/share?scene=${SHARE}`);
+      await on_route(j, '/pages_house/loupan/loupan_detail');
+    }
+    // the third phone opens it again
+    let boots = 0;
+    j.page.on('request', (r) => {
+      if (r.method() === 'POST' && /"scene":"?1/.test(r.postData() ?? '')) boots++;
+    });
+    await j.page.evaluate((s) => (location.hash = `#/pages/share/share?scene=${s}`), SHARE);
+    await j.page.reload();
+    await on_route(j, '/pages_house/loupan/loupan_detail');
+    expect(boots).toBeGreaterThan(0);
+    expect(j.db.all<{ n: number }>('SELECT COUNT(*) AS n FROM share_openings WHERE share_id = ?', SHARE)[0]!.n).toBe(3);
+
+    await j.open('#/pages/user', { as: j.accounts.agent });
+    await on_route(j, '/pages/user');
+    await j.top().getByRole('button', { name: /我的分享/ }).click();
+    await on_route(j, '/pages_house/agent/agent_shares');
+    const card = j.top().locator('.shares__card').first();
+    await expect.poll(() => card.locator('.shares__figure').first().textContent()).toBe('7天打开3');
+    expect(await card.locator('.shares__figure').nth(1).textContent()).toBe('30天打开3');
+    await j.shot('beyond2-shares');
+    await audit(j, 'my shares');
+  });
+
+  it('an agent who shared no project sees the empty state', async () => {
+    await j.open('#/pages_house/agent/agent_shares', { as: j.accounts.other_agent });
+    await on_route(j, '/pages_house/agent/agent_shares');
+    await expect.poll(() => j.top().locator('.shares__empty').isVisible()).toBe(true);
+    await j.shot('beyond2-shares-empty');
+    await audit(j, 'my shares, empty');
+  });
+});

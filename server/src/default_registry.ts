@@ -10,6 +10,7 @@ import * as uploads from './uploads/index.js';
 import * as feedback from './feedback/index.js';
 import * as reports from './reports/index.js';
 import * as wallet from './wallet/index.js';
+import * as reach from './reach/index.js';
 
 /** Every built-in action; each domain keeps its list beside its code. */
 export function createDefaultRegistry(): ActionRegistry {
@@ -25,5 +26,6 @@ export function createDefaultRegistry(): ActionRegistry {
     ...feedback.actions,
     ...reports.actions,
     ...wallet.actions,
+    ...reach.actions,
   );
 }

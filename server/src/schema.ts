@@ -7,6 +7,7 @@ import * as uploads from './uploads/index.js';
 import * as reports from './reports/index.js';
 import * as wallet from './wallet/index.js';
 import * as once from './once/index.js';
+import * as reach from './reach/index.js';
 
 /**
  * Every step, in id order. Each domain keeps its steps beside its code; a step released once
@@ -21,4 +22,5 @@ export const migrations: readonly Migration[] = [
   ...reports.migrations,
   ...wallet.migrations,
   ...once.migrations,
+  ...reach.migrations,
 ].sort((a, b) => a.id - b.id);

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { defineAction } from '../registry.js';
 import { bootRepo } from './repository.js';
+import { reachRepo } from '../reach/index.js';
 
 export const bootUp = defineAction({
   module: 'kiv',
@@ -11,12 +12,13 @@ export const bootUp = defineAction({
     scene: z.unknown().optional(),
     url: z.unknown().optional(),
   }),
-  handler({ db, query, user, fileUrl, publicUser, request }) {
+  handler({ db, query, user, fileUrl, publicUser, request, kivUuid }) {
     const sceneText = typeof query.scene === 'number' ? String(query.scene) : query.scene;
     const share =
       typeof sceneText === 'string' && /^\d{1,15}$/.test(sceneText.trim())
         ? bootRepo(db).share(Number(sceneText.trim()))
         : undefined;
+    if (share) reachRepo(db).opened(share, kivUuid, user?.id ?? null, Date.now());
     const area = bootRepo(db).defaultArea();
     return {
       ad_count: 5,

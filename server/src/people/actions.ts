@@ -176,7 +176,8 @@ export const memberCentre = defineAction({
       ruser: { nickname: user.nickname, avatar: user.avatar ? [{ url: ctx.fileUrl(user.avatar) }] : [] },
       self_agent: usersRepo(ctx.db).selfAgent(user) ?? {},
       ...figures,
-      ...(user.role !== 'user' ? { expiring_count: expiryRepo(ctx.db).count(user.id, Date.now()) } : {}),
+      // the additions of ours for agents: reports about to lapse, and the share screen on offer
+      ...(user.role !== 'user' ? { expiring_count: expiryRepo(ctx.db).count(user.id, Date.now()), share_reach: 1 } : {}),
       is_checking: isChecking,
     };
   },

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { z } from 'zod';
+import { reachRepo } from '../reach/index.js';
 import { hashPassword, issueToken, verifyPassword } from './auth.js';
 import { signinRepo, type CodeCheck, type CodePurpose } from './repository.js';
 import { defineAction, textSchema, type ActionContext, type ActionDef } from '../registry.js';
@@ -208,6 +209,7 @@ export const register = defineAction({
     const check = checkCode(ctx, mobile, 'register', ctx.query.code.trim(), now);
     if (check !== 'ok') return result(0, codeMessages[check]);
     const created = usersRepo(ctx.db).create({ mobile, passwordHash: hashPassword(password), now });
+    if (created) reachRepo(ctx.db).signedUp(created.id, ctx.kivUuid, now);
     return created ? result(1, AccountTexts.registered) : result(0, AccountTexts.taken);
   },
 });

@@ -94,6 +94,8 @@ const store_reports = (d: any, c: Cell) => only('store reports', d?.list?.data, 
 const own_ledger = (d: any, c: Cell) => only('fund records', d?.list?.data, ids_of(c, 'SELECT id FROM wallet_ledger WHERE user_id = ?', me(c).id));
 const own_withdrawals = (d: any, c: Cell) => only('withdrawals', d?.list?.data, ids_of(c, 'SELECT id FROM wallet_withdrawals WHERE user_id = ?', me(c).id));
 const own_cards = (list: unknown, c: Cell) => only('cards', list, ids_of(c, 'SELECT id FROM wallet_cards WHERE user_id = ?', me(c).id));
+const own_shares = (d: any, c: Cell) =>
+  only('shared projects', d?.list?.data, ids_of(c, "SELECT CAST(substr(path, 37) AS INTEGER) AS id FROM shares WHERE user_id = ? AND substr(path, 1, 36) = 'pages_house/loupan/loupan_detail?id='", me(c).id), 'loupan_id');
 const own_marks = (table: string) => (d: any, c: Cell) =>
   only(table, d?.list?.data, ids_of(c, `SELECT project_id AS id FROM ${table} WHERE user_id = ?`, me(c).id), 'item_id');
 const is_me = (u: any, c: Cell) => (Number(u?.id) === me(c).id ? null : `a user record of ${u?.id}, not of the caller ${me(c).id}`);
@@ -287,6 +289,7 @@ const rows: Row[] = [
 
   // ---- agents: their own reports; a store's reports for its manager; a station's for the agent stationed there
   { action: 'house agent@house_agent_agent_achievement', kiv: 'get', scopes: { own: 'own figures', other: 'naming another user' }, query: (c) => (c.scope === 'own' ? {} : naming_other(c)), cells: signed('agent', agents(ok((d, c) => (d?.agent?.title === `${me(c).nickname}的业绩` ? null : `figures of ${d?.agent?.title}`)))) },
+  { action: 'house agent@house_agent_share_reach', kiv: 'post', scopes: { own: 'page 1', other: 'naming another user' }, query: (c) => (c.scope === 'own' ? { page: 1 } : { page: 1, ...naming_other(c) }), cells: signed('agent', agents(ok(own_shares))) },
   { action: 'house agent@house_user_my_baobei', kiv: 'get', scopes: { own: 'the statuses' }, query: () => ({}), cells: signed('agent', agents(ok((d) => (Array.isArray(d?.status_opt) ? null : 'no statuses')))) },
   { action: 'house agent@house_user_my_baobei', kiv: 'post', scopes: { own: 'page 1', other: 'naming another user' }, query: (c) => (c.scope === 'own' ? { page: 1 } : { page: 1, ...naming_other(c) }), cells: signed('agent', agents(ok(own_reports))) },
   { action: 'house agent@house_user_my_store_baobei', kiv: 'post', scopes: { own: 'page 1', other: 'naming another store' }, query: (c) => (c.scope === 'own' ? { page: 1 } : { page: 1, ...naming_other(c) }), cells: signed('manager', { manager: ok(store_reports), other_manager: ok(store_reports) }) },
