@@ -64,6 +64,8 @@ const screens: Screen[] = [
   { name: 'withdrawal records', hash: '#/pages_wallet/wallet_draw_list', as: accounts.agent },
   { name: 'payout accounts', hash: '#/pages_wallet/wallet_cards', as: accounts.agent },
   { name: 'payout account form', hash: '#/pages_wallet/wallet_card_add', as: accounts.agent },
+  { name: 'my shares', hash: '#/pages_house/agent/agent_shares', as: accounts.agent },
+  { name: 'my shares empty', hash: '#/pages_house/agent/agent_shares', as: accounts.other_agent },
 ];
 
 describe('accessibility of every screen', () => {
@@ -135,6 +137,7 @@ const states: TapState[] = [
   turns_on('guest book anonymous', '#/pages_kiv/common/guest_book', accounts.user, (top) => top.getByRole('switch'), 'aria-checked'),
   turns_on('guest book category chosen', '#/pages_kiv/common/guest_book', accounts.user, (top) => top.getByRole('radio').first(), 'aria-checked'),
   turns_on('my reports one status', '#/pages_house/agent/agent_customer_idx', accounts.agent, nth_tab(2), 'aria-selected'),
+  turns_on('my reports about to lapse', '#/pages_house/agent/agent_customer_idx', accounts.agent, by_name(/^即将到期/), 'aria-pressed'),
   opens('store list map page', '#/pages/store_idx', accounts.agent, by_name('一键导航'), '.kiv-map-page'),
 ];
 

@@ -1,7 +1,8 @@
 // Journeys of the second round beyond the field: reports kept through a dead network.
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { audit, on_route, use_journey } from './support';
+import { on_route, use_journey } from './support';
+import { strict_audit } from './screens';
 import { operator } from './operator';
 import { socket_watch } from './traffic';
 
@@ -82,7 +83,7 @@ describe('reports kept through a dead network', () => {
     expect(count('17755552001')).toBe(0);
     await expect.poll(() => j.page.locator('.van-dialog').isVisible()).toBe(false);
     await j.shot('beyond2-kept-waiting');
-    await audit(j, 'report form with a kept report');
+    await strict_audit(j, 'report form with a kept report');
 
     // the member centre counts it
     await j.page.evaluate(() => (location.hash = '#/pages/user'));
@@ -91,7 +92,7 @@ describe('reports kept through a dead network', () => {
     const row = j.top().getByRole('button', { name: /待提交报备/ });
     await expect.poll(() => row.textContent()).toContain('1条尚未报备');
     await j.shot('beyond2-member-kept');
-    await audit(j, 'member centre with a kept report');
+    await strict_audit(j, 'member centre with a kept report');
 
     await j.context.setOffline(false);
     await expect.poll(() => count('17755552001'), { timeout: 15000 }).toBe(1);
@@ -153,6 +154,74 @@ describe('reports kept through a dead network', () => {
   });
 });
 
+describe('a withdrawal whose answer was lost', () => {
+  it('sent again by the form, and replayed 100 times under its key, withdraws once', async () => {
+    const me = agent_id();
+    // an account bound behind the app's back, for the balance
+    const card = { card_no: 'e2e-once@example.com' };
+    j.db.run('INSERT INTO wallet_cards (user_id, coin_id, bank_id, real_name, card_no, created_at) VALUES (?, 1, (SELECT MIN(id) FROM wallet_banks), ?, ?, ?)',
+      me, '李晓梅', card.card_no, Date.now());
+    // no payment password asked: the agent has set none
+    j.db.run("UPDATE meta SET value = '0' WHERE key = 'wallet_use_pass'");
+    const draws = () => j.db.all<{ n: number }>('SELECT COUNT(*) AS n FROM wallet_withdrawals WHERE user_id = ?', me)[0]!.n;
+    await j.open('#/pages_wallet/wallet_draw_bank_coin?unit_type=1', { as: j.accounts.agent });
+    await on_route(j, '/pages_wallet/wallet_draw_bank_coin');
+    const draw = j.top();
+    await draw.getByRole('button', { name: /提取到/ }).click();
+    const wheel = j.page.locator('.van-picker');
+    await wheel.getByText(card.card_no, { exact: true }).click();
+    await expect.poll(() => wheel.locator('.van-picker-column__item--selected').first().textContent()).toBe(card.card_no);
+    await wheel.getByText('确认', { exact: true }).click();
+    await expect.poll(() => j.page.locator('.van-picker:visible').count()).toBe(0);
+    await draw.getByPlaceholder('提现数量').fill('10');
+
+    let sent: { body: string; headers: Record<string, string> } | null = null;
+    let first = '';
+    const lose_answer = async (route: Route) => {
+      const body = route.request().postData() ?? '';
+      if (!body.includes('wallet@kiv_wallet_draw_bank_coin') || !body.includes('"kiv_action":"post"')) return route.fallback();
+      sent = { body, headers: route.request().headers() };
+      first = await (await route.fetch()).text();
+      return route.abort('connectionreset');
+    };
+    await j.page.route('**/api/kiv_service/kiv_page', lose_answer);
+    const before = draws();
+    await draw.getByRole('button', { name: '提交' }).click();
+    await expect.poll(() => first).not.toBe('');
+    expect(JSON.parse(first).data?.res).toEqual({ code: 1, msg: '提现申请已提交，请等待审核' });
+    expect(draws()).toBe(before + 1);
+    await j.page.unroute('**/api/kiv_service/kiv_page', lose_answer);
+    const key = JSON.parse(sent!.body).request_key;
+    expect(key).toMatch(/^[0-9a-f-]{36}$/);
+
+    // the same submission, 100 times over: 50 one after another, 50 at once
+    const answers = await j.page.evaluate(async ({ body, authorization }) => {
+      const one = () => fetch('/api/kiv_service/kiv_page', { method: 'POST', headers: { 'content-type': 'application/json', authorization }, body }).then((r) => r.text());
+      const out: string[] = [];
+      for (let i = 0; i < 50; i++) out.push(await one());
+      out.push(...(await Promise.all(Array.from({ length: 50 }, one))));
+      return out;
+    }, { body: sent!.body, authorization: sent!.headers.authorization! });
+    expect(new Set(answers).size).toBe(1);
+    expect(JSON.parse(answers[0]!).data.res.code).toBe(1);
+    expect(draws()).toBe(before + 1);
+
+    // the agent taps again: the same key, the first answer, and still one withdrawal
+    const keys: string[] = [];
+    j.page.on('request', (r) => {
+      const body = r.postData() ?? '';
+      if (body.includes('wallet@kiv_wallet_draw_bank_coin') && body.includes('"kiv_action":"post"')) keys.push(JSON.parse(body).request_key);
+    });
+    await draw.getByRole('button', { name: '提交' }).click();
+    await expect.poll(() => keys).toEqual([key]);
+    await expect.poll(() => j.page.locator('.van-toast').textContent()).toContain('提现申请已提交，请等待审核');
+    expect(draws()).toBe(before + 1);
+    j.db.run("UPDATE meta SET value = '1' WHERE key = 'wallet_use_pass'");
+    // the lost answer is logged, as every failed request is
+    j.errors.splice(0, j.errors.length, ...j.errors.filter((e) => !/^\[domira\] request wallet@kiv_wallet_draw_bank_coin TypeError/.test(e)));
+  });
+});
+
 describe('protection about to end', () => {
   it('a report backdated to 3 days before its end brings one notice, and the filter lists it first', async () => {
     const watch = socket_watch();
@@ -174,7 +243,7 @@ describe('protection about to end', () => {
     await expect.poll(() => filter.getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => j.top().locator('.reports__row').first().textContent()).toContain('周瑜');
     await j.shot('beyond2-expiring-filter');
-    await audit(j, 'report list filtered to those about to lapse');
+    await strict_audit(j, 'report list filtered to those about to lapse');
 
     await go('#/pages/user');
     await on_route(j, '/pages/user');
@@ -194,7 +263,7 @@ describe('commission in sight', () => {
     const line = j.top().locator('.report-detail__commission');
     await expect.poll(() => line.textContent()).toContain('佣金待结算 ¥20,000');
     await j.shot('beyond2-commission-pending');
-    await audit(j, 'report detail with a pending commission');
+    await strict_audit(j, 'report detail with a pending commission');
 
     const before = { balance: balance(), lines: lines() };
     operator(j, 'settle', String(report.id), String(PROJECT));
@@ -216,7 +285,7 @@ describe('commission in sight', () => {
     const card = j.top().locator('.coin-log__card', { hasText: '客户鲁肃' }).first();
     await expect.poll(() => card.textContent()).toContain('20000');
     await j.shot('beyond2-fund-log');
-    await audit(j, 'fund log with a commission line');
+    await strict_audit(j, 'fund log with a commission line');
     await card.getByRole('button', { name: '查看报备' }).click();
     await on_route(j, '/pages_house/agent/agent_customer_detail');
 
@@ -225,7 +294,7 @@ describe('commission in sight', () => {
     await on_route(j, '/pages_house/agent/agent_achievement');
     await expect.poll(() => j.top().locator('.ach-commission').textContent()).toContain('已结算¥20,000');
     await j.shot('beyond2-achievement-commission');
-    await audit(j, 'achievement with the month\'s commission');
+    await strict_audit(j, 'achievement with the month\'s commission');
   });
 });
 
@@ -253,11 +322,12 @@ describe('the reach of a shared link', () => {
     await on_route(j, '/pages/user');
     await j.top().getByRole('button', { name: /我的分享/ }).click();
     await on_route(j, '/pages_house/agent/agent_shares');
-    const card = j.top().locator('.shares__card').first();
+    const title = j.db.get<{ title: string }>("SELECT p.title FROM shares s JOIN projects p ON 'pages_house/loupan/loupan_detail?id=' || p.id = s.path WHERE s.id = ?", SHARE)!.title;
+    const card = j.top().locator('.shares__card', { hasText: title });
     await expect.poll(() => card.locator('.shares__figure').first().textContent()).toBe('7天打开3');
     expect(await card.locator('.shares__figure').nth(1).textContent()).toBe('30天打开3');
     await j.shot('beyond2-shares');
-    await audit(j, 'my shares');
+    await strict_audit(j, 'my shares');
   });
 
   it('an agent who shared no project sees the empty state', async () => {
@@ -265,6 +335,6 @@ describe('the reach of a shared link', () => {
     await on_route(j, '/pages_house/agent/agent_shares');
     await expect.poll(() => j.top().locator('.shares__empty').isVisible()).toBe(true);
     await j.shot('beyond2-shares-empty');
-    await audit(j, 'my shares, empty');
+    await strict_audit(j, 'my shares, empty');
   });
 });
