@@ -1,8 +1,8 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { service_worker } from './vite.sw';
-import { precompress } from './vite.precompress';
-import { split_fonts } from './vite.fonts';
+import { service_worker } from './vite.sw.ts';
+import { precompress } from './vite.precompress.ts';
+import { split_fonts } from './vite.fonts.ts';
 
 // Vant's icon font names a copy on a third-party host after its inline one; the app talks to
 // its site server only, and its content security policy would refuse the font anyway.
