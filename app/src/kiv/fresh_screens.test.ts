@@ -8,6 +8,8 @@ import AgentCustomerDetail from '../pages_house/agent/agent_customer_detail';
 import VisitorCustomerDetail from '../pages_house/agent_ac/visitor_customer_detail';
 import VisitorCustomerLogAdd from '../pages_house/agent_ac/visitor_customer_log_add';
 import Baobei from '../pages/baobei';
+import LoupanDetail from '../pages_house/loupan/loupan_detail';
+import MyFav from '../pages_house/user/my_fav';
 import User from '../pages/user';
 
 const me = { id: 2, mobile: '13800000002' };
@@ -94,5 +96,27 @@ describe('the member centre after a report', () => {
   it('a refused report leaves its figures as loaded', async () => {
     const { p, user } = await reported(ok({ res: { code: 0, msg: '该客户已被报备' } }));
     expect(await sent_by_show(p, user)).toBe(0);
+  });
+});
+
+describe('favourites changed on a project', () => {
+  const fav_page = (...ids: number[]) => ok({ list: { data: ids.map((id) => ({ id, _data: { id, title: `楼盘${id}` } })) } });
+  const project = ok({ detail: { id: 7, title: '云栖雅苑' }, agent: {}, huxings: [], agents: [], loupans: [] });
+
+  it.each([
+    ['the favourites list the project was opened from', ok({ code: 0, msg: '已取消收藏' }), 1],
+    ['a refused tap', { code: 50000, msg: '服务器繁忙', data: {} }, 0],
+  ] as const)('%s: the list loads afresh on return with %i requests', async (_n, answer, reloads) => {
+    const p = make_platform({ storage: { user: me } });
+    const list = await open(p, MyFav, {}, fav_page(7, 8));
+    list.kiv_event('hide');
+    const detail = await open(p, LoupanDetail, { id: '7' }, project);
+    p.reply(answer);
+    detail.toggle_fav();
+    await p.flush(200);
+    detail.kiv_event('unload');
+    p.reply(fav_page(8));
+    expect(await sent_by_show(p, list)).toBe(reloads);
+    expect(list.rows.map((r) => r.id)).toEqual(reloads ? [8] : [7, 8]);
   });
 });

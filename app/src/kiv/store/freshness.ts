@@ -5,7 +5,7 @@ import { toRaw } from 'vue';
 import type { Platform } from '../../platform/types';
 
 /** What a submission can change beyond the screen it returns to, read by screens elsewhere. */
-export type DataTopic = 'customers';
+export type DataTopic = 'customers' | 'favourites';
 
 export class Freshness {
   /** The screen shown last: a screen opened now was opened from it. */
