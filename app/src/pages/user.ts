@@ -29,6 +29,8 @@ const check_every = 60;
 export default class User extends kivcms {
   override module = 'house';
   override page_name: string | false = 'index@house_index_user';
+  /** The figures count the agent's customers and the user's favourites. */
+  override fresh_topics = ['customers', 'favourites'] as const;
   user: unknown = {};
   /** Reports waiting on this phone for the network, the signed-in user's. */
   kept_count = 0;
