@@ -70,7 +70,8 @@ describe('account', () => {
     expect(await member_header(j)).toEqual(headers[j.accounts.agent.nickname]);
     const figures = j.top().locator('.member__figure-label');
     expect(await figures.allTextContents()).toEqual(['我的客户', '我的收藏']);
-    expect(await j.top().locator('.menu-rows__title').allTextContents()).toEqual(['到访查询', '我的业绩', '我的钱包', '联系我们', '退出登录']);
+    // with our share screen beside the agent's entries
+    expect(await j.top().locator('.menu-rows__title').allTextContents()).toEqual(['到访查询', '我的业绩', '我的分享', '我的钱包', '联系我们', '退出登录']);
     await audit(j, 'member centre agent');
     await j.shot('member-centre-agent');
     await sign_out(j);

@@ -199,6 +199,11 @@ describe('a report typed while the server is down', () => {
     await expect.poll(() => dialog.evaluate((d) => getComputedStyle(d).opacity)).toBe('1');
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => j.page.locator('.van-toast').textContent()).toContain('您的网络不稳定，请刷新重试!');
+    // the offer to keep it on the phone, declined: the form keeps every value
+    const keep = j.page.getByRole('dialog', { name: '网络不可用' });
+    await expect.poll(() => keep.isVisible()).toBe(true);
+    await keep.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => keep.isVisible()).toBe(false);
     await j.shot('report-while-down');
     await on_route(j, '/pages/baobei');
     expect(await typed()).toEqual(expected);
