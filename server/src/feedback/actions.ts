@@ -1,7 +1,7 @@
 import { Codes } from '../envelope.js';
 import { defineAction, field, idSchema, pictureIds } from '../registry.js';
 import { ownPictures } from '../uploads/index.js';
-import { isMobile } from '../people/index.js';
+import { isMobile } from '@domira/rules';
 import { guestBookRepo } from './repository.js';
 import { z } from 'zod';
 

@@ -4,7 +4,8 @@ import { Codes, Messages, refuse } from '../envelope.js';
 import { defineAction, field, idSchema, pictureIds } from '../registry.js';
 import { annexRepo, ownPictures } from '../uploads/index.js';
 import { agreementUrls } from './agreement.js';
-import { birthdayOf, isDate, isIdentityNumber, isMobile } from './identity.js';
+import { birthdayOf, isIdentityNumber, isMobile } from '@domira/rules';
+import { isDate } from './identity.js';
 import { peopleRepo } from './repository.js';
 import { usersRepo } from './users.js';
 

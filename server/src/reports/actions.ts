@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { z } from 'zod';
+import { isChineseName, isMobile } from '@domira/rules';
 import { outbox, type PushEvent } from '../push/index.js';
 import { Codes, Messages, refuse } from '../envelope.js';
 import {
@@ -44,8 +45,6 @@ export const ReportTexts = {
   logAdded: '提交成功',
 } as const;
 
-const MOBILE_RE = /^1\d{10}$/;
-const NAME_RE = /^[\u4e00-\u9fa5]{1,20}$/;
 /** Statuses an agent may set by hand with a follow-up. */
 const settableStatuses: number[] = [ReportStatus.visited, ReportStatus.subscribed];
 
@@ -141,8 +140,8 @@ export const baobeiBatch = defineAction({
 
     const q = ctx.query;
     const mobile = q.mobile.trim();
-    if (!MOBILE_RE.test(mobile)) return result(0, ReportTexts.badMobile);
-    if (!NAME_RE.test(q.real_name)) return result(0, ReportTexts.badName);
+    if (!isMobile(mobile)) return result(0, ReportTexts.badMobile);
+    if (!isChineseName(q.real_name)) return result(0, ReportTexts.badName);
     const ids = [...new Set(q.orders.map((o) => o.id))];
     if (!ids.length) return result(0, ReportTexts.noTargets);
     if (ids.length > MAX_TARGETS) return result(0, ReportTexts.tooManyTargets);

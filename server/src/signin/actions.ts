@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { isMobile } from '@domira/rules';
 import { z } from 'zod';
 import { hashPassword, issueToken, verifyPassword } from './auth.js';
 import { signinRepo, type CodeCheck, type CodePurpose } from './repository.js';
@@ -6,7 +7,6 @@ import { defineAction, textSchema, type ActionContext, type ActionDef } from '..
 import { agreementUrls, usersRepo, type UserRow } from '../people/index.js';
 import type { AccountSettings } from './settings.js';
 
-const MOBILE_RE = /^1\d{10}$/;
 const CODE_RE = /^\d{6}$/;
 const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 64;
@@ -150,7 +150,7 @@ export const sendLoginCode = defineAction({
   schema: z.object({ mobile: textSchema(32).default('') }),
   handler(ctx) {
     const mobile = ctx.query.mobile.trim();
-    if (!MOBILE_RE.test(mobile)) return { res: result(0, AccountTexts.badMobile) };
+    if (!isMobile(mobile)) return { res: result(0, AccountTexts.badMobile) };
     const refused = sendCode(ctx, mobile, 'login', Date.now());
     return { res: refused ? result(0, refused) : result(1, AccountTexts.codeSent) };
   },
@@ -168,7 +168,7 @@ export const sendRegisterCode = defineAction({
     const held = uuid ? signinRepo(ctx.db).security.get(uuid) : undefined;
     const fresh = held && now - held.created_at < settingsOf(ctx).securityCodeTtlMs;
     if (!fresh || held.code !== ctx.query.v_code.trim()) return { res: result(0, AccountTexts.badSecurityCode) };
-    if (!MOBILE_RE.test(mobile)) return { res: result(0, AccountTexts.badMobile) };
+    if (!isMobile(mobile)) return { res: result(0, AccountTexts.badMobile) };
     if (usersRepo(ctx.db).byMobile(mobile)) return { res: result(0, AccountTexts.taken) };
     const refused = sendCode(ctx, mobile, 'register', now);
     return { res: refused ? result(0, refused) : result(1, AccountTexts.codeSent) };
@@ -201,7 +201,7 @@ export const register = defineAction({
     if (ctx.kivAction === 'get') return { v_code: securityCodeFor(ctx, now), term_url: agreementUrls(ctx.origin).term_url };
     const mobile = ctx.query.mobile.trim();
     const { password } = ctx.query;
-    if (!MOBILE_RE.test(mobile)) return result(0, AccountTexts.badMobile);
+    if (!isMobile(mobile)) return result(0, AccountTexts.badMobile);
     if (password.length < PASSWORD_MIN) return result(0, AccountTexts.shortPassword);
     if (password.length > PASSWORD_MAX) return result(0, AccountTexts.longPassword);
     if (usersRepo(ctx.db).byMobile(mobile)) return result(0, AccountTexts.taken);
