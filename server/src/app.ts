@@ -49,8 +49,8 @@ export interface BuildOptions {
   /** Sign-in limits, the code sink, the update package's name and where builds are kept. */
   account?: Partial<AccountSettings>;
   /**
-   * For tests of the client's ordering: every reply waits a random 0..n ms. Off by default;
-   * also read from DOMIRA_REPLY_DELAY_MS.
+   * For journeys of the client's ordering: every reply waits a random 0..n ms. Off unless given;
+   * the server's command sets it from DOMIRA_REPLY_DELAY_MS, nothing else reads the variable.
    */
   replyDelayMs?: number;
   /** The client's deployment settings when the client build ships no settings.json; the demo's by default. */
@@ -99,7 +99,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, { global: false });
   await registerSecurityHeaders(app);
 
-  const replyDelayMs = opts.replyDelayMs ?? (Number(process.env.DOMIRA_REPLY_DELAY_MS) || 0);
+  const replyDelayMs = opts.replyDelayMs ?? 0;
   if (replyDelayMs > 0) {
     app.addHook('onSend', async () => {
       await new Promise((r) => setTimeout(r, Math.random() * replyDelayMs));

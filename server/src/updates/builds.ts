@@ -3,30 +3,34 @@ import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSy
 import { join, relative, sep } from 'node:path';
 import type Database from 'better-sqlite3';
 import { buildsRepo, VERSION_RE, type ClientBuild } from './repository.js';
-import { writeZip, type ZipEntry } from './zip.js';
+import { zipSync, type Zippable } from 'fflate';
 
 /** Deployment files and precompressed copies stay out of a package: the server beside it has its own. */
 function packaged(rel: string): boolean {
   return rel !== 'settings.json' && !/\.(br|gz|map)$/.test(rel);
 }
 
-function walk(dir: string, root = dir, out: ZipEntry[] = []): ZipEntry[] {
+/** The package's files by their names ("index.html", "assets/app.js"), in name order. */
+function walk(dir: string, root = dir, out: Zippable = {}): Zippable {
   for (const name of readdirSync(dir).sort()) {
     const full = join(dir, name);
     if (statSync(full).isDirectory()) walk(full, root, out);
     else {
       const rel = relative(root, full).split(sep).join('/');
-      if (packaged(rel)) out.push({ name: rel, data: readFileSync(full) });
+      if (packaged(rel)) out[rel] = readFileSync(full);
     }
   }
   return out;
 }
 
+// Every entry dated the same, so one build always makes the same package (and hash).
+const ENTRY_DATE = new Date(1980, 0, 1);
+
 /** The files of a client build directory as an update package. */
 export function packageDir(dir: string): Buffer {
-  const entries = walk(dir);
-  if (!entries.some((e) => e.name === 'index.html')) throw new Error(`${dir} holds no index.html`);
-  return writeZip(entries);
+  const files = walk(dir);
+  if (!('index.html' in files)) throw new Error(`${dir} holds no index.html`);
+  return Buffer.from(zipSync(files, { level: 9, mtime: ENTRY_DATE }));
 }
 
 export interface PublishOptions {
