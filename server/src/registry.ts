@@ -31,6 +31,11 @@ export interface PublicUser {
   store: { id: number; title: string } | null;
 }
 
+/** Milliseconds since the epoch. The app's one clock: dispatch, the live channel, the operator and the seed read it. */
+export type Clock = () => number;
+
+export const systemClock: Clock = () => Date.now();
+
 export type AuthLevel = 'none' | 'optional' | 'user' | 'agent' | 'manager';
 export type KivAction = 'get' | 'post';
 
@@ -51,6 +56,8 @@ export interface ActionContext<Q> {
   user: UserRow | null;
   /** The bearer token the request carried, whether or not it still signs anybody in. */
   token: string | null;
+  /** The time now, from the app's clock. */
+  now: Clock;
   /** protocol://host of the request, for absolute picture addresses. */
   origin: string;
   /** Absolute address of a stored relative upload path ("demo/x.png"). */

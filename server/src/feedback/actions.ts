@@ -42,7 +42,7 @@ export const guestBookAdd = defineAction({
       content,
       mobile,
       pictureIds: upload,
-      createdAt: Date.now(),
+      createdAt: ctx.now(),
     });
     return result(Codes.ok, '提交成功');
   },

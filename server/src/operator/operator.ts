@@ -3,6 +3,7 @@
 // changes that were stored.
 import { readFileSync } from 'node:fs';
 import type Database from 'better-sqlite3';
+import { systemClock, type Clock } from '../registry.js';
 import { buildsRepo, publishBuild, type ClientBuild } from '../updates/index.js';
 import {
   DAY_MS,
@@ -50,7 +51,7 @@ export interface MoveOptions {
   by?: string;
 }
 
-export function createOperator(db: Database.Database, clock: () => number = Date.now) {
+export function createOperator(db: Database.Database, clock: Clock = systemClock) {
   const reporting = reportsRepo(db);
 
   function report(id: number): ReportRow {

@@ -89,7 +89,7 @@ export const jobApply = defineAction({
       storeId: storeId.data,
       note,
       pictureIds: pic ?? [],
-      createdAt: Date.now(),
+      createdAt: ctx.now(),
     });
     if (id === null) return refused('你的申请正在审核中，请勿重复提交');
     return result(Codes.ok, '申请已提交，请等待审核');
@@ -154,7 +154,7 @@ export const agentInfo = defineAction({
       birthType,
       birth,
       description,
-    }, Date.now());
+    }, ctx.now());
     return answer(Codes.ok, '保存成功');
   },
 });

@@ -20,7 +20,7 @@ function createOutbox(db: Database.Database) {
 
   return {
     /** Call inside the transaction of the change it announces. */
-    add(userId: number, kind: PushKind, refId: number, now: number = Date.now()): number {
+    add(userId: number, kind: PushKind, refId: number, now: number): number {
       return Number(addEventStmt.run(userId, kind, refId, now).lastInsertRowid);
     },
     after(lastId: number, limit = 200): PushEvent[] {

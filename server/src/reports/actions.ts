@@ -9,7 +9,7 @@ import {
 import {
   DAY_MS, LogType, ReportStatus, reviewStatusText, typeLetters, type LogRow, type ReportRow,
 } from './repository.js';
-import { protectDaysOf, withProtection } from './protection.js';
+import { daysLeft, protectDaysOf, withProtection } from './protection.js';
 import { chinaMonth, chinaTime } from '../china_time.js';
 import { usersRepo, type UserRow } from '../people/index.js';
 import { annexRepo } from '../uploads/index.js';
@@ -51,9 +51,9 @@ const settableStatuses: number[] = [ReportStatus.visited, ReportStatus.subscribe
 const result = (code: 0 | 1, msg: string) => ({ res: { code, msg } });
 
 
-/** Whole days of protection left; negative once it has run out. */
-export function leftDays(protectUntil: number, now: number): number {
-  return Math.floor((protectUntil - now) / DAY_MS);
+/** The visit lookup's `left_days`: daysLeft, and -1 once ended (its list reads a negative figure as expired). */
+export function visitLeftDays(protectUntil: number, now: number): number {
+  return daysLeft(protectUntil, now) || -1;
 }
 
 type Ctx<Q = unknown> = ActionContext<Q>;
@@ -158,7 +158,7 @@ export const baobeiBatch = defineAction({
       kanfangDate: q.kanfang_date.trim(),
       note: q.note.trim(),
       projects: (projects as { id: number; title: string }[]).map((p) => ({ ...p, protectDays: protectDaysOf(ctx.db, p.id) })),
-      now: Date.now(),
+      now: ctx.now(),
     });
     if (done.conflicts.length) {
       const others = done.conflicts.filter((c) => c.agent_id !== user.id).map((c) => c.title);
@@ -180,7 +180,7 @@ function reportList(scopeOf: (user: UserRow) => { agentId?: number; storeId?: nu
     const reporting = reportsRepo(ctx.db);
     if (ctx.kivAction === 'get') return { status_opt: reporting.statuses() };
     const user = ctx.user!;
-    const now = Date.now();
+    const now = ctx.now();
     const page = reporting.list(
       { ...scopeOf(user), status: ctx.query.status, keyword: ctx.query.keyword },
       now,
@@ -213,7 +213,7 @@ export const myStoreBaobei = defineAction({
 
 /** The report, when the signed-in user may reach it; anyone else's reads as absent, so ids reveal nothing. */
 function reportFor(ctx: Ctx, id: number, may: (ctx: Ctx, user: UserRow, row: ReportRow) => boolean): ReportRow {
-  const row = reportsRepo(ctx.db).byId(id, Date.now());
+  const row = reportsRepo(ctx.db).byId(id, ctx.now());
   if (!row || !may(ctx, ctx.user!, row)) throw refuse(ReportTexts.noReport, Codes.notFound);
   return row;
 }
@@ -226,7 +226,7 @@ export const customerDetail = defineAction({
   handler(ctx) {
     const row = reportFor(ctx, ctx.query.id, mayView);
     if (ctx.kivAction === 'get') {
-      return { customer: withProtection(ctx.db, [customerCore(row)], Date.now())[0] };
+      return { customer: withProtection(ctx.db, [customerCore(row)], ctx.now())[0] };
     }
     const page = reportsRepo(ctx.db).logsPage(row.id, ctx.query.page, LOGS_PER_PAGE);
     return { list: { ...page, data: page.data.map(logSummary) } };
@@ -241,7 +241,7 @@ export const activeCustomer = defineAction({
   schema: z.object({ customer_id: idSchema }),
   handler(ctx) {
     const user = ctx.user!;
-    const now = Date.now();
+    const now = ctx.now();
     const reporting = reportsRepo(ctx.db);
     const row = reporting.byId(ctx.query.customer_id, now);
     if (!row || row.agent_id !== user.id) return { code: 0, msg: ReportTexts.noReport };
@@ -271,14 +271,14 @@ export const allCustomer = defineAction({
     if (!station) return result(0, ReportTexts.notStationed);
     const last4 = ctx.query.keyword.trim();
     if (!/^\d{4}$/.test(last4)) return result(0, ReportTexts.last4);
-    const now = Date.now();
+    const now = ctx.now();
     const rows = reportsRepo(ctx.db).visitSearch(station, last4, now, VISITS_LIMIT);
     return {
       list: {
         data: rows.map((r) => ({
           ...visitCustomer(r),
           user_id: r.agent_name,
-          left_days: leftDays(r.protect_until, now),
+          left_days: visitLeftDays(r.protect_until, now),
           store_id: r.store_title,
         })),
       },
@@ -359,7 +359,7 @@ export const visitCustomerLogAdd = defineAction({
     const annexIds = [...new Set(q.thumb)];
     if (annexIds.length > MAX_PICTURES) return result(0, ReportTexts.tooManyPictures);
     if (annexIds.some((id) => !annexRepo(ctx.db).ownedBy(user.id, id))) return result(0, ReportTexts.badPictures);
-    const now = Date.now();
+    const now = ctx.now();
     ctx.db.transaction(() => {
       reporting.addLog({
         reportId: row.id,
@@ -397,7 +397,7 @@ export const agentAchievement = defineAction({
     const deal_amounts: Record<string, number> = {};
     for (const a of amounts) deal_amounts[a.title] = a.cents / 100;
 
-    const now = Date.now();
+    const now = ctx.now();
     const month = chinaMonth(now);
     const events = reporting.monthEvents(user.id, month.from, month.to);
     const days: number[] = [];

@@ -49,7 +49,7 @@ const result = (code: 0 | 1, msg: string, data?: unknown) => (data === undefined
 
 function signInResult(ctx: ActionContext<unknown>, user: UserRow) {
   signinRepo(ctx.db).failures.clear(user.mobile);
-  const auth_str = issueToken(ctx.db, user.id);
+  const auth_str = issueToken(ctx.db, user.id, { now: ctx.now() });
   return { res: result(1, AccountTexts.signedIn, { auth_str, user: ctx.publicUser(user) }) };
 }
 
@@ -108,7 +108,7 @@ export const loginApp = defineAction({
   schema: z.object({ user_name: textSchema(64).default(''), password: textSchema(256).default('') }),
   handler(ctx) {
     if (ctx.kivAction === 'get') return agreementUrls(ctx.origin);
-    const now = Date.now();
+    const now = ctx.now();
     const mobile = ctx.query.user_name.trim();
     const locked = lockedOut(ctx, mobile, now);
     if (locked) return { res: result(0, locked) };
@@ -128,7 +128,7 @@ export const loginAppCode = defineAction({
   auth: 'none',
   schema: z.object({ mobile: textSchema(32).default(''), code: textSchema(16).default('') }),
   handler(ctx) {
-    const now = Date.now();
+    const now = ctx.now();
     const mobile = ctx.query.mobile.trim();
     const locked = lockedOut(ctx, mobile, now);
     if (locked) return { res: result(0, locked) };
@@ -151,7 +151,7 @@ export const sendLoginCode = defineAction({
   handler(ctx) {
     const mobile = ctx.query.mobile.trim();
     if (!isMobile(mobile)) return { res: result(0, AccountTexts.badMobile) };
-    const refused = sendCode(ctx, mobile, 'login', Date.now());
+    const refused = sendCode(ctx, mobile, 'login', ctx.now());
     return { res: refused ? result(0, refused) : result(1, AccountTexts.codeSent) };
   },
 });
@@ -162,7 +162,7 @@ export const sendRegisterCode = defineAction({
   auth: 'none',
   schema: z.object({ mobile: textSchema(32).default(''), v_code: textSchema(16).default('') }),
   handler(ctx) {
-    const now = Date.now();
+    const now = ctx.now();
     const mobile = ctx.query.mobile.trim();
     const uuid = ctx.kivUuid;
     const held = uuid ? signinRepo(ctx.db).security.get(uuid) : undefined;
@@ -182,7 +182,7 @@ export const refreshVcode = defineAction({
   schema: z.object({}),
   handler(ctx) {
     if (!ctx.kivUuid) return { v_code: '' };
-    return { v_code: freshSecurityCode(ctx, ctx.kivUuid, Date.now()) };
+    return { v_code: freshSecurityCode(ctx, ctx.kivUuid, ctx.now()) };
   },
 });
 
@@ -197,7 +197,7 @@ export const register = defineAction({
     invite_code: textSchema(64).default(''),
   }),
   handler(ctx) {
-    const now = Date.now();
+    const now = ctx.now();
     if (ctx.kivAction === 'get') return { v_code: securityCodeFor(ctx, now), term_url: agreementUrls(ctx.origin).term_url };
     const mobile = ctx.query.mobile.trim();
     const { password } = ctx.query;

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type Database from 'better-sqlite3';
+import { systemClock } from '../registry.js';
 import { buildsRepo, VERSION_RE, type ClientBuild } from './repository.js';
 import { zipSync, type Zippable } from 'fflate';
 
@@ -41,6 +42,7 @@ export interface PublishOptions {
   zip?: Buffer;
   dir?: string;
   note?: string;
+  /** When it is published; the system clock's time by default. */
   now?: number;
 }
 
@@ -62,7 +64,7 @@ export function publishBuild(opts: PublishOptions): ClientBuild {
     sha256: createHash('sha256').update(zip).digest('hex'),
     size: zip.length,
     note: opts.note ?? '',
-    created_at: opts.now ?? Date.now(),
+    created_at: opts.now ?? systemClock(),
   };
   repo.add(build);
   return repo.byVersion(opts.version)!;

@@ -51,7 +51,7 @@ function storePicture(ctx: ActionContext<unknown>, userId: number): AnnexRow {
   if (file.buffer.length === 0) throw refuse(UploadMessages.empty);
   const type = sniffPicture(file.buffer);
   if (!type) throw refuse(UploadMessages.notPicture);
-  const now = Date.now();
+  const now = ctx.now();
   const month = new Date(now).toISOString().slice(0, 7).replace('-', '');
   const rel = `annex/${month}/${randomBytes(16).toString('hex')}.${type.ext}`;
   const abs = join(ctx.uploadsDir, rel);

@@ -91,7 +91,7 @@ export function withdrawalRecord(row: WithdrawalRow) {
  * Checks the payment password; null when it is right. Wrong answers are counted, and after
  * PASS_MAX_FAILURES in one window the password is refused until the window has passed.
  */
-export function checkPayPass(ctx: Ctx, userId: number, given: unknown, now = Date.now()): string | null {
+export function checkPayPass(ctx: Ctx, userId: number, given: unknown, now = ctx.now()): string | null {
   const wallet = walletRepo(ctx.db);
   const state = wallet.passState(userId);
   if (!state.hash) return passMessages.unset;
@@ -176,7 +176,7 @@ export const drawBankCoin = defineAction({
       const refused = checkPayPass(ctx, user.id, ctx.query.wallet_pass);
       if (refused) return result(0, refused);
     }
-    const done = wallet.withdraw({ userId: user.id, coinId: coin.id, cardId: card.id, amountE4: amount.e4, now: Date.now() });
+    const done = wallet.withdraw({ userId: user.id, coinId: coin.id, cardId: card.id, amountE4: amount.e4, now: ctx.now() });
     return done.ok ? result(1, '提现申请已提交，请等待审核') : result(0, done.msg);
   },
 });
@@ -270,7 +270,7 @@ export const cardAdd = defineAction({
     }
     ctx.db.transaction(() => {
       if (newHash) wallet.setPassHash(user.id, newHash);
-      wallet.addCard({ userId: user.id, coinId: coin.id, bankId: bank.id, realName, cardNo, now: Date.now() });
+      wallet.addCard({ userId: user.id, coinId: coin.id, bankId: bank.id, realName, cardNo, now: ctx.now() });
     })();
     return result(1, '绑定成功');
   },
@@ -283,7 +283,7 @@ export const delUsersCard = defineAction({
   schema: z.object({ id: looseText }),
   handler(ctx) {
     const id = idSchema.safeParse(ctx.query.id);
-    if (!id.success || !walletRepo(ctx.db).removeCard(ctx.user!.id, id.data, Date.now())) {
+    if (!id.success || !walletRepo(ctx.db).removeCard(ctx.user!.id, id.data, ctx.now())) {
       return result(0, '提现地址不存在');
     }
     return result(1, '解绑成功');

@@ -266,7 +266,7 @@ function createWalletRepo(db: Database.Database) {
     /** Reserves the amount (and a fee charged in another coin) in one step; never overdraws. */
     withdraw: (opts: Parameters<typeof withdraw>[0]) => withdraw.immediate(opts),
     /** The operator's decision on a waiting request; a rejection refunds what was reserved. */
-    review: (id: number, decision: 'approve' | 'reject', note = '', now = Date.now()) => review.immediate(id, decision, note, now),
+    review: (id: number, decision: 'approve' | 'reject', note: string, now: number) => review.immediate(id, decision, note, now),
     withdrawal,
     withdrawals(opts: { userId: number; status: WithdrawalStatus | null; page: number; perPage: number }): Page<WithdrawalRow> {
       const params = { user: opts.userId, status: opts.status };
