@@ -4,9 +4,8 @@ import { ownPictures } from '../uploads/index.js';
 import { isMobile } from '@domira/rules';
 import { guestBookRepo } from './repository.js';
 import { z } from 'zod';
+import { resRefusal, resReply } from '../replies.js';
 
-const result = (code: number, msg: string) => ({ res: { code, msg } });
-const refused = (msg: string) => result(Codes.refused, msg);
 
 const loose = z.object({}).passthrough();
 
@@ -21,19 +20,19 @@ export const guestBookAdd = defineAction({
     if (kivAction === 'get') return { contact_text: book.contactText(), fields: { cate_id_opts: book.categories() } };
     const q = ctx.query as Record<string, unknown>;
     const cate = idSchema.safeParse(q.type);
-    if (!cate.success || !book.categoryExists(cate.data)) return refused('请选择问题分类');
+    if (!cate.success || !book.categoryExists(cate.data)) return resRefusal('请选择问题分类');
     const title = field(q.title);
-    if (!title) return refused('请输入问题标题');
-    if ([...title].length > 50) return refused('问题标题不能超过50个字');
+    if (!title) return resRefusal('请输入问题标题');
+    if ([...title].length > 50) return resRefusal('问题标题不能超过50个字');
     const content = field(q.content);
-    if (!content) return refused('请输入问题描述');
-    if ([...content].length > 1000) return refused('问题描述不能超过1000个字');
+    if (!content) return resRefusal('请输入问题描述');
+    if ([...content].length > 1000) return resRefusal('问题描述不能超过1000个字');
     const mobile = field(q.mobile);
-    if (mobile && !isMobile(mobile)) return refused('请输入正确的联系手机');
+    if (mobile && !isMobile(mobile)) return resRefusal('请输入正确的联系手机');
     const upload = pictureIds(q.upload) ?? [];
-    if (pictureIds(q.upload) === null) return refused('图片不正确，请重新上传');
-    if (upload.length > 5) return refused('最多上传5张图片');
-    if (upload.length && (!user || !ownPictures(ctx.db, user.id, upload))) return refused('图片不存在，请重新上传');
+    if (pictureIds(q.upload) === null) return resRefusal('图片不正确，请重新上传');
+    if (upload.length > 5) return resRefusal('最多上传5张图片');
+    if (upload.length && (!user || !ownPictures(ctx.db, user.id, upload))) return resRefusal('图片不存在，请重新上传');
     const anonymous = field(q.hide_id) === '2';
     book.add({
       userId: anonymous || !user ? null : user.id,
@@ -44,7 +43,7 @@ export const guestBookAdd = defineAction({
       pictureIds: upload,
       createdAt: ctx.now(),
     });
-    return result(Codes.ok, '提交成功');
+    return resReply(Codes.ok, '提交成功');
   },
 });
 

@@ -8,9 +8,8 @@ import { birthdayOf, isIdentityNumber, isMobile } from '@domira/rules';
 import { isDate } from './identity.js';
 import { peopleRepo } from './repository.js';
 import { usersRepo } from './users.js';
+import { codeRefusal, codeReply, resRefusal, resReply } from '../replies.js';
 
-const result = (code: number, msg: string) => ({ res: { code, msg } });
-const refused = (msg: string) => result(Codes.refused, msg);
 
 const loose = z.object({}).passthrough();
 
@@ -35,21 +34,21 @@ export const userInfo = defineAction({
     }
     const q = ctx.query as Record<string, unknown>;
     const nickname = field(q.nickname);
-    if (!nickname) return refused('请输入昵称');
-    if ([...nickname].length > 20) return refused('昵称不能超过20个字');
+    if (!nickname) return resRefusal('请输入昵称');
+    if ([...nickname].length > 20) return resRefusal('昵称不能超过20个字');
     // The mobile number is the sign-in name: it changes only through a verified code, never here.
     const avatar = pictureIds(q.avatar);
-    if (avatar === null || (avatar && avatar.length > 1)) return refused('头像只能上传一张');
+    if (avatar === null || (avatar && avatar.length > 1)) return resRefusal('头像只能上传一张');
     let avatarPath: string | undefined;
     if (avatar) {
-      if (avatar.length && !ownPictures(ctx.db, user!.id, avatar)) return refused('头像图片不存在，请重新上传');
+      if (avatar.length && !ownPictures(ctx.db, user!.id, avatar)) return resRefusal('头像图片不存在，请重新上传');
       avatarPath = avatar.length ? annexRepo(db).byId(avatar[0]!)!.path : '';
     }
     ctx.db.transaction(() => {
       peopleRepo(db).profiles.setNickname(me.id, nickname);
       if (avatarPath !== undefined) peopleRepo(db).profiles.setAvatar(me.id, avatarPath);
     })();
-    return result(Codes.ok, '保存成功');
+    return resReply(Codes.ok, '保存成功');
   },
 });
 
@@ -63,23 +62,23 @@ export const jobApply = defineAction({
     const jobs = peopleRepo(db).jobs;
     if (kivAction === 'get') return { shop_id_opts: jobs.stores() };
     const q = ctx.query as Record<string, unknown>;
-    if (user!.role !== 'user') return refused('你已经是经纪人，无需申请');
+    if (user!.role !== 'user') return resRefusal('你已经是经纪人，无需申请');
     const realName = field(q.real_name);
-    if (!realName) return refused('请输入你的姓名');
-    if ([...realName].length > 20) return refused('姓名不能超过20个字');
+    if (!realName) return resRefusal('请输入你的姓名');
+    if ([...realName].length > 20) return resRefusal('姓名不能超过20个字');
     const mobile = field(q.mobile);
-    if (!isMobile(mobile)) return refused('请输入正确的电话号码');
+    if (!isMobile(mobile)) return resRefusal('请输入正确的电话号码');
     const sex = field(q.sex);
-    if (sex !== '1' && sex !== '2') return refused('请选择你的性别');
+    if (sex !== '1' && sex !== '2') return resRefusal('请选择你的性别');
     const passportId = field(q.passport_id);
-    if (!isIdentityNumber(passportId)) return refused('请输入正确的身份证号码');
+    if (!isIdentityNumber(passportId)) return resRefusal('请输入正确的身份证号码');
     const storeId = idSchema.safeParse(q.shop_id);
-    if (!storeId.success || !jobs.storeExists(storeId.data)) return refused('请选择门店');
+    if (!storeId.success || !jobs.storeExists(storeId.data)) return resRefusal('请选择门店');
     const note = field(q.note);
-    if ([...note].length > 500) return refused('个人描述不能超过500个字');
+    if ([...note].length > 500) return resRefusal('个人描述不能超过500个字');
     const pic = pictureIds(q.pic);
-    if (pic === null || (pic && pic.length > 1)) return refused('只能上传一张照片');
-    if (pic && pic.length && !ownPictures(ctx.db, user!.id, pic)) return refused('照片不存在，请重新上传');
+    if (pic === null || (pic && pic.length > 1)) return resRefusal('只能上传一张照片');
+    if (pic && pic.length && !ownPictures(ctx.db, user!.id, pic)) return resRefusal('照片不存在，请重新上传');
     const id = jobs.apply({
       userId: user!.id,
       realName,
@@ -91,13 +90,11 @@ export const jobApply = defineAction({
       pictureIds: pic ?? [],
       createdAt: ctx.now(),
     });
-    if (id === null) return refused('你的申请正在审核中，请勿重复提交');
-    return result(Codes.ok, '申请已提交，请等待审核');
+    if (id === null) return resRefusal('你的申请正在审核中，请勿重复提交');
+    return resReply(Codes.ok, '申请已提交，请等待审核');
   },
 });
 
-/** Agent profile saves answer { code, msg } directly in data. */
-const answer = (code: number, msg: string) => ({ code, msg });
 
 export const agentInfo = defineAction({
   module: 'house',
@@ -114,21 +111,21 @@ export const agentInfo = defineAction({
 
     const passportGiven = q.passport_id !== undefined;
     const passportId = passportGiven ? field(q.passport_id) : stored.passport_id;
-    if (!isIdentityNumber(passportId)) return answer(Codes.refused, '请输入正确的身份证号码！');
-    if (passportGiven && stored.passport_id.length === 18 && passportId !== stored.passport_id) return answer(Codes.refused, fixed);
+    if (!isIdentityNumber(passportId)) return codeRefusal('请输入正确的身份证号码！');
+    if (passportGiven && stored.passport_id.length === 18 && passportId !== stored.passport_id) return codeRefusal(fixed);
 
     let sex: 1 | 2 | undefined;
     if (q.sex !== undefined && q.sex !== '') {
       const s = field(q.sex);
-      if (s !== '1' && s !== '2') return answer(Codes.refused, '请选择性别');
+      if (s !== '1' && s !== '2') return codeRefusal('请选择性别');
       sex = Number(s) as 1 | 2;
     }
 
     let birthType: 1 | 2 | undefined;
     if (q.birth_type !== undefined && q.birth_type !== '') {
       const b = field(q.birth_type);
-      if (b !== '1' && b !== '2') return answer(Codes.refused, '请选择生日的历法');
-      if (stored.birth_type > 0 && Number(b) !== stored.birth_type) return answer(Codes.refused, fixed);
+      if (b !== '1' && b !== '2') return codeRefusal('请选择生日的历法');
+      if (stored.birth_type > 0 && Number(b) !== stored.birth_type) return codeRefusal(fixed);
       if (stored.birth_type === 0) birthType = Number(b) as 1 | 2;
     }
 
@@ -136,8 +133,8 @@ export const agentInfo = defineAction({
     let birth: string | undefined;
     const birthSent = field(q.birth);
     if (birthSent) {
-      if (!isDate(birthSent)) return answer(Codes.refused, '生日的格式不正确');
-      if (stored.birth && birthSent !== stored.birth) return answer(Codes.refused, fixed);
+      if (!isDate(birthSent)) return codeRefusal('生日的格式不正确');
+      if (stored.birth && birthSent !== stored.birth) return codeRefusal(fixed);
       if (!stored.birth) birth = birthSent;
     }
     if (!stored.birth && birth === undefined) birth = birthdayOf(passportId) ?? undefined;
@@ -145,7 +142,7 @@ export const agentInfo = defineAction({
     let description: string | undefined;
     if (q.description !== undefined) {
       description = typeof q.description === 'string' ? q.description.trim() : field(q.description);
-      if ([...description].length > 500) return answer(Codes.refused, '个人简介不能超过500个字');
+      if ([...description].length > 500) return codeRefusal('个人简介不能超过500个字');
     }
 
     agents.save(user!.id, {
@@ -155,7 +152,7 @@ export const agentInfo = defineAction({
       birth,
       description,
     }, ctx.now());
-    return answer(Codes.ok, '保存成功');
+    return codeReply(Codes.ok, '保存成功');
   },
 });
 

@@ -6,6 +6,7 @@ import { byCommission, projectRecords } from './catalogue_actions.js';
 import { isAgent } from '../people/index.js';
 import { projectsRepo } from './repository.js';
 import { directoryRepo } from '../directory/index.js';
+import { codeRefusal, codeReply } from '../replies.js';
 
 export const RELATED_COUNT = 4;
 const NOT_FOUND = '楼盘不存在';
@@ -97,7 +98,7 @@ export const favAdd = defineAction({
     const projects = projectsRepo(db).catalogue;
     if (!projects.byId(query.item_id)) return refuse(NOT_FOUND, Codes.notFound);
     const added = projects.toggleFavourite(user!.id, query.item_id, now());
-    return added ? { code: 1, msg: '收藏成功' } : { code: 0, msg: '已取消收藏' };
+    return added ? codeReply(1, '收藏成功') : codeRefusal('已取消收藏');
   },
 });
 

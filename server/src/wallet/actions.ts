@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { z } from 'zod';
 import type { PushEvent } from '../push/index.js';
 import { hashPassword, verifyPassword } from '../signin/index.js';
-import { Codes, refuse } from '../envelope.js';
+import { Codes, Refusal, refuse } from '../envelope.js';
 import { defineAction, idSchema, optionalIdSchema, pageSchema, type ActionContext, type ActionDef } from '../registry.js';
 import type { UserRow } from '../people/index.js';
 import {
@@ -17,6 +17,7 @@ import {
 import { formatE4, parseAmount } from './money.js';
 import { chinaTime } from '../china_time.js';
 import { walletRepo } from './repository.js';
+import { resRefusal, resReply } from '../replies.js';
 
 export const WALLET_PER_PAGE = 15;
 /** The unit a request means when it names none: the balance. */
@@ -40,14 +41,10 @@ export const cardMessages = {
   pick: '请选择提现地址',
 } as const;
 
-const result = (code: 0 | 1, msg: string) => ({ res: { code, msg } });
-
 type Ctx = ActionContext<unknown>;
 
-function coinOrRefuse(ctx: Ctx, id: number | undefined): CoinRow {
-  const coin = walletRepo(ctx.db).coin(id ?? DEFAULT_COIN);
-  if (!coin) throw refuse('该币种不存在', Codes.notFound);
-  return coin;
+function coinOrRefuse(ctx: Ctx, id: number | undefined): CoinRow | Refusal {
+  return walletRepo(ctx.db).coin(id ?? DEFAULT_COIN) ?? refuse('该币种不存在', Codes.notFound);
 }
 
 /** The public user record with every balance under its coin's field ("balance", "points"). */
@@ -118,7 +115,9 @@ export const walletIndex = defineAction({
   handler(ctx) {
     const user = ctx.user!;
     if (ctx.kivAction === 'get') return { user: userWithBalances(ctx, user) };
-    return fundList(ctx, user, coinOrRefuse(ctx, ctx.query.unit_type).id, ctx.query.page);
+    const coin = coinOrRefuse(ctx, ctx.query.unit_type);
+    if (coin instanceof Refusal) return coin;
+    return fundList(ctx, user, coin.id, ctx.query.page);
   },
 });
 
@@ -143,6 +142,7 @@ export const drawBankCoin = defineAction({
     const user = ctx.user!;
     const wallet = walletRepo(ctx.db);
     const coin = coinOrRefuse(ctx, ctx.query.unit_type);
+    if (coin instanceof Refusal) return coin;
     if (ctx.kivAction === 'get') {
       const feeCoin = coin.fee_coin_id === null ? undefined : wallet.coin(coin.fee_coin_id);
       return {
@@ -165,19 +165,19 @@ export const drawBankCoin = defineAction({
       };
     }
 
-    if (!coin.can_draw) return result(0, '该币种暂不支持提现');
+    if (!coin.can_draw) return resRefusal('该币种暂不支持提现');
     const cardId = idSchema.safeParse(ctx.query.card_id);
-    if (!cardId.success) return result(0, cardMessages.pick);
+    if (!cardId.success) return resRefusal(cardMessages.pick);
     const card = wallet.card(user.id, cardId.data);
-    if (!card || card.coin_id !== coin.id) return result(0, '提现地址不存在');
+    if (!card || card.coin_id !== coin.id) return resRefusal('提现地址不存在');
     const amount = parseAmount(ctx.query.amount);
-    if (!amount.ok) return result(0, amount.msg);
+    if (!amount.ok) return resRefusal(amount.msg);
     if (wallet.usePass()) {
       const refused = checkPayPass(ctx, user.id, ctx.query.wallet_pass);
-      if (refused) return result(0, refused);
+      if (refused) return resRefusal(refused);
     }
     const done = wallet.withdraw({ userId: user.id, coinId: coin.id, cardId: card.id, amountE4: amount.e4, now: ctx.now() });
-    return done.ok ? result(1, '提现申请已提交，请等待审核') : result(0, done.msg);
+    return done.ok ? resReply(1, '提现申请已提交，请等待审核') : resRefusal(done.msg);
   },
 });
 
@@ -240,31 +240,32 @@ export const cardAdd = defineAction({
     const user = ctx.user!;
     const wallet = walletRepo(ctx.db);
     const coin = coinOrRefuse(ctx, ctx.query.coin_id);
+    if (coin instanceof Refusal) return coin;
     const usePass = wallet.usePass();
     if (ctx.kivAction === 'get') return { use_wallet_pass: usePass, bank_id_opts: wallet.banks() };
 
     const { wallet_pass: pass } = ctx.query;
-    if (usePass && (typeof pass !== 'string' || pass === '')) return result(0, passMessages.missing);
+    if (usePass && (typeof pass !== 'string' || pass === '')) return resRefusal(passMessages.missing);
     const bankId = idSchema.safeParse(ctx.query.bank_id);
     const bank = bankId.success ? wallet.bank(bankId.data) : undefined;
-    if (!bank) return result(0, cardMessages.bank);
+    if (!bank) return resRefusal(cardMessages.bank);
     const realName = typeof ctx.query.real_name === 'string' ? ctx.query.real_name.trim() : '';
-    if (!realName) return result(0, cardMessages.nameMissing);
-    if (realName.length > 30 || CONTROL_CHARS.test(realName)) return result(0, cardMessages.nameFormat);
+    if (!realName) return resRefusal(cardMessages.nameMissing);
+    if (realName.length > 30 || CONTROL_CHARS.test(realName)) return resRefusal(cardMessages.nameFormat);
     const cardNo = typeof ctx.query.card_no === 'string' ? ctx.query.card_no.replace(/\s+/g, '') : '';
-    if (!cardNo) return result(0, cardMessages.noMissing);
-    if (!/^[A-Za-z0-9@._-]{4,64}$/.test(cardNo)) return result(0, cardMessages.noFormat);
-    if (wallet.hasCardNo(user.id, coin.id, cardNo)) return result(0, cardMessages.taken);
+    if (!cardNo) return resRefusal(cardMessages.noMissing);
+    if (!/^[A-Za-z0-9@._-]{4,64}$/.test(cardNo)) return resRefusal(cardMessages.noFormat);
+    if (wallet.hasCardNo(user.id, coin.id, cardNo)) return resRefusal(cardMessages.taken);
 
     let newHash: string | null = null;
     if (usePass) {
       if (wallet.passState(user.id).hash) {
         const refused = checkPayPass(ctx, user.id, pass);
-        if (refused) return result(0, refused);
+        if (refused) return resRefusal(refused);
       } else {
         // The first account bound sets the payment password.
         const text = pass as string;
-        if (text.length < 6 || text.length > 32) return result(0, passMessages.tooShort);
+        if (text.length < 6 || text.length > 32) return resRefusal(passMessages.tooShort);
         newHash = hashPassword(text);
       }
     }
@@ -272,7 +273,7 @@ export const cardAdd = defineAction({
       if (newHash) wallet.setPassHash(user.id, newHash);
       wallet.addCard({ userId: user.id, coinId: coin.id, bankId: bank.id, realName, cardNo, now: ctx.now() });
     })();
-    return result(1, '绑定成功');
+    return resReply(1, '绑定成功');
   },
 });
 
@@ -284,9 +285,9 @@ export const delUsersCard = defineAction({
   handler(ctx) {
     const id = idSchema.safeParse(ctx.query.id);
     if (!id.success || !walletRepo(ctx.db).removeCard(ctx.user!.id, id.data, ctx.now())) {
-      return result(0, '提现地址不存在');
+      return resRefusal('提现地址不存在');
     }
-    return result(1, '解绑成功');
+    return resReply(1, '解绑成功');
   },
 });
 
