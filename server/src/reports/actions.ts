@@ -362,22 +362,18 @@ export const visitCustomerLogAdd = defineAction({
     if (annexIds.length > MAX_PICTURES) return resRefusal(ReportTexts.tooManyPictures);
     if (annexIds.some((id) => !annexRepo(ctx.db).ownedBy(user.id, id))) return resRefusal(ReportTexts.badPictures);
     const now = ctx.now();
-    ctx.db.transaction(() => {
-      reporting.addLog({
-        reportId: row.id,
-        logType: q.log_type!,
-        orderId: q.order_id ?? null,
-        userId: user.id,
-        content,
-        annexIds,
-        status: q.customer_status,
-        now,
-      });
+    reporting.addLog({
+      reportId: row.id,
+      logType: q.log_type!,
+      orderId: q.order_id ?? null,
+      userId: user.id,
+      content,
+      annexIds,
+      status: q.customer_status,
+      now,
       // a status changed by someone else (the sales office) is news for the report's agent
-      if (q.customer_status !== undefined && q.customer_status !== row.status && row.agent_id !== user.id) {
-        outbox(ctx.db).add(row.agent_id, 'report', row.id, now);
-      }
-    }).immediate();
+      ...(q.customer_status !== undefined && q.customer_status !== row.status && row.agent_id !== user.id ? { announceTo: row.agent_id } : {}),
+    });
     return resReply(1, ReportTexts.logAdded);
   },
 });

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { perConnection } from '../db/index.js';
+import { outbox } from '../push/index.js';
 import { likeContains, pageOf, type Page } from '../db/page.js';
 
 export const DAY_MS = 86_400_000;
@@ -293,7 +294,14 @@ function createReportsRepo(db: Database.Database) {
      * Back to "reported" with fresh protection at every project (its own period by `protectDaysOf`,
      * else PROTECT_DAYS), with its log line (`content`, "客户激活" unless given); one transaction.
      */
-    activate(reportId: number, userId: number, now: number, protectDaysOf?: (projectId: number) => number | undefined, content = '客户激活'): void {
+    activate(
+      reportId: number,
+      userId: number,
+      now: number,
+      protectDaysOf?: (projectId: number) => number | undefined,
+      content = '客户激活',
+      within?: () => void,
+    ): void {
       db.transaction(() => {
         setStatusStmt.run(ReportStatus.reported, reportId);
         renewOrdersStmt.run(now + PROTECT_DAYS * DAY_MS, reportId);
@@ -304,18 +312,21 @@ function createReportsRepo(db: Database.Database) {
           }
         }
         insertLogStmt.run({ reportId, logType: LogType.activate, status: 0, orderId: null, userId, content, now });
+        within?.();
       }).immediate();
     },
 
     /**
-     * A progress entry with its pictures and, when given, the customer's new status; one transaction.
-     * `reviewStatus` is a visit review's outcome (97, 98, 99), kept on the entry itself.
+     * A progress entry with its pictures and, when given, the customer's new status; one transaction,
+     * in which `announceTo` hears of it through the push outbox. `reviewStatus` is a visit review's
+     * outcome (97, 98, 99), kept on the entry itself.
      */
-    addLog(e: { reportId: number; logType: number; orderId: number | null; userId: number; content: string; annexIds: number[]; status?: number; reviewStatus?: number; now: number }): number {
+    addLog(e: { reportId: number; logType: number; orderId: number | null; userId: number; content: string; annexIds: number[]; status?: number; reviewStatus?: number; now: number; announceTo?: number }): number {
       return db.transaction(() => {
         const id = Number(insertLogStmt.run({ ...e, status: e.reviewStatus ?? 0 }).lastInsertRowid);
         e.annexIds.forEach((a, pos) => insertPictureStmt.run(id, pos, a));
         if (e.status !== undefined) setStatusStmt.run(e.status, e.reportId);
+        if (e.announceTo !== undefined) outbox(db).add(e.announceTo, 'report', e.reportId, e.now);
         return id;
       }).immediate();
     },

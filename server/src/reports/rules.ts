@@ -73,14 +73,15 @@ function createRulesRepo(db: Database.Database) {
       }
       return out;
     },
-    /** Moves a report, its protection and its log back in time, as if it had been made `ms` earlier. */
-    backdateReport(reportId: number, ms: number): boolean {
+    /** Moves a report, its protection and its log back in time, as if it had been made `ms` earlier; `within` runs in the same step. */
+    backdateReport(reportId: number, ms: number, within?: () => void): boolean {
       return db.transaction(() => {
         if (shiftReportStmt.run(ms, reportId).changes !== 1) return false;
         shiftOrdersStmt.run(ms, reportId);
         shiftLogsStmt.run(ms, reportId);
+        within?.();
         return true;
-      })();
+      }).immediate();
     },
   };
 }

@@ -3,7 +3,9 @@ import { z } from 'zod';
 import type { PushEvent } from '../push/index.js';
 import { hashPassword, verifyPassword } from '../signin/index.js';
 import { Codes, Refusal, refuse } from '../envelope.js';
-import { defineAction, idSchema, optionalIdSchema, pageSchema, type ActionContext, type ActionDef } from '../registry.js';
+import {
+  checkForm, defineAction, formField, formId, formRule, idSchema, optionalIdSchema, pageSchema, type ActionContext, type ActionDef,
+} from '../registry.js';
 import type { UserRow } from '../people/index.js';
 import {
   PASS_MAX_FAILURES,
@@ -104,8 +106,6 @@ export function checkPayPass(ctx: Ctx, userId: number, given: unknown, now = ctx
 }
 
 const unitTypeSchema = optionalIdSchema;
-// Checked by the handler, so each fault gets its own message.
-const looseText = z.unknown().optional();
 
 export const walletIndex = defineAction({
   module: 'kiv',
@@ -137,7 +137,7 @@ export const drawBankCoin = defineAction({
   module: 'kiv',
   pageName: 'wallet@kiv_wallet_draw_bank_coin',
   auth: 'user',
-  schema: z.object({ unit_type: unitTypeSchema, card_id: looseText, amount: looseText, wallet_pass: looseText }),
+  schema: z.object({ unit_type: unitTypeSchema, card_id: formField, amount: formField, wallet_pass: formField }),
   handler(ctx) {
     const user = ctx.user!;
     const wallet = walletRepo(ctx.db);
@@ -166,17 +166,28 @@ export const drawBankCoin = defineAction({
     }
 
     if (!coin.can_draw) return resRefusal('该币种暂不支持提现');
-    const cardId = idSchema.safeParse(ctx.query.card_id);
-    if (!cardId.success) return resRefusal(cardMessages.pick);
-    const card = wallet.card(user.id, cardId.data);
-    if (!card || card.coin_id !== coin.id) return resRefusal('提现地址不存在');
-    const amount = parseAmount(ctx.query.amount);
-    if (!amount.ok) return resRefusal(amount.msg);
+    const form = checkForm(
+      {
+        card_id: formRule((v, refuse) => {
+          const id = idSchema.safeParse(v);
+          if (!id.success) return refuse(cardMessages.pick);
+          const card = wallet.card(user.id, id.data);
+          return card && card.coin_id === coin.id ? card : refuse('提现地址不存在');
+        }),
+        amount: formRule((v, refuse) => {
+          const amount = parseAmount(v);
+          return amount.ok ? amount.e4 : refuse(amount.msg);
+        }),
+      },
+      ctx.query,
+    );
+    if (!form.ok) return resRefusal(form.msg);
+    const { card_id: card, amount: amountE4 } = form.data;
     if (wallet.usePass()) {
       const refused = checkPayPass(ctx, user.id, ctx.query.wallet_pass);
       if (refused) return resRefusal(refused);
     }
-    const done = wallet.withdraw({ userId: user.id, coinId: coin.id, cardId: card.id, amountE4: amount.e4, now: ctx.now() });
+    const done = wallet.withdraw({ userId: user.id, coinId: coin.id, cardId: card.id, amountE4, now: ctx.now() });
     return done.ok ? resReply(1, '提现申请已提交，请等待审核') : resRefusal(done.msg);
   },
 });
@@ -231,10 +242,10 @@ export const cardAdd = defineAction({
   auth: 'user',
   schema: z.object({
     coin_id: optionalIdSchema,
-    bank_id: looseText,
-    real_name: looseText,
-    card_no: looseText,
-    wallet_pass: looseText,
+    bank_id: formField,
+    real_name: formField,
+    card_no: formField,
+    wallet_pass: formField,
   }),
   handler(ctx) {
     const user = ctx.user!;
@@ -244,18 +255,29 @@ export const cardAdd = defineAction({
     const usePass = wallet.usePass();
     if (ctx.kivAction === 'get') return { use_wallet_pass: usePass, bank_id_opts: wallet.banks() };
 
-    const { wallet_pass: pass } = ctx.query;
-    if (usePass && (typeof pass !== 'string' || pass === '')) return resRefusal(passMessages.missing);
-    const bankId = idSchema.safeParse(ctx.query.bank_id);
-    const bank = bankId.success ? wallet.bank(bankId.data) : undefined;
-    if (!bank) return resRefusal(cardMessages.bank);
-    const realName = typeof ctx.query.real_name === 'string' ? ctx.query.real_name.trim() : '';
-    if (!realName) return resRefusal(cardMessages.nameMissing);
-    if (realName.length > 30 || CONTROL_CHARS.test(realName)) return resRefusal(cardMessages.nameFormat);
-    const cardNo = typeof ctx.query.card_no === 'string' ? ctx.query.card_no.replace(/\s+/g, '') : '';
-    if (!cardNo) return resRefusal(cardMessages.noMissing);
-    if (!/^[A-Za-z0-9@._-]{4,64}$/.test(cardNo)) return resRefusal(cardMessages.noFormat);
-    if (wallet.hasCardNo(user.id, coin.id, cardNo)) return resRefusal(cardMessages.taken);
+    const form = checkForm(
+      {
+        wallet_pass: formRule((v, refuse) => (usePass && (typeof v !== 'string' || v === '') ? refuse(passMessages.missing) : v)),
+        bank_id: formRule((v, refuse) => {
+          const id = idSchema.safeParse(v);
+          return (id.success ? wallet.bank(id.data) : undefined) ?? refuse(cardMessages.bank);
+        }),
+        real_name: formRule((v, refuse) => {
+          const name = typeof v === 'string' ? v.trim() : '';
+          if (!name) return refuse(cardMessages.nameMissing);
+          return name.length > 30 || CONTROL_CHARS.test(name) ? refuse(cardMessages.nameFormat) : name;
+        }),
+        card_no: formRule((v, refuse) => {
+          const no = typeof v === 'string' ? v.replace(/\s+/g, '') : '';
+          if (!no) return refuse(cardMessages.noMissing);
+          if (!/^[A-Za-z0-9@._-]{4,64}$/.test(no)) return refuse(cardMessages.noFormat);
+          return wallet.hasCardNo(user.id, coin.id, no) ? refuse(cardMessages.taken) : no;
+        }),
+      },
+      ctx.query,
+    );
+    if (!form.ok) return resRefusal(form.msg);
+    const { wallet_pass: pass, bank_id: bank, real_name: realName, card_no: cardNo } = form.data;
 
     let newHash: string | null = null;
     if (usePass) {
@@ -269,10 +291,7 @@ export const cardAdd = defineAction({
         newHash = hashPassword(text);
       }
     }
-    ctx.db.transaction(() => {
-      if (newHash) wallet.setPassHash(user.id, newHash);
-      wallet.addCard({ userId: user.id, coinId: coin.id, bankId: bank.id, realName, cardNo, now: ctx.now() });
-    })();
+    wallet.addCard({ userId: user.id, coinId: coin.id, bankId: bank.id, realName, cardNo, now: ctx.now() }, newHash);
     return resReply(1, '绑定成功');
   },
 });
@@ -281,12 +300,10 @@ export const delUsersCard = defineAction({
   module: 'kiv',
   pageName: 'wallet@kiv_wallet_del_users_card',
   auth: 'user',
-  schema: z.object({ id: looseText }),
+  schema: z.object({ id: formField }),
   handler(ctx) {
-    const id = idSchema.safeParse(ctx.query.id);
-    if (!id.success || !walletRepo(ctx.db).removeCard(ctx.user!.id, id.data, ctx.now())) {
-      return resRefusal('提现地址不存在');
-    }
+    const form = checkForm({ id: formId('提现地址不存在') }, ctx.query);
+    if (!form.ok || !walletRepo(ctx.db).removeCard(ctx.user!.id, form.data.id, ctx.now())) return resRefusal('提现地址不存在');
     return resReply(1, '解绑成功');
   },
 });

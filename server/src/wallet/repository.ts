@@ -90,10 +90,6 @@ export function feeRule(coin: CoinRow): FeeRule {
   };
 }
 
-function page<T>(rows: T[], total: number, pageNo: number, perPage: number): Page<T> {
-  return pageOf(rows, pageNo, perPage, total);
-}
-
 /** Data access of this area: the ledger, payout accounts, withdrawals and the payment password. */
 function createWalletRepo(db: Database.Database) {
   const coinStmt = db.prepare('SELECT * FROM wallet_coins WHERE id = ?');
@@ -220,7 +216,7 @@ function createWalletRepo(db: Database.Database) {
   );
 
   const review = db.transaction(
-    (id: number, decision: 'approve' | 'reject', note: string, now: number): ReviewResult => {
+    (id: number, decision: 'approve' | 'reject', note: string, now: number, within?: (w: WithdrawalRow) => void): ReviewResult => {
       const d = withdrawal(id);
       if (!d) return { ok: false, msg: '提现记录不存在' };
       const status = decision === 'approve' ? WithdrawalStatus.approved : WithdrawalStatus.rejected;
@@ -231,7 +227,9 @@ function createWalletRepo(db: Database.Database) {
         entry(d.user_id, d.coin_id, d.amount_e4, '提现退回', why, now, id);
         if (d.fee_coin_id !== d.coin_id && d.fee_e4 > 0) entry(d.user_id, d.fee_coin_id, d.fee_e4, '手续费退回', why, now, id);
       }
-      return { ok: true, withdrawal: withdrawal(id)! };
+      const done = withdrawal(id)!;
+      within?.(done);
+      return { ok: true, withdrawal: done };
     },
   );
 
@@ -249,30 +247,34 @@ function createWalletRepo(db: Database.Database) {
       const params = { user: opts.userId, coin: opts.coinId };
       const total = (ledgerCountStmt.get(params) as { n: number }).n;
       const rows = ledgerPageStmt.all({ ...params, limit: opts.perPage, offset: (opts.page - 1) * opts.perPage });
-      return page(rows as LedgerRow[], total, opts.page, opts.perPage);
+      return pageOf(rows as LedgerRow[], opts.page, opts.perPage, total);
     },
     banks: () => banksStmt.all() as { id: number; title: string }[],
     bank: (id: number) => bankStmt.get(id) as { id: number; title: string } | undefined,
     cards: (userId: number, coinId: number | null = null) => cardsStmt.all({ user: userId, coin: coinId }) as CardRow[],
     card,
     hasCardNo: (userId: number, coinId: number, cardNo: string) => cardNoStmt.get(userId, coinId, cardNo) !== undefined,
-    addCard(opts: { userId: number; coinId: number; bankId: number; realName: string; cardNo: string; now: number }): number {
-      return Number(
-        addCardStmt.run(opts.userId, opts.coinId, opts.bankId, opts.realName, opts.cardNo, opts.now).lastInsertRowid,
-      );
+    /** Binds an account; with `passHash`, the first account sets the payment password in the same step. */
+    addCard(opts: { userId: number; coinId: number; bankId: number; realName: string; cardNo: string; now: number }, passHash: string | null = null): number {
+      return db.transaction(() => {
+        if (passHash) setPassStmt.run(opts.userId, passHash);
+        return Number(addCardStmt.run(opts.userId, opts.coinId, opts.bankId, opts.realName, opts.cardNo, opts.now).lastInsertRowid);
+      })();
     },
     /** Unbinds one of the user's own accounts; false when it is not theirs or already gone. */
     removeCard: (userId: number, cardId: number, now: number) => removeCardStmt.run(now, cardId, userId).changes === 1,
     /** Reserves the amount (and a fee charged in another coin) in one step; never overdraws. */
     withdraw: (opts: Parameters<typeof withdraw>[0]) => withdraw.immediate(opts),
     /** The operator's decision on a waiting request; a rejection refunds what was reserved. */
-    review: (id: number, decision: 'approve' | 'reject', note: string, now: number) => review.immediate(id, decision, note, now),
+    /** The operator's decision on a waiting withdrawal; `within` runs in the same step (it may announce it). */
+    review: (id: number, decision: 'approve' | 'reject', note: string, now: number, within?: (w: WithdrawalRow) => void) =>
+      review.immediate(id, decision, note, now, within),
     withdrawal,
     withdrawals(opts: { userId: number; status: WithdrawalStatus | null; page: number; perPage: number }): Page<WithdrawalRow> {
       const params = { user: opts.userId, status: opts.status };
       const total = (withdrawalCountStmt.get(params) as { n: number }).n;
       const rows = withdrawalPageStmt.all({ ...params, limit: opts.perPage, offset: (opts.page - 1) * opts.perPage });
-      return page(rows as WithdrawalRow[], total, opts.page, opts.perPage);
+      return pageOf(rows as WithdrawalRow[], opts.page, opts.perPage, total);
     },
     /** Every user's requests, newest first: the operator's review list. */
     allWithdrawals(opts: { status: WithdrawalStatus | null; limit: number }): WithdrawalRow[] {
