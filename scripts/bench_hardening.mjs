@@ -28,7 +28,7 @@ export function bench_hardening() {
 
 export function bench_server_sweeps() {
   console.log('\n== injection, every caller');
-  const r = spawnSync('npx', ['vitest', 'run', '--root', 'server', 'test/hardening/injection.test.ts', 'test/hardening/authz.test.ts', '--reporter=dot'], {
+  const r = spawnSync('npx', ['vitest', 'run', '--root', 'server', 'test/security/injection.test.ts', 'test/security/authz.test.ts', '--reporter=dot'], {
     cwd: root,
     encoding: 'utf8',
     env: { ...process.env, HARDEN_FULL: '1' },

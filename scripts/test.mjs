@@ -34,9 +34,11 @@ function vitest(name, workspace) {
   }
 }
 
+step('type check: rules', 'npx', ['tsc', '--noEmit', '-p', 'rules/tsconfig.json']);
 step('type check: app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json']);
 step('type check: server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']);
 step('type check: e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']);
+vitest('shared rules', 'rules');
 vitest('unit tests: app', 'app');
 vitest('server tests', 'server');
 console.log('\n== build');

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { demoPictures, ensureDemoPictures } from './seed/pictures.js';
 import { createPrng, randBytes, randInt } from './seed/prng.js';
 import type { SeedArea } from './seed/area.js';
+import { systemClock, type Clock } from './registry.js';
 import { hashPassword } from './signin/index.js';
 import * as people from './people/index.js';
 import * as projects from './projects/index.js';
@@ -74,7 +75,7 @@ export function isSeeded(db: Database.Database): boolean {
 }
 
 /** Fills a new database with the demo city; does nothing when it was seeded before. */
-export function seedDemo(db: Database.Database, uploadsDir: string): void {
+export function seedDemo(db: Database.Database, uploadsDir: string, clock: Clock = systemClock): void {
   const sizes = ensureDemoPictures(uploadsDir);
   for (const [, a] of seedAreas) {
     if (a.pictures?.length) for (const [k, v] of ensureDemoPictures(uploadsDir, a.pictures)) sizes.set(k, v);
@@ -161,6 +162,7 @@ export function seedDemo(db: Database.Database, uploadsDir: string): void {
         uploadsDir,
         rand: areaRand,
         at: (day: number) => EPOCH + day * DAY + randInt(areaRand, 0, 8 * 3600) * 1000,
+        now: clock(),
         sizes,
       });
     });

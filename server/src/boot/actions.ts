@@ -12,13 +12,13 @@ export const bootUp = defineAction({
     scene: z.unknown().optional(),
     url: z.unknown().optional(),
   }),
-  handler({ db, query, user, fileUrl, publicUser, request, kivUuid }) {
+  handler({ db, query, user, fileUrl, publicUser, request, kivUuid, now }) {
     const sceneText = typeof query.scene === 'number' ? String(query.scene) : query.scene;
     const share =
       typeof sceneText === 'string' && /^\d{1,15}$/.test(sceneText.trim())
         ? bootRepo(db).share(Number(sceneText.trim()))
         : undefined;
-    if (share) reachRepo(db).opened(share, kivUuid, user?.id ?? null, Date.now());
+    if (share) reachRepo(db).opened(share, kivUuid, user?.id ?? null, now());
     const area = bootRepo(db).defaultArea();
     return {
       ad_count: 5,

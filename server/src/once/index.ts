@@ -37,7 +37,7 @@ function createKeys(db: Database.Database) {
      * Answers a key seen before with its first answer; otherwise runs the submission and keeps
      * its answer in the same transaction. A fault thrown by it rolls both back.
      */
-    answerOnce(userId: number, action: string, key: string, run: () => Envelope, now = Date.now()): Envelope {
+    answerOnce(userId: number, action: string, key: string, run: () => Envelope, now: number): Envelope {
       return db.transaction((): Envelope => {
         const seen = findStmt.get(userId, key) as { action: string; reply: string } | undefined;
         if (seen) return seen.action === action ? (JSON.parse(seen.reply) as Envelope) : failure(Codes.badRequest, Messages.badRequest);

@@ -12,7 +12,7 @@ export const shareReach = defineAction({
   schema: z.object({ page: pageSchema }),
   handler(ctx) {
     if (ctx.kivAction === 'get') return {};
-    return { list: reachRepo(ctx.db).page(ctx.user!.id, Date.now(), ctx.query.page, SHARES_PER_PAGE) };
+    return { list: reachRepo(ctx.db).page(ctx.user!.id, ctx.now(), ctx.query.page, SHARES_PER_PAGE) };
   },
 });
 

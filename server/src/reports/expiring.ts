@@ -9,8 +9,8 @@ import { DAY_MS, protectionEndSql, ReportStatus } from './repository.js';
 
 /** Days left at which a notice goes out, the later first. */
 export const NOTICE_DAYS = [3, 1] as const;
-/** What the lists count and filter as about to lapse. */
-export const EXPIRING_WITHIN_MS = 3 * DAY_MS;
+/** What the lists count and filter as about to lapse (a literal: this module sits in an import cycle). */
+export const EXPIRING_WITHIN_MS = 3 * 86_400_000;
 export const SCAN_EVERY_MS = 30_000;
 
 function createExpiry(db: Database.Database) {
@@ -72,7 +72,7 @@ export function expiringPush(db: Database.Database, e: PushEvent): Record<string
 export function scheduleExpiryScan(app: FastifyInstance, everyMs = SCAN_EVERY_MS): void {
   const run = () => {
     try {
-      expiryRepo(app.db).scan(Date.now());
+      expiryRepo(app.db).scan(app.clock());
     } catch (err) {
       app.log.error({ err }, 'expiry scan failed');
     }

@@ -101,10 +101,9 @@ const plans: Plan[] = [
 export const reportingSeed: SeedArea = {
   name: 'reporting',
   pictures: [...reportingPictures, reportingCover],
-  seed({ db, rand, sizes }) {
+  seed({ db, rand, sizes, now }) {
     const projects = (db.prepare('SELECT id, title FROM projects ORDER BY id LIMIT 8').all() as { id: number; title: string }[]);
     if (projects.length < 8) return;
-    const now = Date.now();
     const china = new Date(now + CHINA_OFFSET);
     const today = Date.UTC(china.getUTCFullYear(), china.getUTCMonth(), china.getUTCDate()) - CHINA_OFFSET;
     const intoMonth = china.getUTCDate() - 1;

@@ -9,6 +9,8 @@ export interface SeedContext {
   rand: () => number;
   /** A seed timestamp: the epoch plus `day` days plus a random time of the day. */
   at(day: number): number;
+  /** The app's time at seeding, for demo rows that must be recent (a live protection period). */
+  now: number;
   /** Byte sizes of the pictures written, by relative path. */
   sizes: Map<string, number>;
 }
