@@ -29,24 +29,29 @@ export function envelopeOf(run: () => unknown): Envelope {
   }
 }
 
-function createKeys(db: Database.Database) {
-  const findStmt = db.prepare('SELECT action, reply FROM request_keys WHERE user_id = ? AND request_key = ?');
-  const keepStmt = db.prepare('INSERT INTO request_keys (user_id, request_key, action, reply, created_at) VALUES (?, ?, ?, ?, ?)');
-  return {
-    /**
-     * Answers a key seen before with its first answer; otherwise runs the submission and keeps
-     * its answer in the same transaction. A fault thrown by it rolls both back.
-     */
-    answerOnce(userId: number, action: string, key: string, run: () => Envelope, now: number): Envelope {
-      return db.transaction((): Envelope => {
-        const seen = findStmt.get(userId, key) as { action: string; reply: string } | undefined;
-        if (seen) return seen.action === action ? (JSON.parse(seen.reply) as Envelope) : failure(Codes.badRequest, Messages.badRequest);
-        const answer = run();
-        keepStmt.run(userId, key, action, JSON.stringify(answer), now);
-        return answer;
-      }).immediate();
-    },
-  };
+/** The first answer to each request key of a user. */
+export class RequestKeys {
+  private readonly findStmt;
+  private readonly keepStmt;
+
+  constructor(private readonly db: Database.Database) {
+    this.findStmt = db.prepare('SELECT action, reply FROM request_keys WHERE user_id = ? AND request_key = ?');
+    this.keepStmt = db.prepare('INSERT INTO request_keys (user_id, request_key, action, reply, created_at) VALUES (?, ?, ?, ?, ?)');
+  }
+
+  /**
+   * Answers a key seen before with its first answer; otherwise runs the submission and keeps
+   * its answer in the same transaction. A fault thrown by it rolls both back.
+   */
+  answerOnce(userId: number, action: string, key: string, run: () => Envelope, now: number): Envelope {
+    return this.db.transaction((): Envelope => {
+      const seen = this.findStmt.get(userId, key) as { action: string; reply: string } | undefined;
+      if (seen) return seen.action === action ? (JSON.parse(seen.reply) as Envelope) : failure(Codes.badRequest, Messages.badRequest);
+      const answer = run();
+      this.keepStmt.run(userId, key, action, JSON.stringify(answer), now);
+      return answer;
+    }).immediate();
+  }
 }
 
-export const requestKeys = perConnection(createKeys);
+export const requestKeys = perConnection((db) => new RequestKeys(db));

@@ -35,63 +35,74 @@ const select = `
   JOIN reports r ON r.id = o.report_id
   JOIN projects p ON p.id = o.project_id`;
 
-function createCommissions(db: Database.Database) {
-  const orderStmt = db.prepare(`
-    SELECT o.id, r.agent_id FROM report_orders o JOIN reports r ON r.id = o.report_id WHERE o.report_id = ? AND o.project_id = ?`);
-  const byOrderStmt = db.prepare(`${select} WHERE c.order_id = ?`);
-  const ofReportStmt = db.prepare(`${select} WHERE o.report_id = ? ORDER BY o.pos`);
-  const addDealStmt = db.prepare('INSERT INTO deals (order_id, agent_id, amount_cents, created_at) VALUES (?, ?, ?, ?)');
-  const addStmt = db.prepare(`
-    INSERT INTO report_commissions (order_id, deal_id, agent_id, amount_e4, commission_e4, created_at) VALUES (?, ?, ?, ?, ?, ?)`);
-  const settleStmt = db.prepare('UPDATE report_commissions SET settled_at = ?, ledger_id = ? WHERE id = ? AND settled_at IS NULL');
-  const monthStmt = db.prepare(`
-    SELECT COALESCE(SUM(CASE WHEN settled_at >= @from AND settled_at < @to THEN commission_e4 END), 0) AS settled,
-           COALESCE(SUM(CASE WHEN settled_at IS NULL THEN commission_e4 END), 0) AS pending
-    FROM report_commissions WHERE agent_id = @agent`);
+/** Deals with their commission, and the settlement that pays it into the wallet once. */
+export class CommissionRepo {
+  private readonly orderStmt;
+  private readonly byOrderStmt;
+  private readonly ofReportStmt;
+  private readonly addDealStmt;
+  private readonly addStmt;
+  private readonly settleStmt;
+  private readonly monthStmt;
 
-  const byOrder = (orderId: number) => byOrderStmt.get(orderId) as CommissionRow | undefined;
+  constructor(private readonly db: Database.Database) {
+    this.orderStmt = db.prepare(`
+      SELECT o.id, r.agent_id FROM report_orders o JOIN reports r ON r.id = o.report_id WHERE o.report_id = ? AND o.project_id = ?`);
+    this.byOrderStmt = db.prepare(`${select} WHERE c.order_id = ?`);
+    this.ofReportStmt = db.prepare(`${select} WHERE o.report_id = ? ORDER BY o.pos`);
+    this.addDealStmt = db.prepare('INSERT INTO deals (order_id, agent_id, amount_cents, created_at) VALUES (?, ?, ?, ?)');
+    this.addStmt = db.prepare(`
+      INSERT INTO report_commissions (order_id, deal_id, agent_id, amount_e4, commission_e4, created_at) VALUES (?, ?, ?, ?, ?, ?)`);
+    this.settleStmt = db.prepare('UPDATE report_commissions SET settled_at = ?, ledger_id = ? WHERE id = ? AND settled_at IS NULL');
+    this.monthStmt = db.prepare(`
+      SELECT COALESCE(SUM(CASE WHEN settled_at >= @from AND settled_at < @to THEN commission_e4 END), 0) AS settled,
+             COALESCE(SUM(CASE WHEN settled_at IS NULL THEN commission_e4 END), 0) AS pending
+      FROM report_commissions WHERE agent_id = @agent`);
+  }
 
-  return {
-    /** The deal on the report's project with its commission; a project has one deal at most. */
-    deal(reportId: number, projectId: number, amountE4: number, commissionE4: number, now: number): CommissionMove {
-      return db.transaction((): CommissionMove => {
-        const order = orderStmt.get(reportId, projectId) as { id: number; agent_id: number } | undefined;
-        if (!order) return { ok: false, msg: `report ${reportId} does not name project ${projectId}` };
-        if (byOrder(order.id)) return { ok: false, msg: `report ${reportId} has a deal at project ${projectId} already` };
-        const dealId = Number(addDealStmt.run(order.id, order.agent_id, Math.round(amountE4 / 100), now).lastInsertRowid);
-        addStmt.run(order.id, dealId, order.agent_id, amountE4, commissionE4, now);
-        return { ok: true, commission: byOrder(order.id)! };
-      }).immediate();
-    },
+  private byOrder(orderId: number): CommissionRow | undefined {
+    return this.byOrderStmt.get(orderId) as CommissionRow | undefined;
+  }
 
-    /** Credits the pending commission to the agent's balance with its fund-log line; never twice. */
-    settle(reportId: number, projectId: number, now: number): CommissionMove {
-      return db.transaction((): CommissionMove => {
-        const order = orderStmt.get(reportId, projectId) as { id: number } | undefined;
-        const c = order && byOrder(order.id);
-        if (!c) return { ok: false, msg: `report ${reportId} has no deal at project ${projectId}` };
-        if (c.settled_at !== null) return { ok: false, msg: `the commission of report ${reportId} at project ${projectId} is settled already` };
-        const note = `客户${c.real_name} · ${c.project_title}`;
-        const ledgerId = walletRepo(db).addEntry(c.agent_id, BALANCE_COIN, c.commission_e4, COMMISSION_PAY_TYPE, note, now, null, c.report_id);
-        // the row itself says whether it was settled meanwhile: the ledger entry rolls back with it
-        if (settleStmt.run(now, ledgerId, c.id).changes !== 1) throw new Error('commission settled meanwhile');
-        return { ok: true, commission: byOrder(order!.id)! };
-      }).immediate();
-    },
+  /** The deal on the report's project with its commission; a project has one deal at most. */
+  deal(reportId: number, projectId: number, amountE4: number, commissionE4: number, now: number): CommissionMove {
+    return this.db.transaction((): CommissionMove => {
+      const order = this.orderStmt.get(reportId, projectId) as { id: number; agent_id: number } | undefined;
+      if (!order) return { ok: false, msg: `report ${reportId} does not name project ${projectId}` };
+      if (this.byOrder(order.id)) return { ok: false, msg: `report ${reportId} has a deal at project ${projectId} already` };
+      const dealId = Number(this.addDealStmt.run(order.id, order.agent_id, Math.round(amountE4 / 100), now).lastInsertRowid);
+      this.addStmt.run(order.id, dealId, order.agent_id, amountE4, commissionE4, now);
+      return { ok: true, commission: this.byOrder(order.id)! };
+    }).immediate();
+  }
 
-    ofReport(reportId: number): CommissionRow[] {
-      return ofReportStmt.all(reportId) as CommissionRow[];
-    },
+  /** Credits the pending commission to the agent's balance with its fund-log line; never twice. */
+  settle(reportId: number, projectId: number, now: number): CommissionMove {
+    return this.db.transaction((): CommissionMove => {
+      const order = this.orderStmt.get(reportId, projectId) as { id: number } | undefined;
+      const c = order && this.byOrder(order.id);
+      if (!c) return { ok: false, msg: `report ${reportId} has no deal at project ${projectId}` };
+      if (c.settled_at !== null) return { ok: false, msg: `the commission of report ${reportId} at project ${projectId} is settled already` };
+      const note = `客户${c.real_name} · ${c.project_title}`;
+      const ledgerId = walletRepo(this.db).addEntry(c.agent_id, BALANCE_COIN, c.commission_e4, COMMISSION_PAY_TYPE, note, now, null, c.report_id);
+      // the row itself says whether it was settled meanwhile: the ledger entry rolls back with it
+      if (this.settleStmt.run(now, ledgerId, c.id).changes !== 1) throw new Error('commission settled meanwhile');
+      return { ok: true, commission: this.byOrder(order!.id)! };
+    }).immediate();
+  }
 
-    /** Settled in the month of `now`, and pending now, in ten-thousandths. */
-    month(agentId: number, now: number): { settled: number; pending: number } {
-      const m = chinaMonth(now);
-      return monthStmt.get({ agent: agentId, from: m.from, to: m.to }) as { settled: number; pending: number };
-    },
-  };
+  ofReport(reportId: number): CommissionRow[] {
+    return this.ofReportStmt.all(reportId) as CommissionRow[];
+  }
+
+  /** Settled in the month of `now`, and pending now, in ten-thousandths. */
+  month(agentId: number, now: number): { settled: number; pending: number } {
+    const m = chinaMonth(now);
+    return this.monthStmt.get({ agent: agentId, from: m.from, to: m.to }) as { settled: number; pending: number };
+  }
 }
 
-export const commissionRepo = perConnection(createCommissions);
+export const commissionRepo = perConnection((db) => new CommissionRepo(db));
 
 /** "12月28日" in China time. */
 function monthDay(ms: number): string {

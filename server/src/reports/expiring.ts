@@ -13,53 +13,63 @@ export const NOTICE_DAYS = [3, 1] as const;
 export const EXPIRING_WITHIN_MS = 3 * 86_400_000;
 export const SCAN_EVERY_MS = 30_000;
 
-function createExpiry(db: Database.Database) {
-  const dueStmt = db.prepare(`
-    SELECT r.id, r.agent_id, ${protectionEndSql} AS until FROM reports r
-    WHERE r.status <> ${ReportStatus.expired} AND ${protectionEndSql} > @now AND ${protectionEndSql} <= @by
-      AND NOT EXISTS (SELECT 1 FROM report_expiry_notices n WHERE n.report_id = r.id AND n.days = @days)`);
-  const noteStmt = db.prepare(
-    'INSERT OR IGNORE INTO report_expiry_notices (report_id, days, protect_until, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const countStmt = db.prepare(`
-    SELECT COUNT(*) AS n FROM reports r
-    WHERE r.agent_id = @agent AND r.status <> ${ReportStatus.expired} AND ${protectionEndSql} > @now AND ${protectionEndSql} <= @by`);
-  const noticeStmt = db.prepare(`
-    SELECT n.days, n.report_id, r.agent_id, r.real_name FROM report_expiry_notices n
-    JOIN reports r ON r.id = n.report_id WHERE n.id = ?`);
+type Notice = { days: number; report_id: number; agent_id: number; real_name: string };
 
-  return {
-    /**
-     * Records and pushes the notices now due, in one transaction: for a report past both marks
-     * at once only the nearer one is told, and the other counts as told. Answers how many went.
-     */
-    scan(now: number): number {
-      return db.transaction(() => {
-        let sent = 0;
-        // the nearer mark first, so a report past both is told its last day only
-        for (const days of [...NOTICE_DAYS].reverse()) {
-          const due = dueStmt.all({ now, by: now + days * DAY_MS, days }) as { id: number; agent_id: number; until: number }[];
-          for (const r of due) {
-            const id = Number(noteStmt.run(r.id, days, r.until, now).lastInsertRowid);
-            for (const farther of NOTICE_DAYS) if (farther > days) noteStmt.run(r.id, farther, r.until, now);
-            outbox(db).add(r.agent_id, 'expiring', id, now);
-            sent++;
-          }
+/** The notices of protection about to end, and the count the screens show. */
+export class ExpiryRepo {
+  private readonly dueStmt;
+  private readonly noteStmt;
+  private readonly countStmt;
+  private readonly noticeStmt;
+
+  constructor(private readonly db: Database.Database) {
+    this.dueStmt = db.prepare(`
+      SELECT r.id, r.agent_id, ${protectionEndSql} AS until FROM reports r
+      WHERE r.status <> ${ReportStatus.expired} AND ${protectionEndSql} > @now AND ${protectionEndSql} <= @by
+        AND NOT EXISTS (SELECT 1 FROM report_expiry_notices n WHERE n.report_id = r.id AND n.days = @days)`);
+    this.noteStmt = db.prepare(
+      'INSERT OR IGNORE INTO report_expiry_notices (report_id, days, protect_until, created_at) VALUES (?, ?, ?, ?)',
+    );
+    this.countStmt = db.prepare(`
+      SELECT COUNT(*) AS n FROM reports r
+      WHERE r.agent_id = @agent AND r.status <> ${ReportStatus.expired} AND ${protectionEndSql} > @now AND ${protectionEndSql} <= @by`);
+    this.noticeStmt = db.prepare(`
+      SELECT n.days, n.report_id, r.agent_id, r.real_name FROM report_expiry_notices n
+      JOIN reports r ON r.id = n.report_id WHERE n.id = ?`);
+  }
+
+  /**
+   * Records and pushes the notices now due, in one transaction: for a report past both marks
+   * at once only the nearer one is told, and the other counts as told. Answers how many went.
+   */
+  scan(now: number): number {
+    return this.db.transaction(() => {
+      let sent = 0;
+      // the nearer mark first, so a report past both is told its last day only
+      for (const days of [...NOTICE_DAYS].reverse()) {
+        const due = this.dueStmt.all({ now, by: now + days * DAY_MS, days }) as { id: number; agent_id: number; until: number }[];
+        for (const r of due) {
+          const id = Number(this.noteStmt.run(r.id, days, r.until, now).lastInsertRowid);
+          for (const farther of NOTICE_DAYS) if (farther > days) this.noteStmt.run(r.id, farther, r.until, now);
+          outbox(this.db).add(r.agent_id, 'expiring', id, now);
+          sent++;
         }
-        return sent;
-      }).immediate();
-    },
-    /** How many of the agent's reports lapse within 3 days. */
-    count(agentId: number, now: number): number {
-      return (countStmt.get({ agent: agentId, now, by: now + EXPIRING_WITHIN_MS }) as { n: number }).n;
-    },
-    notice(id: number): { days: number; report_id: number; agent_id: number; real_name: string } | undefined {
-      return noticeStmt.get(id) as { days: number; report_id: number; agent_id: number; real_name: string } | undefined;
-    },
-  };
+      }
+      return sent;
+    }).immediate();
+  }
+
+  /** How many of the agent's reports lapse within 3 days. */
+  count(agentId: number, now: number): number {
+    return (this.countStmt.get({ agent: agentId, now, by: now + EXPIRING_WITHIN_MS }) as { n: number }).n;
+  }
+
+  notice(id: number): Notice | undefined {
+    return this.noticeStmt.get(id) as Notice | undefined;
+  }
 }
 
-export const expiryRepo = perConnection(createExpiry);
+export const expiryRepo = perConnection((db) => new ExpiryRepo(db));
 
 /** What the live channel tells the agent: "客户{name}保护期还剩{n}天" is the phone's to write. */
 export function expiringPush(db: Database.Database, e: PushEvent): Record<string, unknown> | null {
