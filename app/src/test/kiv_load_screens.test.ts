@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 // Every screen shows the loading placeholder while its payload is on its way and drops it once
 // the payload is there. The few screens that show something else in that moment are listed in
 // `before_payload`, each with what it shows and why; every other screen, including one that

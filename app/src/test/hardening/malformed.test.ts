@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 // The malformed replies and the sweep that answers every request of a screen with them; the
 // sweep of every screen runs in four shares beside this file (malformed_1..4).
 import { h, defineComponent } from 'vue';

@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { sweep_share } from './shares';
 
 sweep_share(3, 4);
