@@ -39,6 +39,8 @@ step('type check: app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json'
 step('type check: server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']);
 step('type check: e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']);
 vitest('shared rules', 'rules');
+step('colours are tokens: the check', process.execPath, ['--test', 'scripts/check_colours.test.mjs']);
+step('colours are tokens: the client', process.execPath, ['scripts/check_colours.mjs']);
 vitest('unit tests: app', 'app');
 vitest('server tests', 'server');
 console.log('\n== build');
