@@ -35,7 +35,7 @@ export function watch_requests(page: Page): Exchange[] {
 }
 
 /** Rows of a query against the journey's server database. */
-export function db_all<T = Record<string, unknown>>(j: Journey, sql: string, ...params: unknown[]): T[] {
+export function db_all<T = Record<string, unknown>>(j: Pick<Journey, 'db_path'>, sql: string, ...params: unknown[]): T[] {
   const require = createRequire(join(root, 'server', 'package.json'));
   const Database = require('better-sqlite3');
   const db = new Database(j.db_path, { readonly: true });

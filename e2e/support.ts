@@ -136,7 +136,7 @@ export function use_journey(opts: JourneyOptions = {}): Journey {
 }
 
 /** A token for a seeded user, written into the running server's database as sign-in would. */
-async function issue_token(db_path: string, mobile: string): Promise<{ token: string; user: Record<string, unknown> }> {
+export async function issue_token(db_path: string, mobile: string): Promise<{ token: string; user: Record<string, unknown> }> {
   const require = createRequire(join(root, 'server', 'package.json'));
   const Database = require('better-sqlite3');
   const { issueToken } = await import(join(root, 'server', 'dist', 'auth.js'));
