@@ -72,7 +72,8 @@ export async function start_webkit() {
   const procs = [];
   const stop = () => {
     for (const p of procs.reverse()) if (p.exitCode === null) p.kill('SIGTERM');
-    rmSync(dir, { recursive: true, force: true });
+    // a browser process may still be writing its caches as it ends
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   };
   try {
     const x = await start_xvfb();

@@ -111,9 +111,23 @@ describe('journeys on WebKit', () => {
     await on_route(w, '/pages_kiv/index/help_detail');
     await expect.poll(async () => (await w.texts('.article__title'))[0]).toBe(title);
     await expect.poll(() => w.driver.getTitle()).toBe(title);
-    await w.click('.kiv-navbar__back');
+    await w.driver.navigate().back();
     await on_route(w, '/pages_kiv/index/help_idx');
     expect((await w.texts('.help-list__row'))[0]).toBe(title);
+  });
+
+  it("the browser's back goes back through the app's pages, also the first one after a launch", async () => {
+    await w.open('');
+    await on_route(w, '/pages/index');
+    await w.click('.item-loupan');
+    await on_route(w, '/pages_house/loupan/loupan_detail');
+    await w.click('button', '查看更多楼盘信息');
+    await on_route(w, '/pages_house/loupan/loupan_info');
+    await w.driver.navigate().back();
+    await on_route(w, '/pages_house/loupan/loupan_detail');
+    await w.driver.navigate().back();
+    await on_route(w, '/pages/index');
+    expect(await w.driver.getCurrentUrl()).toBe(`${w.base}#/pages/index`);
   });
 
   it('the project detail lines its labels up with their values, shows the map and loads the pictures', async () => {
