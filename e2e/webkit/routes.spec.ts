@@ -2,7 +2,7 @@
 // screen looks like Chromium's at the same size, from the same server, account and moment.
 import { afterAll, describe, expect, it } from 'vitest';
 import { pages } from '../routes';
-import { compare, open_chromium, SCREEN_THRESHOLD, settle_body, settle_chromium, type Chromium } from './compare';
+import { compare, open_chromium, SCREEN_THRESHOLD, settle_body, settle_chromium, type Chromium, type Difference } from './compare';
 import { on_route, use_webkit } from './support';
 
 const MANAGER = '13800000001';
@@ -74,10 +74,15 @@ describe('every route on WebKit', () => {
       }
       await chrome.page.goto(shown);
       await expect.poll(() => chrome!.page.locator('.kiv-page:visible').getAttribute('data-route'), { timeout: 15000 }).toBe(route);
-      await Promise.all([w.driver.executeAsyncScript(`const done = arguments[arguments.length - 1]; ${settle_body}`), settle_chromium(chrome.page)]);
-      const [wk, cr] = await Promise.all([w.shot(`route${route}`), chrome.page.screenshot()]);
-      const d = compare(`route${route}`, wk, cr);
       const bound = known[route]?.bound ?? SCREEN_THRESHOLD;
+      let d!: Difference;
+      // a second look when the first is over: a picture may arrive later than the screen went still
+      for (let look = 0; look < 2 && !(d?.share <= bound); look++) {
+        if (look) await new Promise((r) => setTimeout(r, 1500));
+        await Promise.all([w.driver.executeAsyncScript(`const done = arguments[arguments.length - 1]; ${settle_body}`), settle_chromium(chrome.page)]);
+        const [wk, cr] = await Promise.all([w.shot(`route${route}`), chrome.page.screenshot()]);
+        d = compare(`route${route}`, wk, cr);
+      }
       report.push(`${(d.share * 100).toFixed(2).padStart(6)} %  ${route}`);
       if (d.share > bound) over.push(`${route}: ${(d.share * 100).toFixed(2)} % differ (bound ${(bound * 100).toFixed(1)} %), see ${d.diff_file}`);
 

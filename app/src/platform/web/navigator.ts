@@ -327,8 +327,8 @@ export class WebNavigator implements Navigator {
     // them, and would leave the app: the first tap or key writes the guard and the page again.
     const gestures = ['pointerdown', 'pointerup', 'touchend', 'keydown'] as const;
     const rewrite = () => {
-      const active = (win.navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
-      if (active && !active.isActive) return;
+      // engines without the activation record (before Safari 16.4) take every such event as one
+      if (win.navigator.userActivation?.isActive === false) return;
       for (const g of gestures) win.removeEventListener(g, rewrite, true);
       if (this.depth !== 1 || this.on_guard) return;
       win.history.replaceState({ domira: 'guard' }, '');
