@@ -11,6 +11,7 @@ export { dbClock, timeSqlite, type DbClock } from './db_time.js';
 export { sqliteAnswers, HEALTH_PATH, READY_PATH, type DatabaseProbe } from './health.js';
 export { METRICS_PATH } from './metrics.js';
 export { stopGracefully, GOING_AWAY } from './graceful.js';
+export { backupDatabase, restoreDatabase, runBackupCommand, BackupError, BACKUP_USAGE } from './backup.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

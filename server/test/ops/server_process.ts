@@ -25,7 +25,7 @@ export async function startServer(args: string[] = [], env: Record<string, strin
   const dir = mkdtempSync(join(tmpdir(), 'domira-proc-'));
   const child = spawn(
     process.execPath,
-    ['--import', REGISTER, MAIN, '--port', '0', '--db', join(dir, 'd.db'), '--uploads', join(dir, 'uploads'), '--static', join(dir, 'none'), '--log', 'json', ...args],
+    ['--import', REGISTER, MAIN, '--port', '0', '--db', join(dir, 'd.db'), '--uploads', join(dir, 'uploads'), '--static', join(dir, 'none'), '--code-sink', join(dir, 'codes.jsonl'), '--log', 'json', ...args],
     { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const out: string[] = [];

@@ -1,6 +1,6 @@
 // The graceful stop of the real server process: a request in flight is answered, the live socket
 // hears "going away", nothing new is accepted, and the process is gone within the bound.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -64,7 +64,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('a stop on SIGTERM', () => {
   it('answers the request in flight, closes the socket with 1001, accepts nothing new and exits 0', async () => {
-    server = await startServer(['--code-sink', 'codes.jsonl']);
+    server = await startServer();
     const s = server;
     const signedIn = await post(s.base, 'kiv_app', 'passport@kiv_passport_login_app', { user_name: AGENT, password: PASSWORD });
     const token = signedIn.data.res.data.auth_str as string;
@@ -97,7 +97,8 @@ describe('a stop on SIGTERM', () => {
     expect(lines.length).toBeGreaterThan(3);
     for (const line of lines) expect(() => JSON.parse(line)).not.toThrow();
     const text = lines.join('\n');
-    for (const secret of [token, PASSWORD, '[code sink]']) expect(text).not.toContain(secret);
+    const textCode = JSON.parse(readFileSync(join(s.dir, 'codes.jsonl'), 'utf8').trim()).code as string;
+    for (const secret of [token, PASSWORD, textCode, '[code sink]']) expect(text).not.toContain(secret);
     expect(text).toContain('"action":"kiv/sms@kiv_sms_send_login_code"');
   });
 
