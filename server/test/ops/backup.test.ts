@@ -51,7 +51,7 @@ const reported = (file: string, mobile: string) => {
   }
 };
 
-describe('backup and restore', () => {
+describe('backup and restore', { timeout: 60_000 }, () => {
   it('backs up a running server, refuses to restore under it, and restores what the backup held', async () => {
     const before = await report(app!);
     expect(await command('backup', 'nightly.db')).toEqual({ code: 0, text: expect.stringContaining('checked') });

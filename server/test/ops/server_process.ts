@@ -46,6 +46,14 @@ export async function startServer(args: string[] = [], env: Record<string, strin
       }
     });
     void exited.then(({ code }) => reject(new Error(`server exited (${code}) before listening: ${err}`)));
+    // a server that never listens is not left behind
+    setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`server did not listen within 60 s: ${err}`));
+    }, 60_000).unref();
+  }).catch((e: unknown) => {
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
   });
   return {
     child, dir, port, base: `http://127.0.0.1:${port}`, out, exited,

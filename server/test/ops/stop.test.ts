@@ -58,11 +58,24 @@ async function liveSocket(base: string, token: string) {
   return { closed };
 }
 
+/**
+ * Answered over a new connection: the server accepts connections in order, so one opened
+ * earlier (the slow request's) has been taken in by then.
+ */
+const healthOverNewConnection = (port: number) =>
+  new Promise<number>((resolve, reject) => {
+    httpRequest({ port, path: '/healthz', agent: false }, (res) => {
+      res.resume();
+      resolve(res.statusCode!);
+    }).on('error', reject).end();
+  });
+
 /** Whether a new connection is refused now. */
 const refuses = (base: string) => fetch(`${base}/healthz`).then(() => false, () => true);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-describe('a stop on SIGTERM', () => {
+// each test starts a real server process, which draws its demo pictures first
+describe('a stop on SIGTERM', { timeout: 90_000 }, () => {
   it('answers the request in flight, closes the socket with 1001, accepts nothing new and exits 0', async () => {
     server = await startServer();
     const s = server;
@@ -72,7 +85,7 @@ describe('a stop on SIGTERM', () => {
     expect((await post(s.base, 'kiv', 'sms@kiv_sms_send_login_code', { mobile: AGENT })).data.res.code).toBe(1);
     const socket = await liveSocket(s.base, token);
     const slow = slowRequest(s.port);
-    await sleep(200);
+    expect(await healthOverNewConnection(s.port)).toBe(200);
 
     const sent = Date.now();
     s.child.kill('SIGTERM');
@@ -107,7 +120,7 @@ describe('a stop on SIGTERM', () => {
     const s = server;
     const slow = slowRequest(s.port);
     slow.answered.catch(() => {});
-    await sleep(200);
+    expect(await healthOverNewConnection(s.port)).toBe(200);
     const sent = Date.now();
     s.child.kill('SIGINT');
     const { code, at } = await s.exited;
