@@ -65,6 +65,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'stopping');
-    void stopGracefully(app, values.stopTimeoutMs).then((code) => process.exit(code));
+    void stopGracefully(app, values.stopTimeoutMs).then((code) => {
+      if (code && !jsonLog) console.error(`Stopped with requests still open after ${values.stopTimeoutMs / 1000} s`);
+      process.exit(code);
+    });
   });
 }

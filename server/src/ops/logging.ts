@@ -8,7 +8,6 @@ import { actionOf } from './action.js';
 const REDACT = [
   'req.headers.authorization',
   'req.headers.cookie',
-  'req.headers["x-metrics-token"]',
   'req.body',
   'req.query',
   'body',
