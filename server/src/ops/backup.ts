@@ -102,6 +102,11 @@ export function restoreDatabase(dbPath: string, file: string, now: number = Date
   return { kept };
 }
 
+/** A PostgreSQL database is backed up with its own tools (the address is never repeated: it may hold a password). */
+const PG_TOOLS = `on PostgreSQL use its own tools:
+  pg_dump -Fc --no-owner -d "$DATABASE_URL" -f domira.dump
+  pg_restore --clean --if-exists --no-owner --single-transaction -d "$DATABASE_URL" domira.dump   (servers stopped)`;
+
 export const BACKUP_USAGE = `  backup FILE                                an online copy of the database, safe while the server runs
   restore FILE                               put a backup in place of the database (the server stopped)`;
 
@@ -123,6 +128,7 @@ export function runBackupCommand(
   const [command, file, extra] = parsed.positionals;
   if (command !== 'backup' && command !== 'restore') return null;
   const run = async () => {
+    if (/^postgres(ql)?:\/\//i.test(parsed.values.db)) throw new BackupError(PG_TOOLS);
     if (!file || extra !== undefined) throw new BackupError(`give one file: ${command} FILE`);
     const dbPath = resolve(opts.cwd, parsed.values.db);
     const target = resolve(opts.cwd, file);

@@ -141,6 +141,17 @@ describe('backup and restore', { timeout: 60_000 }, () => {
     expect(readdirSync(dir).filter((f) => !whole.includes(f) && f !== 'torn.db')).toEqual([]);
   });
 
+  it('sends a PostgreSQL database to its own tools, without repeating its address', async () => {
+    const lines: string[] = [];
+    const code = await runBackupCommand(['--db', 'postgres://domira:s3cret@db.internal/domira', 'backup', 'x.dump'], {
+      cwd: dir, defaultDb: 'x.db', log: (l) => lines.push(l),
+    });
+    expect(code).toBe(1);
+    expect(lines.join('\n')).toMatch(/pg_dump -Fc[\s\S]*pg_restore/);
+    expect(lines.join('\n')).not.toContain('s3cret');
+    expect(existsSync(join(dir, 'x.dump'))).toBe(false);
+  });
+
   it('leaves the other commands to the operator, which lists these two', () => {
     expect(runBackupCommand(['reports'], { cwd: dir, defaultDb: 'x.db' })).toBeNull();
     expect(runBackupCommand(['--status', '1', 'reports'], { cwd: dir, defaultDb: 'x.db' })).toBeNull();
