@@ -99,11 +99,26 @@ export function registerMetrics(app: FastifyInstance, sources: MetricsSources, t
   readCounter(registry, 'domira_db_statements_total', 'Database statements run.', () => sources.db.statements);
 
   const skipped = new Set(skip);
-  app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (skipped.has(request.routeOptions.url ?? '')) return;
-    const action = labelOf(request, sources.envelopePath);
-    requests.inc({ action, status: String(reply.statusCode) });
-    latency.observe({ action }, reply.elapsedTime / 1000);
+  // the series of each label pair, made once: the labels are few, and a request then costs no hashing
+  const series = new Map<string, { count: () => void; time: (seconds: number) => void }>();
+  const seriesOf = (action: string, status: number) => {
+    const key = `${status} ${action}`;
+    let s = series.get(key);
+    if (!s) {
+      const counter = requests.labels({ action, status: String(status) });
+      const histogram = latency.labels({ action });
+      s = { count: () => counter.inc(), time: (seconds) => histogram.observe(seconds) };
+      series.set(key, s);
+    }
+    return s;
+  };
+  app.addHook('onResponse', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    if (!skipped.has(request.routeOptions.url ?? '')) {
+      const s = seriesOf(labelOf(request, sources.envelopePath), reply.statusCode);
+      s.count();
+      s.time(reply.elapsedTime / 1000);
+    }
+    done();
   });
 
   app.get(METRICS_PATH, { logLevel: 'silent' }, async (request, reply) => {
