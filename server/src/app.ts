@@ -23,6 +23,7 @@ import { expiringPush, reportPush, scheduleExpiryScan } from './reports/index.js
 import { withdrawalPush } from './wallet/index.js';
 import { HOT_PACKAGE_RE, registerPackageRoute } from './updates/index.js';
 import { registerLive, type LiveOptions } from './push/index.js';
+import { dbClock, loggerOptions, registerOps, requestLog, sqliteAnswers, timeSqlite, type DatabaseProbe } from './ops/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -63,22 +64,18 @@ export interface BuildOptions {
   live?: LiveOptions;
   /** Sends replies the same for a class of callers again from memory until the database changes; on by default. */
   replyCache?: boolean | ReplyCacheLimits;
+  /** `/metrics` answers with this bearer token only; without one it is not served. */
+  metricsToken?: string;
+  /** Whether the database answers, for `/readyz`; the SQLite connection's own by default. */
+  databaseAnswers?: DatabaseProbe;
 }
 
 const CORS_HEADERS = 'Authorization, content-type, X-Requested-With, Accept';
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger
-      ? {
-          level: 'info',
-          redact: {
-            paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body', 'query'],
-            censor: '[redacted]',
-          },
-          ...(opts.logStream ? { stream: opts.logStream } : {}),
-        }
-      : false,
+    logger: loggerOptions(opts.logger, opts.logStream),
+    logController: requestLog(),
     bodyLimit: 1024 * 1024,
   });
 
@@ -91,6 +88,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const clock = opts.clock ?? systemClock;
   migrate(db, migrations, clock);
   seedDemo(db, uploadsDir, clock);
+  const dbTime = dbClock();
+  timeSqlite(db, dbTime);
 
   const registry = opts.registry ?? createDefaultRegistry();
   app.decorate('db', db);
@@ -119,6 +118,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     app.decorate('replyCache', cache);
     registerReplyCache(app, cache, KIV_PAGE_PATH);
   }
+
+  registerOps(app, {
+    databaseAnswers: opts.databaseAnswers ?? sqliteAnswers(db),
+    metricsToken: opts.metricsToken,
+    db: dbTime,
+    envelopePath: KIV_PAGE_PATH,
+    replyCache: () => app.replyCache && {
+      hits: app.replyCache.hits, misses: app.replyCache.misses, entries: app.replyCache.size, bytes: app.replyCache.heldBytes,
+    },
+    sockets: () => app.websocketServer?.clients.size ?? 0,
+  });
 
   const corsOrigin = opts.corsOrigin ?? '*';
   app.addHook('onRequest', async (request, reply) => {
