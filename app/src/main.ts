@@ -15,7 +15,7 @@ import { configure_site, settings, type DeploySettings } from './kiv/site_info';
 import { kivcms } from './kiv/kivcms';
 import { log_error } from './kiv/log';
 import { platform_key } from './kiv/use_platform';
-import { launch_screen, warm } from './shell/launch';
+import { launch_query, launch_screen, payload_ahead, warm } from './shell/launch';
 import type { Platform } from './platform/types';
 
 // The boot page ships in the entry chunk; every other screen loads on demand.
@@ -48,7 +48,8 @@ function launch_url(hash: string): string {
 }
 
 async function main() {
-  warm(launch_screen(location.hash, pages, entry_route));
+  const target = launch_screen(location.hash, pages, entry_route);
+  warm(target);
   const overrides = await load_settings();
   let platform: Platform;
   const nav = new WebNavigator({
@@ -62,6 +63,7 @@ async function main() {
   });
   nav.bind(platform);
   configure_site(platform, overrides);
+  payload_ahead(platform, target, launch_query(location.hash), entry_route);
 
   const app = createApp(AppShell, { nav });
   app.provide(platform_key, platform);
