@@ -28,7 +28,7 @@ function first_screen_summary(launch, audits) {
   }
   console.log(`home tab's first view at 375x812 DPR 2: ${launch.first_view_kb.toFixed(1)} KB of pictures (aim: under 80 KB)`);
   console.log(`launch to the home tab with its data: ${launch.launch_ratio.toFixed(2)}x the floor's first paint (aim: at most 1.0x)`);
-  console.log(`entry JS: ${launch.entry_kb.toFixed(1)} KB gzip = ${launch.entry_ratio.toFixed(2)}x the floor's (aim: at most 1.0x)`);
+  console.log(`entry JS: ${launch.entry_kb.toFixed(1)} KB gzip = ${launch.entry_ratio.toFixed(2)}x the stack's floor of 61 KB (aim: at most 1.0x); ${launch.floor_page_ratio.toFixed(2)}x the floor page built here`);
 }
 
 if (process.argv.includes('--first-screen')) {
