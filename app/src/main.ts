@@ -5,11 +5,11 @@ import './shell/shell.css';
 import AppShell from './shell/AppShell.vue';
 import ShareView from './pages/share/share.vue';
 import Share from './pages/share/share';
+import Home from './pages/index';
 import { entry_route, pages } from './pages';
 import { WebNavigator } from './platform/web/navigator';
 import { create_web_platform } from './platform/web';
 import { toast_kit } from './platform/web/ui';
-import { register_service_worker } from './platform/web/updater';
 import { build_url, split_url } from './platform/page';
 import { configure_site, settings, type DeploySettings } from './kiv/site_info';
 import { kivcms } from './kiv/kivcms';
@@ -18,10 +18,13 @@ import { platform_key } from './kiv/use_platform';
 import { launch_query, launch_screen, payload_ahead, warm } from './shell/launch';
 import type { Platform } from './platform/types';
 
-// The boot page ships in the entry chunk; every other screen loads on demand.
+// The boot page ships in the entry chunk; every other screen loads on demand. The home tab's
+// controller ships too (a few hundred bytes), so a plain launch asks for the home payload
+// beside the boot payload instead of after the home tab's code has come.
 const boot = pages.find((p) => p.route === entry_route)!;
 boot.view = () => Promise.resolve({ default: ShareView });
 boot.controller = () => Promise.resolve({ default: Share });
+pages.find((p) => p.route === '/pages/index')!.controller = () => Promise.resolve({ default: Home });
 
 async function load_settings(): Promise<Partial<DeploySettings>> {
   const ctl = new AbortController();
@@ -72,19 +75,23 @@ async function main() {
   window.addEventListener('error', (e) => log_error(platform, 'uncaught', e.error ?? e.message));
   app.mount('#app');
   nav.start(launch_url(location.hash));
-  register_service_worker(platform.log);
-  // what no launch shows on its first frame comes once the page has loaded: the toasts and
-  // dialogs, and the live status channel (nothing waits for it; it opens after sign-in)
-  after_load(() => {
-    void toast_kit().catch(() => undefined);
+  // what no launch shows on its first frame comes once the page has loaded: the service worker,
+  // the live status channel (nothing waits for it; it opens after sign-in), and once the first view has
+  // settled the toasts and dialogs (a toast asked for before then loads them itself)
+  after_load(0, () => {
+    void import('./platform/web/updater').then((m) => m.register_service_worker(platform.log), (err) => log_error(platform, 'service worker', err));
     import('./kiv/live').then((m) => m.use_live(platform).start(), (err) => log_error(platform, 'live status', err));
   });
+  after_load(settle_ms, () => void toast_kit().catch(() => undefined));
 }
 
-function after_load(fn: () => void): void {
-  const idle = () => setTimeout(fn, 0);
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
+/** Past the load event, so the first view's pictures and rendering go first. */
+const settle_ms = 3000;
+
+function after_load(ms: number, fn: () => void): void {
+  const later = () => setTimeout(fn, ms);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
 
 void main();
