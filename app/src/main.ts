@@ -5,7 +5,6 @@ import './shell/shell.css';
 import AppShell from './shell/AppShell.vue';
 import ShareView from './pages/share/share.vue';
 import Share from './pages/share/share';
-import Home from './pages/index';
 import { entry_route, pages } from './pages';
 import { WebNavigator } from './platform/web/navigator';
 import { create_web_platform } from './platform/web';
@@ -15,16 +14,13 @@ import { configure_site, settings, type DeploySettings } from './kiv/site_info';
 import { kivcms } from './kiv/kivcms';
 import { log_error } from './kiv/log';
 import { platform_key } from './kiv/use_platform';
-import { launch_query, launch_screen, payload_ahead, warm } from './shell/launch';
+import { launch_screen, warm } from './shell/launch';
 import type { Platform } from './platform/types';
 
-// The boot page ships in the entry chunk; every other screen loads on demand. The home tab's
-// controller ships too (a few hundred bytes), so a plain launch asks for the home payload
-// beside the boot payload instead of after the home tab's code has come.
+// The boot page ships in the entry chunk; every other screen loads on demand.
 const boot = pages.find((p) => p.route === entry_route)!;
 boot.view = () => Promise.resolve({ default: ShareView });
 boot.controller = () => Promise.resolve({ default: Share });
-pages.find((p) => p.route === '/pages/index')!.controller = () => Promise.resolve({ default: Home });
 
 async function load_settings(): Promise<Partial<DeploySettings>> {
   const ctl = new AbortController();
@@ -51,8 +47,7 @@ function launch_url(hash: string): string {
 }
 
 async function main() {
-  const target = launch_screen(location.hash, pages, entry_route);
-  warm(target);
+  warm(launch_screen(location.hash, pages, entry_route));
   const overrides = await load_settings();
   let platform: Platform;
   const nav = new WebNavigator({
@@ -66,7 +61,6 @@ async function main() {
   });
   nav.bind(platform);
   configure_site(platform, overrides);
-  payload_ahead(platform, target, launch_query(location.hash), entry_route);
 
   const app = createApp(AppShell, { nav });
   app.provide(platform_key, platform);
@@ -76,20 +70,18 @@ async function main() {
   app.mount('#app');
   nav.start(launch_url(location.hash));
   // what no launch shows on its first frame comes once the page has loaded: the service worker,
-  // the live status channel (nothing waits for it; it opens after sign-in), and once the first view has
-  // settled the toasts and dialogs (a toast asked for before then loads them itself)
-  after_load(0, () => {
+  // the live status channel (nothing waits for it; it opens after sign-in) and the toasts and
+  // dialogs (loaded then, so they still show when the network goes away; a toast asked for
+  // before then loads them itself)
+  after_load(() => {
     void import('./platform/web/updater').then((m) => m.register_service_worker(platform.log), (err) => log_error(platform, 'service worker', err));
     import('./kiv/live').then((m) => m.use_live(platform).start(), (err) => log_error(platform, 'live status', err));
+    void toast_kit().catch(() => undefined);
   });
-  after_load(settle_ms, () => void toast_kit().catch(() => undefined));
 }
 
-/** Past the load event, so the first view's pictures and rendering go first. */
-const settle_ms = 3000;
-
-function after_load(ms: number, fn: () => void): void {
-  const later = () => setTimeout(fn, ms);
+function after_load(fn: () => void): void {
+  const later = () => setTimeout(fn, 0);
   if (document.readyState === 'complete') later();
   else window.addEventListener('load', later, { once: true });
 }

@@ -62,44 +62,16 @@ export function read_body(text: string): ReplyEnvelope {
   }
 }
 
-async function send(platform: Platform, url: string, headers: Record<string, string>, body: string): Promise<ReplyEnvelope> {
-  const res = await platform.http.request({ url, method: 'POST', headers, body, timeout: network_timeout });
-  return read_body(res.body);
-}
-
-/** Replies asked for before their screen asks (a launch's target, while the boot payload is out). */
-const early = new Map<string, Promise<ReplyEnvelope>>();
-const request_key = (url: string, headers: Record<string, string>, body: string) => `${url}\n${JSON.stringify(headers)}\n${body}`;
-
-/**
- * Sends a request now for a screen that will send the very same one: the first identical
- * request takes its reply instead of going out. Answers the discard, for a launch that ends
- * elsewhere; a discarded reply is never used.
- */
-export function ask_early(platform: Platform, url: string, query: Record<string, unknown>, kiv_action: KivAction): () => void {
-  const headers = build_headers(platform);
-  const body = JSON.stringify(build_envelope(platform, query, kiv_action));
-  const key = request_key(url, headers, body);
-  const reply = send(platform, url, headers, body);
-  // a failure reaches the screen that takes it, or nobody
-  reply.catch(() => undefined);
-  early.set(key, reply);
-  return () => {
-    if (early.get(key) === reply) early.delete(key);
-  };
-}
-
 /** Completes with the reply body for any HTTP response; rejects only when none arrives. */
 export async function kiv_fetch(platform: Platform, url: string, query: Record<string, unknown>, kiv_action: KivAction): Promise<ReplyEnvelope> {
-  const headers = build_headers(platform);
-  const body = JSON.stringify(build_envelope(platform, query, kiv_action));
-  const key = request_key(url, headers, body);
-  const ahead = early.get(key);
-  if (ahead) {
-    early.delete(key);
-    return ahead;
-  }
-  return send(platform, url, headers, body);
+  const res = await platform.http.request({
+    url,
+    method: 'POST',
+    headers: build_headers(platform),
+    body: JSON.stringify(build_envelope(platform, query, kiv_action)),
+    timeout: network_timeout,
+  });
+  return read_body(res.body);
 }
 
 export function is_success(reply: ReplyEnvelope): boolean {
