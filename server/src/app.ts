@@ -13,6 +13,7 @@ import { Codes, failure, Messages } from './envelope.js';
 import { registerClientBuild, registerCompression } from './delivery.js';
 import { systemClock, type ActionRegistry, type Clock } from './registry.js';
 import { seedDemo } from './demo_city.js';
+import { registerPictureRoutes } from './pictures/index.js';
 import { registerSecurityHeaders } from './security.js';
 import { CachedReply, ReplyCache, registerReplyCache, type ReplyCacheLimits } from './reply_cache.js';
 import { demoClientSettings, registerClientSettings } from './boot/index.js';
@@ -184,6 +185,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     dotfiles: 'deny',
     list: false,
   });
+  registerPictureRoutes(app, uploadsDir);
   if (opts.staticDir && existsSync(opts.staticDir)) await registerClientBuild(app, resolve(opts.staticDir));
 
   return app;
