@@ -6,6 +6,7 @@ import { kivcms } from '../kiv/kivcms';
 import { kivcms_form } from '../kiv/kivcms_form';
 import { kiv_list, kiv_record, kiv_text } from '../kiv/text';
 import { wallet_routes } from './routes';
+import { open_pass_setup, pass_unset } from './pass_state';
 import { clamp_amount, draw_fee, fee_text, filter_amount, has_fee_coin, net_text } from './wallet_money';
 
 export default class WalletDrawBankCoin extends kivcms_form(kivcms) {
@@ -52,13 +53,21 @@ export default class WalletDrawBankCoin extends kivcms_form(kivcms) {
     return this.page_data.use_wallet_pass === true;
   }
 
+  get pass_unset(): boolean {
+    return pass_unset(this.page_data);
+  }
+
+  set_pass_first(): void {
+    open_pass_setup(this);
+  }
+
   get draw_chk(): string {
     return kiv_text(this.coin.draw_chk);
   }
 
-  /** Reloads while no account is bound, so one bound meanwhile shows on return. */
+  /** Reloads while no account is bound or no password set, so what was done meanwhile shows on return. */
   on_page_show(): void {
-    if (this.is_page_loaded && this.cards.length === 0) this.onZeltoPull(this.params);
+    if (this.is_page_loaded && (this.cards.length === 0 || this.pass_unset)) this.onZeltoPull(this.params);
   }
 
   /**
