@@ -63,6 +63,7 @@ const screens: Screen[] = [
   { name: 'withdrawal records', hash: '#/pages_wallet/wallet_draw_list', as: agent },
   { name: 'payout accounts', hash: '#/pages_wallet/wallet_cards', as: agent },
   { name: 'payout account form', hash: '#/pages_wallet/wallet_card_add', as: agent },
+  { name: 'payment password', hash: '#/pages_wallet/wallet_pass', as: agent },
 ];
 
 describe('accessibility of every screen', () => {
