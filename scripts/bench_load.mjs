@@ -85,11 +85,10 @@ async function run(key, title, url, opts) {
  */
 async function database_share(db_path) {
   const Database = createRequire(join(root, 'server', 'package.json'))('better-sqlite3');
-  const { createRepos } = await import(join(root, 'server', 'dist', 'repos', 'index.js'));
+  const { projectsRepo, directoryRepo } = await import(join(root, 'server', 'dist', 'index.js'));
   const db = new Database(db_path, { readonly: true });
-  const repos = createRepos(db);
-  const P = repos.catalogue.projects;
-  const x = repos.detail.extras;
+  const P = projectsRepo(db).catalogue;
+  const x = projectsRepo(db).extras;
   const url = (p) => p;
   const time = (fn, n = 2000) => {
     fn();
@@ -108,7 +107,7 @@ async function database_share(db_path) {
     ['detail: related projects and their records', () => P.records(P.related(1, 4), { fileUrl: url, showCommission: false })],
     ['detail: floor plans with pictures', () => x.floorPlans(1)],
     ['detail: videos and latest news', () => (x.videos(1), x.latestNews(1))],
-    ['detail: sales contacts', () => repos.detail.directory.contacts(1, url)],
+    ['detail: sales contacts', () => directoryRepo(db).contacts(1, url)],
   ];
   console.log('\ndatabase time per call, alone (ms):');
   for (const [title, fn] of calls) console.log(`  ${time(fn).toFixed(3).padStart(7)}  ${title}`);

@@ -5,26 +5,28 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
-import { createDefaultRegistry } from './actions/index.js';
+import { createDefaultRegistry } from './default_registry.js';
 import { migrate, openDb } from './db/index.js';
-import { placeRoutes } from './places.js';
+import { migrations } from './schema.js';
 import { dispatch, KIV_PAGE_PATH } from './dispatch.js';
 import { Codes, failure, Messages } from './envelope.js';
 import { registerClientBuild, registerCompression } from './delivery.js';
 import type { ActionRegistry } from './registry.js';
-import { createRepos, type Repos } from './repos/index.js';
-import { seedDemo } from './seed/index.js';
+import { seedDemo } from './demo_city.js';
 import { registerSecurityHeaders } from './security.js';
-import { demoClientSettings, registerClientSettings } from './client_settings.js';
-import { accountSettings, type AccountSettings } from './account/settings.js';
-import { HOT_PACKAGE_RE, kivPageRateLimit, registerAccountRoutes } from './account/routes.js';
-import { registerLive, type LiveOptions } from './beyond/live.js';
 import { CachedReply, ReplyCache, registerReplyCache, type ReplyCacheLimits } from './reply_cache.js';
+import { demoClientSettings, registerClientSettings } from './boot/index.js';
+import { accountSettings, kivPageRateLimit, type AccountSettings } from './signin/index.js';
+import { applicationPush, registerAgreementPages } from './people/index.js';
+import { placeRoutes } from './projects/index.js';
+import { reportPush } from './reports/index.js';
+import { withdrawalPush } from './wallet/index.js';
+import { HOT_PACKAGE_RE, registerPackageRoute } from './updates/index.js';
+import { registerLive, type LiveOptions } from './push/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database.Database;
-    repos: Repos;
     registry: ActionRegistry;
     uploadsDir: string;
     uploadLimitBytes: number;
@@ -82,12 +84,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     db.close();
   });
-  migrate(db);
+  migrate(db, migrations);
   seedDemo(db, uploadsDir);
 
   const registry = opts.registry ?? createDefaultRegistry();
   app.decorate('db', db);
-  app.decorate('repos', createRepos(db));
   app.decorate('registry', registry);
   app.decorate('uploadsDir', uploadsDir);
   const uploadLimitBytes = opts.uploadLimitBytes ?? 10 * 1024 * 1024;
@@ -153,8 +154,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     const out = await dispatch(app, registry, request);
     return out instanceof CachedReply ? out.send(reply) : out;
   });
-  registerAccountRoutes(app);
-  await registerLive(app, opts.live);
+  registerPackageRoute(app);
+  registerAgreementPages(app);
+  await registerLive(app, { report: reportPush, withdrawal: withdrawalPush, application: applicationPush }, opts.live);
   await app.register(placeRoutes);
 
   registerClientSettings(app, opts.staticDir, opts.clientSettings ?? demoClientSettings);

@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bearerToken, lookupToken } from './auth.js';
+import { bearerToken, lookupToken } from './signin/index.js';
+import { usersRepo } from './people/index.js';
 import { Codes, failure, Messages, Refusal, success, type Envelope } from './envelope.js';
-import type { ActionContext, ActionDef, ActionRegistry, UploadedFile } from './registry.js';
+import type { ActionContext, ActionDef, ActionRegistry, UploadedFile, UserRow } from './registry.js';
 import type { CachedReply } from './reply_cache.js';
-import type { Repos } from './repos/index.js';
-import type { UserRow } from './repos/users.js';
 import type Database from 'better-sqlite3';
 
 export const KIV_PAGE_PATH = '/api/kiv_service/kiv_page';
@@ -29,11 +28,10 @@ export function requestOrigin(request: FastifyRequest): string {
 
 const roleRank = { user: 0, agent: 1, manager: 2 } as const;
 
-function resolveUser(db: Database.Database, repos: Repos, request: FastifyRequest): UserRow | null {
-  const token = bearerToken(request.headers.authorization);
+function resolveUser(db: Database.Database, token: string | null): UserRow | null {
   if (!token) return null;
   const userId = lookupToken(db, token);
-  return userId === null ? null : (repos.users.byId(userId) ?? null);
+  return userId === null ? null : (usersRepo(db).byId(userId) ?? null);
 }
 
 interface MultipartBody {
@@ -116,8 +114,9 @@ export async function dispatch(
   if (!action) return failure(Codes.unknownAction, Messages.unknownAction);
   if (!!upload !== !!action.file) return failure(Codes.badRequest, Messages.badRequest);
 
-  const { db, repos } = app;
-  const user = action.auth === 'none' ? null : resolveUser(db, repos, request);
+  const { db } = app;
+  const token = bearerToken(request.headers.authorization);
+  const user = action.auth === 'none' ? null : resolveUser(db, token);
   if (action.auth === 'user' || action.auth === 'agent' || action.auth === 'manager') {
     if (!user) return failure(Codes.signInLost, Messages.signInLost);
     if (roleRank[user.role] < roleRank[action.auth]) {
@@ -145,13 +144,13 @@ export async function dispatch(
   const shared = <T>(key: string, build: () => T): T => (cache ? cache.shared(cacheKey(key), build) : build());
   const ctx: ActionContext<unknown> = {
     db,
-    repos,
     query: parsed.data,
     kivAction,
     user,
+    token,
     origin,
     fileUrl,
-    publicUser: (u) => repos.users.toPublic(u, fileUrl),
+    publicUser: (u) => usersRepo(db).toPublic(u, fileUrl),
     refer: optionalText(body.refer),
     kivUuid: optionalText(body.kiv_uuid),
     request,

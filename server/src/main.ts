@@ -3,10 +3,10 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { serverArgs, USAGE } from './server_args.js';
-import { consoleCodeSink, type CodeSinkEntry } from './account/settings.js';
-import { demoAccounts } from './seed/index.js';
-import { DEMO_WALLET_PASS } from './seed/wallet.js';
-import { DEMO_VISIT_LOCK_CODE } from './client_settings.js';
+import { demoAccounts } from './demo_city.js';
+import { consoleCodeSink, type CodeSinkEntry } from './signin/index.js';
+import { DEMO_WALLET_PASS } from './wallet/index.js';
+import { DEMO_VISIT_LOCK_CODE } from './boot/index.js';
 
 // server/dist/main.js -> repository root, whatever the working directory is.
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');

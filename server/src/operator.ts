@@ -7,12 +7,11 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { migrate, openDb } from './db/index.js';
-import { createRepos } from './repos/index.js';
-import { defaultBuildsDir } from './account/settings.js';
-import { createOperator, OperatorError, type ReportLine } from './beyond/operator.js';
+import { migrations } from './schema.js';
 import { chinaTime } from './china_time.js';
-import { formatE4 } from './repos/wallet_money.js';
-import { withdrawalStatusText } from './repos/wallet.js';
+import { defaultBuildsDir } from './signin/index.js';
+import { formatE4, withdrawalStatusText } from './wallet/index.js';
+import { createOperator, OperatorError, type ReportLine } from './operator/index.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -110,8 +109,8 @@ export function runOperator(argv: string[], opts: { cwd?: string; log?: (line: s
   }
   const db = openDb(dbPath);
   try {
-    migrate(db);
-    const op = createOperator(db, createRepos(db));
+    migrate(db, migrations);
+    const op = createOperator(db);
     switch (command) {
       case 'reports': {
         const rows = op.reports({ status: v.status, agent: v.agent });

@@ -6,8 +6,9 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { migrate, openDb } from './db/index.js';
-import { publishBuild } from './account/builds.js';
-import { defaultBuildsDir } from './account/settings.js';
+import { migrations } from './schema.js';
+import { defaultBuildsDir } from './signin/index.js';
+import { publishBuild } from './updates/index.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const { values } = parseArgs({
@@ -29,7 +30,7 @@ if (!values.version || (!values.dir && !values.zip)) {
 const dbPath = resolve(repoRoot, values.db);
 const db = openDb(dbPath);
 try {
-  migrate(db);
+  migrate(db, migrations);
   const build = publishBuild({
     db,
     buildsDir: values.builds ? resolve(repoRoot, values.builds) : defaultBuildsDir(dbPath),

@@ -2,8 +2,34 @@ import type { FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import { z } from 'zod';
 import type { Refusal } from './envelope.js';
-import type { Repos } from './repos/index.js';
-import type { PublicUser, UserRow } from './repos/users.js';
+
+// The signed-in user as dispatch finds it; the people domain keeps the table.
+export type Role = 'user' | 'agent' | 'manager';
+
+export interface UserRow {
+  id: number;
+  mobile: string;
+  password_hash: string;
+  nickname: string;
+  avatar: string;
+  role: Role;
+  store_id: number | null;
+  created_at: number;
+}
+
+/** What a reply may carry about a user: never the password hash or tokens. */
+export interface PublicUser {
+  id: number;
+  nickname: string;
+  avatar: string;
+  mobile: string;
+  role: Role;
+  is_agent: 0 | 1;
+  is_manager: 0 | 1;
+  /** The store's name: id-named members carry display texts. */
+  store_id: string;
+  store: { id: number; title: string } | null;
+}
 
 export type AuthLevel = 'none' | 'optional' | 'user' | 'agent' | 'manager';
 export type KivAction = 'get' | 'post';
@@ -19,11 +45,12 @@ export interface UploadedFile {
 
 export interface ActionContext<Q> {
   db: Database.Database;
-  repos: Repos;
   query: Q;
   kivAction: KivAction;
   /** The signed-in user, or null (always null for auth 'none'). */
   user: UserRow | null;
+  /** The bearer token the request carried, whether or not it still signs anybody in. */
+  token: string | null;
   /** protocol://host of the request, for absolute picture addresses. */
   origin: string;
   /** Absolute address of a stored relative upload path ("demo/x.png"). */
@@ -122,3 +149,25 @@ export const textSchema = (max: number) =>
     (v) => (v === undefined || v === null ? '' : typeof v === 'number' && Number.isFinite(v) ? String(v) : v),
     z.string().max(max),
   );
+
+/** A form value as text: a text trimmed, a number as written, anything else as nothing. */
+export function field(v: unknown): string {
+  if (typeof v === 'string') return v.trim();
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+const idList = z.array(idSchema);
+
+/**
+ * Picture ids as the upload control reports them: a list, or a comma text from a form.
+ * undefined when the field was not sent; null when it is not a list of ids.
+ */
+export function pictureIds(v: unknown): number[] | undefined | null {
+  if (v === undefined) return undefined;
+  if (v === '' || v === null) return [];
+  const list = typeof v === 'string' ? v.split(',') : Array.isArray(v) ? v : null;
+  if (!list) return null;
+  const parsed = idList.safeParse(list);
+  return parsed.success ? [...new Set(parsed.data)] : null;
+}

@@ -5,11 +5,13 @@ import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { publishBuild } from '../src/account/builds.js';
-import type { CodeSinkEntry } from '../src/account/settings.js';
-import { AccountTexts } from '../src/actions/account.js';
-import { compareVersions } from '../src/repos/account.js';
+import { publishBuild } from '../src/updates/builds.js';
+import type { CodeSinkEntry } from '../src/signin/settings.js';
+import { AccountTexts } from '../src/signin/actions.js';
+import { UpdateTexts } from '../src/updates/actions.js';
+import { compareVersions } from '../src/updates/repository.js';
 import { buildTestApp, envelope, KIV_PAGE, tokenFor, type TestApp } from './helpers.js';
+import { usersRepo } from '../src/people/index.js';
 
 const sink: CodeSinkEntry[] = [];
 let t: TestApp;
@@ -267,7 +269,7 @@ describe('registration', () => {
     await sendRegister(mobile, await securityCode());
     const code = lastCode(mobile)!;
     expect((await register({ mobile, code, password: 'secret77', ...change(code) })).body.data).toEqual({ code: 0, msg });
-    expect(t.app.repos.users.byMobile(mobile)).toBeUndefined();
+    expect(usersRepo(t.app.db).byMobile(mobile)).toBeUndefined();
   });
 
   it('without a code sent first the registration is refused', async () => {
@@ -320,12 +322,12 @@ describe('member centre payload', () => {
     ['an agent', '13800000003', { id: 3, real_name: '张伟', level_id: '经纪人', store_id: '滨江星光大道店' }],
     ['a plain user', '13800000004', {}],
   ])('%s', async (_n, mobile, selfAgent) => {
-    const row = t.app.repos.users.byMobile(mobile)!;
+    const row = usersRepo(t.app.db).byMobile(mobile)!;
     const figures = counted(row.id, row.store_id, row.role);
     const token = tokenFor(t.app, mobile);
     const { body } = await call(t.app, 'house', 'index@house_index_user', {}, { token, action: 'get' });
     expect(body.code).toBe(1);
-    expect(body.data.user).toEqual({ id: t.app.repos.users.byMobile(mobile)!.id, mobile });
+    expect(body.data.user).toEqual({ id: usersRepo(t.app.db).byMobile(mobile)!.id, mobile });
     expect(body.data.self_agent).toMatchObject(selfAgent);
     if (!('id' in selfAgent)) expect(body.data.self_agent).toEqual({});
     expect(body.data.ruser.avatar[0].url).toMatch(/^http:\/\/example\.test:8080\/uploads\//);
@@ -369,7 +371,7 @@ describe('client builds and the update package', () => {
   });
 
   it('offers nothing and serves no package before a build is published', async () => {
-    expect((await check('1.0.2')).body.data).toEqual({ code: 0, msg: AccountTexts.newest });
+    expect((await check('1.0.2')).body.data).toEqual({ code: 0, msg: UpdateTexts.newest });
     const res = await t.app.inject({ method: 'GET', url: '/www.zip' });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ code: 40004 });
@@ -381,7 +383,7 @@ describe('client builds and the update package', () => {
     const { body } = await check('1.0.2');
     expect(body.data).toEqual({
       code: 1,
-      msg: AccountTexts.newVersion('1.0.10', '修复问题'),
+      msg: UpdateTexts.newVersion('1.0.10', '修复问题'),
       version: '1.0.10',
       sha256: b.sha256,
       size: b.size,
@@ -407,7 +409,7 @@ describe('client builds and the update package', () => {
   it.each([['letters', 'abc'], ['empty', ''], ['an object', { v: 1 }]])('a version of %s is refused', async (_n, v) => {
     const { body } = await check(v);
     if (typeof v === 'object') expect(body.code).toBe(40001);
-    else expect(body.data).toEqual({ code: 0, msg: AccountTexts.badVersion });
+    else expect(body.data).toEqual({ code: 0, msg: UpdateTexts.badVersion });
   });
 
   it('refuses to publish a version twice, a bad version, or a directory without index.html', () => {

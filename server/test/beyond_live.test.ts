@@ -2,12 +2,15 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
-import { revokeToken } from '../src/auth.js';
-import { CloseCodes, SOCKET_PATH } from '../src/beyond/live.js';
+import { revokeToken } from '../src/signin/auth.js';
+import { CloseCodes, SOCKET_PATH } from '../src/push/live.js';
 import { runOperator } from '../src/operator.js';
-import { E4 } from '../src/repos/wallet_money.js';
-import { STATION_PROJECT } from '../src/seed/reporting.js';
+import { E4 } from '../src/wallet/money.js';
+import { STATION_PROJECT } from '../src/reports/seed.js';
 import { buildTestApp, kiv, tokenFor, type TestApp } from './helpers.js';
+import { peopleRepo, usersRepo } from '../src/people/index.js';
+import { walletRepo } from '../src/wallet/index.js';
+import { outbox } from '../src/push/index.js';
 
 const AGENT_1 = '13800000002';
 const AGENT_2 = '13800000003';
@@ -64,7 +67,7 @@ async function settle(c: Client) {
   for (;;) if ((await c.next()).type === 'pong') return;
 }
 
-const userId = (mobile: string) => t.app.repos.users.byMobile(mobile)!.id;
+const userId = (mobile: string) => usersRepo(t.app.db).byMobile(mobile)!.id;
 const operator = (...args: string[]) => runOperator(['--db', join(t.dir, 'test.db'), ...args], { cwd: t.dir, log: () => undefined });
 
 describe('signing in on the socket', () => {
@@ -149,8 +152,8 @@ describe('pushing what the operator decides', () => {
   it('a rejected withdrawal comes with its record and the refunded balance', async () => {
     const mobile = '13800000005';
     const user = userId(mobile);
-    const card = t.app.repos.wallet.cards(user, 1)[0]!;
-    const done = t.app.repos.wallet.withdraw({ userId: user, coinId: 1, cardId: card.id, amountE4: 50 * E4, now: Date.now() });
+    const card = walletRepo(t.app.db).cards(user, 1)[0]!;
+    const done = walletRepo(t.app.db).withdraw({ userId: user, coinId: 1, cardId: card.id, amountE4: 50 * E4, now: Date.now() });
     if (!done.ok) throw new Error(done.msg);
     const c = await signedIn(mobile);
     expect(operator('withdrawal', String(done.withdrawal.id), 'reject')).toBe(0);
@@ -164,7 +167,7 @@ describe('pushing what the operator decides', () => {
 
   it('an approved application tells the applicant', async () => {
     const mobile = '13800000004';
-    const id = t.app.repos.forms.jobs.apply({
+    const id = peopleRepo(t.app.db).jobs.apply({
       userId: userId(mobile), realName: '沙悟净', mobile: '13900002222', sex: 1, passportId: '110101199001014321',
       storeId: 1, note: '', pictureIds: [], createdAt: Date.now(),
     })!;
@@ -197,11 +200,11 @@ describe('pushing what the operator decides', () => {
     const follow = async (content: string) => (await kiv(t.app, 'agent@house_agent_visit_customer_log_add', {
       customer_id: id, log_type: 2, customer_status: 2, content,
     }, 'post', { module: 'house', token: tokenFor(t.app, STATIONED) })).body.data.res.code;
-    const first = t.app.repos.beyond.events.lastId();
+    const first = outbox(t.app.db).lastId();
     expect(await follow('客户到访')).toBe(1);
-    expect(t.app.repos.beyond.events.after(first)).toHaveLength(1);
-    const second = t.app.repos.beyond.events.lastId();
+    expect(outbox(t.app.db).after(first)).toHaveLength(1);
+    const second = outbox(t.app.db).lastId();
     expect(await follow('客户再次到访')).toBe(1);
-    expect(t.app.repos.beyond.events.after(second)).toEqual([]);
+    expect(outbox(t.app.db).after(second)).toEqual([]);
   });
 });

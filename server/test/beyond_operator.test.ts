@@ -3,9 +3,13 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOperator } from '../src/operator.js';
-import { DAY_MS, ReviewStatus } from '../src/repos/reporting.js';
-import { E4 } from '../src/repos/wallet_money.js';
+import { DAY_MS, ReviewStatus } from '../src/reports/repository.js';
+import { E4 } from '../src/wallet/money.js';
 import { buildTestApp, kiv, tokenFor, type TestApp } from './helpers.js';
+import { peopleRepo, usersRepo } from '../src/people/index.js';
+import { reportsRepo, rulesRepo } from '../src/reports/index.js';
+import { walletRepo } from '../src/wallet/index.js';
+import { outbox } from '../src/push/index.js';
 
 const AGENT_1 = '13800000002';
 const PLAIN = '13800000004';
@@ -26,10 +30,10 @@ function operator(...args: string[]): { code: number; out: string } {
 }
 
 const db = () => t.app.db;
-const userId = (mobile: string) => t.app.repos.users.byMobile(mobile)!.id;
+const userId = (mobile: string) => usersRepo(t.app.db).byMobile(mobile)!.id;
 const eventsSince = (id: number) =>
   db().prepare('SELECT user_id, kind, ref_id FROM push_events WHERE id > ? ORDER BY id').all(id) as { user_id: number; kind: string; ref_id: number }[];
-const lastEvent = () => t.app.repos.beyond.events.lastId();
+const lastEvent = () => outbox(t.app.db).lastId();
 
 /** A fresh report of the agent at the given project, made through the report action. */
 let nextMobile = 0;
@@ -43,7 +47,7 @@ async function freshReport(projectId = 9): Promise<number> {
 }
 
 /** The status the report's screens show, wherever the report stands in its lists. */
-const statusOf = (reportId: number) => t.app.repos.reporting.byId(reportId, Date.now())!.status_title;
+const statusOf = (reportId: number) => reportsRepo(t.app.db).byId(reportId, Date.now())!.status_title;
 
 async function listedStatus(reportId: number): Promise<string> {
   const { body } = await kiv(t.app, 'agent@house_user_my_baobei', { page: 1 }, 'post', { module: 'house', token: tokenFor(t.app, AGENT_1) });
@@ -63,7 +67,7 @@ describe('moving a report', () => {
     expect(code).toBe(0);
     expect(out).toContain(title);
     expect(await listedStatus(id)).toBe(title);
-    const [log] = t.app.repos.reporting.logsPage(id, 1, 1).data;
+    const [log] = reportsRepo(t.app.db).logsPage(id, 1, 1).data;
     expect(log).toMatchObject({ log_type_title: logType, content: '案场确认', user_id: userId(AGENT_1) });
     expect(eventsSince(before)).toEqual([{ user_id: userId(AGENT_1), kind: 'report', ref_id: id }]);
   });
@@ -71,7 +75,7 @@ describe('moving a report', () => {
   it('writes a default log line by another user when asked', async () => {
     const id = await freshReport();
     expect(operator('status', String(id), '2', '--by', '13800000006').code).toBe(0);
-    const [log] = t.app.repos.reporting.logsPage(id, 1, 1).data;
+    const [log] = reportsRepo(t.app.db).logsPage(id, 1, 1).data;
     expect(log).toMatchObject({ content: '状态变更为已到访', user_id: userId('13800000006') });
   });
 
@@ -85,12 +89,12 @@ describe('moving a report', () => {
     [['visit', 'ID', 'approve', '--project', '1'], 'does not name project 1'],
   ])('refuses %j and changes nothing', async (args, message) => {
     const id = await freshReport();
-    const logs = t.app.repos.reporting.logsPage(id, 1, 10).total;
+    const logs = reportsRepo(t.app.db).logsPage(id, 1, 10).total;
     const before = lastEvent();
     const { code, out } = operator(...args.map((a) => (a === 'ID' ? String(id) : a)));
     expect(code).toBe(1);
     expect(out).toContain(message);
-    expect(t.app.repos.reporting.logsPage(id, 1, 10).total).toBe(logs);
+    expect(reportsRepo(t.app.db).logsPage(id, 1, 10).total).toBe(logs);
     expect(await listedStatus(id)).toBe('已报备');
     expect(eventsSince(before)).toEqual([]);
   });
@@ -115,7 +119,7 @@ describe('moving a report', () => {
     const before = lastEvent();
     expect(operator('visit', String(id), 'approve').code).toBe(0);
     expect(statusOf(id)).toBe('已认筹');
-    expect(t.app.repos.reporting.logsPage(id, 1, 1).data[0]).toMatchObject({ log_type_title: '到访确认' });
+    expect(reportsRepo(t.app.db).logsPage(id, 1, 1).data[0]).toMatchObject({ log_type_title: '到访确认' });
     expect(eventsSince(before)).toEqual([]);
   });
 
@@ -133,11 +137,11 @@ describe('moving a report', () => {
   it('moves a report, its protection and its log back in time', async () => {
     const id = await freshReport();
     const before = db().prepare('SELECT r.created_at, o.protect_until FROM reports r JOIN report_orders o ON o.report_id = r.id WHERE r.id = ?').get(id) as { created_at: number; protect_until: number };
-    const firstLog = t.app.repos.reporting.logsPage(id, 1, 1).data[0]!.created_at;
+    const firstLog = reportsRepo(t.app.db).logsPage(id, 1, 1).data[0]!.created_at;
     expect(operator('backdate', String(id), '3').code).toBe(0);
     const after = db().prepare('SELECT r.created_at, o.protect_until FROM reports r JOIN report_orders o ON o.report_id = r.id WHERE r.id = ?').get(id);
     expect(after).toEqual({ created_at: before.created_at - 3 * DAY_MS, protect_until: before.protect_until - 3 * DAY_MS });
-    expect(t.app.repos.reporting.logsPage(id, 1, 1).data[0]!.created_at).toBe(firstLog - 3 * DAY_MS);
+    expect(reportsRepo(t.app.db).logsPage(id, 1, 1).data[0]!.created_at).toBe(firstLog - 3 * DAY_MS);
     expect(operator('backdate', String(id), '0').code).toBe(1);
   });
 
@@ -147,7 +151,7 @@ describe('moving a report', () => {
   ])('back to 已报备, %s is activated as its agent would: fresh protection at its projects\' own periods', async (_what, moved, shown) => {
     const id = await freshReport(10);
     if (moved) operator('status', String(id), moved);
-    t.app.repos.beyond.backdateReport(id, 16 * DAY_MS);
+    rulesRepo(t.app.db).backdateReport(id, 16 * DAY_MS);
     expect(statusOf(id)).toBe(shown);
     const before = lastEvent();
     const at = Date.now();
@@ -158,26 +162,26 @@ describe('moving a report', () => {
     const until = (db().prepare('SELECT protect_until FROM report_orders WHERE report_id = ?').get(id) as { protect_until: number }).protect_until;
     expect(until - at).toBeGreaterThanOrEqual(15 * DAY_MS);
     expect(until - at).toBeLessThan(15 * DAY_MS + 60_000);
-    const [log] = t.app.repos.reporting.logsPage(id, 1, 1).data;
+    const [log] = reportsRepo(t.app.db).logsPage(id, 1, 1).data;
     expect(log).toMatchObject({ log_type_title: '激活', content: '案场申请延期', user_id: userId(AGENT_1) });
     expect(eventsSince(before)).toEqual([{ user_id: userId(AGENT_1), kind: 'report', ref_id: id }]);
   });
 
   it('refuses to bring a lapsed report back while another report holds its customer, and changes nothing', async () => {
     const id = await freshReport(9);
-    t.app.repos.beyond.backdateReport(id, 31 * DAY_MS);
+    rulesRepo(t.app.db).backdateReport(id, 31 * DAY_MS);
     const { mobile } = db().prepare('SELECT mobile FROM reports WHERE id = ?').get(id) as { mobile: string };
     const { body } = await kiv(t.app, 'baobei@house_index_baobei_batch', { real_name: '钱多多', mobile, orders: [{ id: 9 }] }, 'post', {
       module: 'house', token: tokenFor(t.app, '13800000003'),
     });
     expect(body.data.res.code).toBe(1);
-    const logs = t.app.repos.reporting.logsPage(id, 1, 10).total;
+    const logs = reportsRepo(t.app.db).logsPage(id, 1, 10).total;
     const before = lastEvent();
     const { code, out } = operator('status', String(id), '已报备');
     expect(code).toBe(1);
     expect(out).toContain('held by another report');
     expect(statusOf(id)).toBe('已失效');
-    expect(t.app.repos.reporting.logsPage(id, 1, 10).total).toBe(logs);
+    expect(reportsRepo(t.app.db).logsPage(id, 1, 10).total).toBe(logs);
     expect(eventsSince(before)).toEqual([]);
   });
 
@@ -193,11 +197,11 @@ describe('moving a report', () => {
 });
 
 describe('reviewing a withdrawal', () => {
-  const balance = (user: number) => t.app.repos.wallet.balance(user, 1);
+  const balance = (user: number) => walletRepo(t.app.db).balance(user, 1);
   function pending(mobile: string): number {
     const user = userId(mobile);
-    const card = t.app.repos.wallet.cards(user, 1)[0]!;
-    const done = t.app.repos.wallet.withdraw({ userId: user, coinId: 1, cardId: card.id, amountE4: 100 * E4, now: Date.now() });
+    const card = walletRepo(t.app.db).cards(user, 1)[0]!;
+    const done = walletRepo(t.app.db).withdraw({ userId: user, coinId: 1, cardId: card.id, amountE4: 100 * E4, now: Date.now() });
     if (!done.ok) throw new Error(done.msg);
     return done.withdrawal.id;
   }
@@ -212,7 +216,7 @@ describe('reviewing a withdrawal', () => {
     const before = lastEvent();
     expect(operator('withdrawals').out).toContain(`#${id}  待审核`);
     expect(operator('withdrawal', String(id), word, '--note', '核对无误').code).toBe(0);
-    expect(t.app.repos.wallet.withdrawal(id)!.status).toBe(status);
+    expect(walletRepo(t.app.db).withdrawal(id)!.status).toBe(status);
     expect(balance(user)).toBe(held + back);
     expect(eventsSince(before)).toEqual([{ user_id: user, kind: 'withdrawal', ref_id: id }]);
 
@@ -225,7 +229,7 @@ describe('reviewing a withdrawal', () => {
 
 describe('deciding an agent application', () => {
   function apply(mobile: string): number {
-    const id = t.app.repos.forms.jobs.apply({
+    const id = peopleRepo(t.app.db).jobs.apply({
       userId: userId(mobile), realName: '王小明', mobile: '13900001111', sex: 1, passportId: '110101199001011234',
       storeId: 2, note: '', pictureIds: [], createdAt: Date.now(),
     });
@@ -244,20 +248,20 @@ describe('deciding an agent application', () => {
     const before = lastEvent();
     const second = apply(PLAIN);
     expect(operator('application', String(second), 'approve').code).toBe(0);
-    const user = t.app.repos.users.byMobile(PLAIN)!;
+    const user = usersRepo(t.app.db).byMobile(PLAIN)!;
     expect(user).toMatchObject({ role: 'agent', store_id: 2 });
     expect(await payloadAgent(PLAIN)).toMatchObject({ id: user.id, level_id: '经纪人' });
-    expect(t.app.repos.forms.agents.read(user.id)).toMatchObject({ sex: 1, passport_id: '110101199001011234' });
+    expect(peopleRepo(t.app.db).agents.read(user.id)).toMatchObject({ sex: 1, passport_id: '110101199001011234' });
     expect(eventsSince(before)).toEqual([{ user_id: user.id, kind: 'application', ref_id: second }]);
     expect(operator('application', String(second), 'reject')).toEqual({ code: 1, out: '该申请已处理' });
-    expect(t.app.repos.users.byMobile(PLAIN)!.role).toBe('agent');
+    expect(usersRepo(t.app.db).byMobile(PLAIN)!.role).toBe('agent');
   });
 
   it('an approval keeps a store manager a manager of their own store', async () => {
-    const manager = t.app.repos.users.byMobile('13800000001')!;
+    const manager = usersRepo(t.app.db).byMobile('13800000001')!;
     const id = apply('13800000001');
     expect(operator('application', String(id), 'approve').code).toBe(0);
-    expect(t.app.repos.users.byMobile('13800000001')).toMatchObject({ role: 'manager', store_id: manager.store_id, nickname: manager.nickname });
+    expect(usersRepo(t.app.db).byMobile('13800000001')).toMatchObject({ role: 'manager', store_id: manager.store_id, nickname: manager.nickname });
   });
 });
 
@@ -284,7 +288,7 @@ describe('projects\' reporting rules', () => {
     expect(operator('rule', '5', '--visit', '7', '--full-phone', 'yes').out).toBe('project 5: protect 15 days  visit within 7 days  full phone yes');
     expect(operator('rules').out).toMatch(/project 5 .+ protect 15 days {2}visit within 7 days {2}full phone yes/);
     expect(operator('rule', '5', '--clear').code).toBe(0);
-    expect(t.app.repos.beyond.rules.get(5)).toBeUndefined();
+    expect(rulesRepo(t.app.db).get(5)).toBeUndefined();
     expect(operator('rule', '5', '--clear').code).toBe(1);
   });
 
@@ -296,7 +300,7 @@ describe('projects\' reporting rules', () => {
     [['rule', '99999', '--protect', '5']],
   ])('refuses %j', (args) => {
     expect(operator(...args).code).toBe(1);
-    expect(t.app.repos.beyond.rules.get(5)).toBeUndefined();
+    expect(rulesRepo(t.app.db).get(5)).toBeUndefined();
   });
 });
 

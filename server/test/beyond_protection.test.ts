@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { protectionMembers } from '../src/protection.js';
+import { protectionMembers } from '../src/reports/protection.js';
 import { chinaTime } from '../src/china_time.js';
-import { DAY_MS, PROTECT_DAYS } from '../src/repos/reporting.js';
+import { DAY_MS, PROTECT_DAYS } from '../src/reports/repository.js';
 import { buildTestApp, kiv, tokenFor, type TestApp } from './helpers.js';
+import { rulesRepo } from '../src/reports/index.js';
 
 const AGENT_1 = '13800000002';
 const MANAGER_1 = '13800000001';
@@ -77,9 +78,9 @@ describe('a report at projects with rules', () => {
 
   it('counts down as the clock moves, to 0 once the protection has ended, and starts again on activation', async () => {
     const id = await reportTo(10);
-    t.app.repos.beyond.backdateReport(id, 14.5 * DAY_MS);
+    rulesRepo(t.app.db).backdateReport(id, 14.5 * DAY_MS);
     expect(await listed(AGENT_1, 'agent@house_user_my_baobei', id)).toMatchObject({ protect_left_days: 1, status: '已报备' });
-    t.app.repos.beyond.backdateReport(id, DAY_MS);
+    rulesRepo(t.app.db).backdateReport(id, DAY_MS);
     const lapsed = await detail(id);
     expect(lapsed).toMatchObject({ status: '已失效', protect_left_days: 0 });
     expect(lapsed.protect_end).toBe(chinaTime(created(id) + 15 * DAY_MS));

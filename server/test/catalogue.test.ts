@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FilterOption, ProjectRecord } from '../src/repos/catalogue.js';
+import type { FilterOption, ProjectRecord } from '../src/projects/catalogue.js';
 import { buildTestApp, kiv, tokenFor, type TestApp } from './helpers.js';
+import { usersRepo } from '../src/people/index.js';
+import { projectsRepo } from '../src/projects/index.js';
 
 let t: TestApp;
 let agent: string;
@@ -305,7 +307,7 @@ describe('favourites and footprints', () => {
 
   it.each(cases)('$action lists the signed-in user’s own projects, latest first, with _data', async ({ action, table, at }) => {
     for (const mobile of ['13800000002', '13800000003']) {
-      const user = t.app.repos.users.byMobile(mobile)!;
+      const user = usersRepo(t.app.db).byMobile(mobile)!;
       const stored = t.app.db
         .prepare(`SELECT project_id FROM ${table} WHERE user_id = ? ORDER BY ${at} DESC, project_id DESC`)
         .all(user.id) as { project_id: number }[];
@@ -345,8 +347,8 @@ describe('favourites and footprints', () => {
   });
 
   it('toggles a favourite and moves a visited project to the top of the footprints', async () => {
-    const repo = t.app.repos.catalogue.projects;
-    const user = t.app.repos.users.byMobile('13800000004')!;
+    const repo = projectsRepo(t.app.db).catalogue;
+    const user = usersRepo(t.app.db).byMobile('13800000004')!;
     expect(repo.toggleFavourite(user.id, 7, 1000)).toBe(true);
     expect(repo.isFavourite(user.id, 7)).toBe(true);
     expect(repo.toggleFavourite(user.id, 7, 2000)).toBe(false);

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDefaultRegistry } from '../src/actions/index.js';
-import { issueToken } from '../src/auth.js';
+import { createDefaultRegistry } from '../src/default_registry.js';
+import { issueToken } from '../src/signin/auth.js';
 import { refuse } from '../src/envelope.js';
 import { defineAction, type AuthLevel } from '../src/registry.js';
 import { buildTestApp, envelope, kiv, KIV_PAGE, type TestApp } from './helpers.js';

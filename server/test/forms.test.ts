@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { birthdayOf, isIdentityNumber } from '../src/actions/identity.js';
+import { birthdayOf, isIdentityNumber } from '../src/people/identity.js';
 import { buildTestApp, kiv, tokenFor, type TestApp } from './helpers.js';
 import { uploadPicture } from './forms_helpers.js';
 

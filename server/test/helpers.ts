@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.js';
-import { issueToken } from '../src/auth.js';
+import { issueToken } from '../src/signin/auth.js';
+import { usersRepo } from '../src/people/index.js';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -64,7 +65,7 @@ export async function kiv(
 
 /** A bearer token for a seeded user, issued directly (sign-in itself is tested on its own). */
 export function tokenFor(app: FastifyInstance, mobile: string): string {
-  const user = app.repos.users.byMobile(mobile);
+  const user = usersRepo(app.db).byMobile(mobile);
   if (!user) throw new Error(`no seeded user ${mobile}`);
   return issueToken(app.db, user.id);
 }

@@ -4,13 +4,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DAY_MS } from '../src/repos/reporting.js';
-import { leftDays, ReportTexts } from '../src/actions/reporting.js';
+import { DAY_MS } from '../src/reports/repository.js';
+import { leftDays, ReportTexts } from '../src/reports/actions.js';
 import { chinaMonth, chinaTime } from '../src/china_time.js';
-import { STATION_PROJECT } from '../src/seed/reporting.js';
-import { DEMO_VISIT_LOCK_CODE } from '../src/client_settings.js';
-import { protectionMembers } from '../src/protection.js';
+import { STATION_PROJECT } from '../src/reports/seed.js';
+import { DEMO_VISIT_LOCK_CODE } from '../src/boot/client_settings.js';
+import { protectionMembers } from '../src/reports/protection.js';
 import { buildTestApp, kiv, tokenFor, type TestApp } from './helpers.js';
+import { usersRepo } from '../src/people/index.js';
 
 const MANAGER_1 = '13800000001';
 const AGENT_1 = '13800000002';
@@ -328,7 +329,7 @@ describe('visit detail and follow-ups', () => {
 
   it('adds an entry with the agent\'s own pictures and the new status, in one go', async () => {
     const id = reportIdOf('周杰', 2);
-    const stationed = t.app.repos.users.byMobile(STATIONED)!;
+    const stationed = usersRepo(t.app.db).byMobile(STATIONED)!;
     const annex = (user: number) =>
       Number(t.app.db.prepare("INSERT INTO annexes (user_id, path, mime, size, created_at) VALUES (?, 'demo/reporting/visit_3.png', 'image/png', 1, 0)").run(user).lastInsertRowid);
     const mine = [annex(stationed.id), annex(stationed.id)];

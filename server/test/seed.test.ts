@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { verifyPassword } from '../src/auth.js';
-import { demoAccounts } from '../src/seed/index.js';
+import { verifyPassword } from '../src/signin/auth.js';
+import { demoAccounts } from '../src/demo_city.js';
 import { crc32 } from '../src/seed/png.js';
 import { buildTestApp, type TestApp } from './helpers.js';
+import { usersRepo } from '../src/people/index.js';
 
 const open: TestApp[] = [];
 afterAll(async () => {
@@ -53,7 +54,7 @@ describe('demo seed', () => {
     const t = await fresh();
     expect(demoAccounts.map((a) => a.role).sort()).toEqual(expect.arrayContaining(['agent', 'manager', 'user']));
     for (const a of demoAccounts) {
-      const row = t.app.repos.users.byMobile(a.mobile)!;
+      const row = usersRepo(t.app.db).byMobile(a.mobile)!;
       expect(row.password_hash).not.toContain(a.password);
       expect(verifyPassword(a.password, row.password_hash)).toBe(true);
       expect(verifyPassword(`${a.password}x`, row.password_hash)).toBe(false);

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sniffPicture } from '../src/actions/annex.js';
+import { sniffPicture } from '../src/uploads/actions.js';
 import { buildTestApp, kiv, KIV_PAGE, tokenFor, type TestApp } from './helpers.js';
 import { JPEG, multipart, PNG, uploadFields, type FilePart } from './forms_helpers.js';
 

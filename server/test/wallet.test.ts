@@ -1,16 +1,17 @@
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { hashPassword, issueToken } from '../src/auth.js';
-import { DEMO_WALLET_PASS } from '../src/seed/wallet.js';
+import { hashPassword, issueToken } from '../src/signin/auth.js';
+import { DEMO_WALLET_PASS } from '../src/wallet/seed.js';
 import { buildTestApp, envelope, kiv, KIV_PAGE, tokenFor, type TestApp } from './helpers.js';
+import { walletRepo } from '../src/wallet/index.js';
 
 let t: TestApp;
 beforeAll(async () => {
   t = await buildTestApp();
 });
 afterAll(() => t.close());
-beforeEach(() => t.app.repos.wallet.setUsePass(true));
+beforeEach(() => walletRepo(t.app.db).setUsePass(true));
 
 const DRAW = 'wallet@kiv_wallet_draw_bank_coin';
 const E4 = 10_000;
@@ -25,7 +26,7 @@ function walletUser(balance: number, opts: { pass?: string; points?: number } = 
       .prepare("INSERT INTO users (mobile, password_hash, nickname, role, created_at) VALUES (?, 'x', '测试', 'agent', ?)")
       .run(mobile, Date.now()).lastInsertRowid,
   );
-  const wallet = t.app.repos.wallet;
+  const wallet = walletRepo(t.app.db);
   if (balance) wallet.addEntry(id, 1, Math.round(balance * E4), '佣金结算', '', Date.now());
   if (opts.points) wallet.addEntry(id, 2, Math.round(opts.points * E4), '报备奖励', '', Date.now());
   if (opts.pass) wallet.setPassHash(id, hashPassword(opts.pass));
@@ -33,7 +34,7 @@ function walletUser(balance: number, opts: { pass?: string; points?: number } = 
   return { id, token: issueToken(db, id), cardId };
 }
 
-const balanceOf = (userId: number, coinId = 1) => t.app.repos.wallet.balance(userId, coinId) / E4;
+const balanceOf = (userId: number, coinId = 1) => walletRepo(t.app.db).balance(userId, coinId) / E4;
 const withdrawalsOf = (userId: number) =>
   t.app.db.prepare('SELECT amount_e4, fee_e4, net_e4, status FROM wallet_withdrawals WHERE user_id = ? ORDER BY id').all(userId);
 
@@ -161,7 +162,7 @@ describe('withdrawing', () => {
 
   it('the whole balance can be withdrawn, and nothing more afterwards', async () => {
     const u = walletUser(123.45);
-    t.app.repos.wallet.setUsePass(false);
+    walletRepo(t.app.db).setUsePass(false);
     expect((await draw(u.token, { card_id: u.cardId, amount: '123.45' })).body.data.res.code).toBe(1);
     expect(balanceOf(u.id)).toBe(0);
     expect(withdrawalsOf(u.id)).toEqual([{ amount_e4: 1_234_500, fee_e4: 7407, net_e4: 1_227_093, status: 1 }]);
@@ -183,7 +184,7 @@ describe('withdrawing', () => {
     ['more than the balance', '50.01', '可提取余额不足'],
   ])('refuses an amount with %s, with a message, and moves nothing', async (_name, amount, msg) => {
     const u = walletUser(50);
-    t.app.repos.wallet.setUsePass(false);
+    walletRepo(t.app.db).setUsePass(false);
     const { body } = await draw(u.token, { card_id: u.cardId, amount });
     expect(body.code).toBe(1);
     expect(body.data.res).toEqual({ code: 0, msg });
@@ -200,8 +201,8 @@ describe('withdrawing', () => {
   ])('refuses %s', async (name, pick, msg) => {
     const u = walletUser(50);
     const other = walletUser(50);
-    t.app.repos.wallet.setUsePass(false);
-    if (name === 'an unbound account') t.app.repos.wallet.removeCard(u.id, u.cardId, Date.now());
+    walletRepo(t.app.db).setUsePass(false);
+    if (name === 'an unbound account') walletRepo(t.app.db).removeCard(u.id, u.cardId, Date.now());
     const { body } = await draw(u.token, { card_id: pick(u, other), amount: '10' });
     expect(body.data.res).toEqual({ code: 0, msg });
     expect(balanceOf(u.id)).toBe(50);
@@ -210,8 +211,8 @@ describe('withdrawing', () => {
 
   it('an account bound for points does not take a balance withdrawal', async () => {
     const u = walletUser(50, { points: 1000 });
-    t.app.repos.wallet.setUsePass(false);
-    const pointsCard = t.app.repos.wallet.addCard({ userId: u.id, coinId: 2, bankId: 2, realName: '测试', cardNo: 'pts1', now: 1 });
+    walletRepo(t.app.db).setUsePass(false);
+    const pointsCard = walletRepo(t.app.db).addCard({ userId: u.id, coinId: 2, bankId: 2, realName: '测试', cardNo: 'pts1', now: 1 });
     const { body } = await draw(u.token, { card_id: pointsCard, amount: '10' });
     expect(body.data.res).toEqual({ code: 0, msg: '提现地址不存在' });
     const ok = await draw(u.token, { unit_type: 2, card_id: pointsCard, amount: '1000' });
@@ -223,8 +224,8 @@ describe('withdrawing', () => {
 
   it('a fee the other coin cannot cover reserves nothing at all', async () => {
     const u = walletUser(0.05, { points: 1000 });
-    t.app.repos.wallet.setUsePass(false);
-    const pointsCard = t.app.repos.wallet.addCard({ userId: u.id, coinId: 2, bankId: 2, realName: '测试', cardNo: 'pts2', now: 1 });
+    walletRepo(t.app.db).setUsePass(false);
+    const pointsCard = walletRepo(t.app.db).addCard({ userId: u.id, coinId: 2, bankId: 2, realName: '测试', cardNo: 'pts2', now: 1 });
     const { body } = await draw(u.token, { unit_type: 2, card_id: pointsCard, amount: '1000' });
     expect(body.data.res).toEqual({ code: 0, msg: '手续费余额不足' });
     expect([balanceOf(u.id, 2), balanceOf(u.id, 1)]).toEqual([1000, 0.05]);
@@ -232,7 +233,7 @@ describe('withdrawing', () => {
 
   it('a fixed fee as large as the amount is refused rather than paying out nothing', async () => {
     const u = walletUser(50);
-    t.app.repos.wallet.setUsePass(false);
+    walletRepo(t.app.db).setUsePass(false);
     t.app.db.prepare("UPDATE wallet_coins SET draw_fee_mode = '固定', drawfee_e4 = 20000 WHERE id = 1").run();
     try {
       expect((await draw(u.token, { card_id: u.cardId, amount: '2' })).body.data.res).toEqual({ code: 0, msg: '提现数量须大于手续费' });
@@ -247,7 +248,7 @@ describe('withdrawing', () => {
 describe('payment password', () => {
   it('is asked for when the site wants it, checked, and stored only as a hash', async () => {
     const u = walletUser(50, { pass: 'right-one' });
-    const stored = t.app.repos.wallet.passState(u.id).hash!;
+    const stored = walletRepo(t.app.db).passState(u.id).hash!;
     expect(stored).toMatch(/^scrypt\$/);
     expect(stored).not.toContain('right-one');
     expect((await draw(u.token, { card_id: u.cardId, amount: '10' })).body.data.res).toEqual({ code: 0, msg: '请输入钱包支付密码！' });
@@ -257,7 +258,7 @@ describe('payment password', () => {
     });
     expect(balanceOf(u.id)).toBe(50);
     expect((await draw(u.token, { card_id: u.cardId, amount: '10', wallet_pass: 'right-one' })).body.data.res.code).toBe(1);
-    t.app.repos.wallet.setUsePass(false);
+    walletRepo(t.app.db).setUsePass(false);
     expect((await draw(u.token, { card_id: u.cardId, amount: '10' })).body.data.res.code).toBe(1);
     expect(balanceOf(u.id)).toBe(30);
   });
@@ -272,7 +273,7 @@ describe('payment password', () => {
     // move the window into the past
     t.app.db.prepare('UPDATE wallet_users SET pass_window_start = ? WHERE user_id = ?').run(Date.now() - 16 * 60_000, u.id);
     expect((await draw(u.token, { card_id: u.cardId, amount: '1', wallet_pass: 'right-one' })).body.data.res.code).toBe(1);
-    expect(t.app.repos.wallet.passState(u.id).failures).toBe(0);
+    expect(walletRepo(t.app.db).passState(u.id).failures).toBe(0);
   });
 
   it('a user who never set one is told to set it', async () => {
@@ -289,7 +290,7 @@ describe('concurrent withdrawals', () => {
 
   it(`${CONCURRENT} at once through inject: a balance for ten accepts exactly ten`, async () => {
     const u = walletUser(1000.5);
-    t.app.repos.wallet.setUsePass(false);
+    walletRepo(t.app.db).setUsePass(false);
     const replies = await Promise.all(
       Array.from({ length: CONCURRENT }, () => draw(u.token, { card_id: u.cardId, amount: '100' })),
     );
@@ -302,7 +303,7 @@ describe('concurrent withdrawals', () => {
 
   it(`${CONCURRENT} at once over real HTTP: the same ten, never below zero`, async () => {
     const u = walletUser(1000.5);
-    t.app.repos.wallet.setUsePass(false);
+    walletRepo(t.app.db).setUsePass(false);
     // the app closes the listener with the database after the last test
     await t.app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = t.app.server.address() as AddressInfo;
@@ -339,7 +340,7 @@ describe('concurrent withdrawals', () => {
 describe('review of a request', () => {
   it('a rejection refunds once; an approval moves no money', async () => {
     const u = walletUser(100, { points: 500 });
-    const wallet = t.app.repos.wallet;
+    const wallet = walletRepo(t.app.db);
     wallet.setUsePass(false);
     const pointsCard = wallet.addCard({ userId: u.id, coinId: 2, bankId: 2, realName: '测试', cardNo: 'pts3', now: 1 });
     await draw(u.token, { card_id: u.cardId, amount: '40' });
@@ -430,19 +431,19 @@ describe('payout accounts', () => {
     ['an address already bound', { card_no: 'taken-one' }, '该地址已绑定'],
   ])('refuses %s', async (_name, change, msg) => {
     const u = walletUser(0);
-    t.app.repos.wallet.addCard({ userId: u.id, coinId: 1, bankId: 1, realName: '测试', cardNo: 'taken-one', now: 1 });
+    walletRepo(t.app.db).addCard({ userId: u.id, coinId: 1, bankId: 1, realName: '测试', cardNo: 'taken-one', now: 1 });
     const { body } = await kiv(t.app, ADD, { ...valid, ...change }, 'post', { token: u.token });
     expect(body.data.res).toEqual({ code: 0, msg });
-    expect(t.app.repos.wallet.cards(u.id)).toHaveLength(2);
-    expect(t.app.repos.wallet.passState(u.id).hash).toBeNull();
+    expect(walletRepo(t.app.db).cards(u.id)).toHaveLength(2);
+    expect(walletRepo(t.app.db).passState(u.id).hash).toBeNull();
   });
 
   it('without the site asking, no password is needed or set', async () => {
     const u = walletUser(0);
-    t.app.repos.wallet.setUsePass(false);
+    walletRepo(t.app.db).setUsePass(false);
     const { body } = await kiv(t.app, ADD, { ...valid, wallet_pass: undefined }, 'post', { token: u.token });
     expect(body.data.res.code).toBe(1);
-    expect(t.app.repos.wallet.passState(u.id).hash).toBeNull();
+    expect(walletRepo(t.app.db).passState(u.id).hash).toBeNull();
   });
 
   it('unbinds only the user’s own accounts', async () => {
@@ -450,11 +451,11 @@ describe('payout accounts', () => {
     const other = walletUser(0);
     const del = (token: string, id: unknown) => kiv(t.app, 'wallet@kiv_wallet_del_users_card', { id }, 'post', { token });
     expect((await del(u.token, other.cardId)).body.data.res).toEqual({ code: 0, msg: '提现地址不存在' });
-    expect(t.app.repos.wallet.cards(other.id)).toHaveLength(1);
+    expect(walletRepo(t.app.db).cards(other.id)).toHaveLength(1);
     expect((await del(u.token, 'abc')).body.data.res).toEqual({ code: 0, msg: '提现地址不存在' });
     expect((await del(u.token, u.cardId)).body.data.res).toEqual({ code: 1, msg: '解绑成功' });
     expect((await del(u.token, u.cardId)).body.data.res).toEqual({ code: 0, msg: '提现地址不存在' });
-    expect(t.app.repos.wallet.cards(u.id)).toEqual([]);
+    expect(walletRepo(t.app.db).cards(u.id)).toEqual([]);
   });
 
   it('the seeded demo accounts with cards share the demo payment password', async () => {

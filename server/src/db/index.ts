@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
-import { migrations as defaultMigrations, type Migration } from './migrations.js';
+import type { Migration } from './migration.js';
+
+export type { Migration } from './migration.js';
 
 export function openDb(path: string): Database.Database {
   const db = new Database(path);
@@ -10,7 +12,7 @@ export function openDb(path: string): Database.Database {
 }
 
 /** Runs every migration not yet applied, each in its own transaction. Returns the ids applied. */
-export function migrate(db: Database.Database, steps: Migration[] = defaultMigrations): number[] {
+export function migrate(db: Database.Database, steps: readonly Migration[]): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS migrations (
     id INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
@@ -31,4 +33,20 @@ export function migrate(db: Database.Database, steps: Migration[] = defaultMigra
     applied.push(step.id);
   }
   return applied;
+}
+
+/**
+ * A domain's repository for a connection, made on its first use and kept while the connection
+ * lives, so its statements are prepared once.
+ */
+export function perConnection<T>(make: (db: Database.Database) => T): (db: Database.Database) => T {
+  const made = new WeakMap<Database.Database, T>();
+  return (db) => {
+    let repo = made.get(db);
+    if (repo === undefined) {
+      repo = make(db);
+      made.set(db, repo);
+    }
+    return repo;
+  };
 }

@@ -7,6 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Codes, Messages } from '../../src/envelope.js';
 import type { ActionDef } from '../../src/registry.js';
 import { actor_names, changed_rows, make_world, rows_of, type Actor, type ActorName, type Reply, type World } from './world.js';
+import { annexRepo } from '../../src/uploads/index.js';
+import { reportsRepo } from '../../src/reports/index.js';
+import { walletRepo } from '../../src/wallet/index.js';
 
 type Scope = 'own' | 'other' | 'shared';
 
@@ -356,20 +359,19 @@ let cell_count = 0;
 beforeAll(async () => {
   w = await make_world();
   const db = w.db;
-  const repos = w.t.app.repos;
   const now = Date.now();
   // records the seed does not give every caller: a report of the stationed agent's own,
   // a payout account and uploads (with their keys) for everyone
-  const station = repos.reporting.stationOf(6);
-  const bound_own = repos.reporting.createReport({ agentId: 6, storeId: 3, realName: '孙客户', mobile: '13912349999', sex: 1, type: 1, kanfangDate: '', note: '', projects: [{ id: station, title: '' }], now });
+  const station = reportsRepo(db).stationOf(6);
+  const bound_own = reportsRepo(db).createReport({ agentId: 6, storeId: 3, realName: '孙客户', mobile: '13912349999', sex: 1, type: 1, kanfangDate: '', note: '', projects: [{ id: station, title: '' }], now });
   if (!bound_own.id) throw new Error('fixture report refused');
   for (const name of actor_names) {
     const u = w.actors[name].user;
     if (!u) continue;
     if (!w.ids('SELECT id FROM wallet_cards WHERE user_id = ? AND removed_at IS NULL', u.id).length) {
-      repos.wallet.addCard({ userId: u.id, coinId: 1, bankId: 1, realName: u.nickname || '用户', cardNo: `acct-${u.id}`, now });
+      walletRepo(db).addCard({ userId: u.id, coinId: 1, bankId: 1, realName: u.nickname || '用户', cardNo: `acct-${u.id}`, now });
     }
-    repos.forms.annexes.insert({ userId: u.id, path: `annex/fixture/${u.id}.png`, mime: 'image/png', size: 1, createdAt: now, uploadKey: `upload_file/${u.id}/fixture.png`, fileName: 'p.png' });
+    annexRepo(db).insert({ userId: u.id, path: `annex/fixture/${u.id}.png`, mime: 'image/png', size: 1, createdAt: now, uploadKey: `upload_file/${u.id}/fixture.png`, fileName: 'p.png' });
   }
   const report_of = (sql: string, ...p: unknown[]) => w.id(sql, ...p);
   const report = {} as Fixtures['report'];
@@ -402,7 +404,7 @@ beforeAll(async () => {
     const other = db.prepare('SELECT id, upload_key FROM annexes WHERE user_id <> ? AND upload_key IS NOT NULL ORDER BY id DESC').get(uid) as { id: number; upload_key: string };
     annex[name] = { own: own.id, other: other.id, own_key: own.upload_key, other_key: other.upload_key };
   }
-  const has_pass = Object.fromEntries(actor_names.map((n) => [n, !!w.actors[n].user && !!repos.wallet.passState(w.actors[n].user!.id).hash])) as Fixtures['has_pass'];
+  const has_pass = Object.fromEntries(actor_names.map((n) => [n, !!w.actors[n].user && !!walletRepo(db).passState(w.actors[n].user!.id).hash])) as Fixtures['has_pass'];
   f = { report, card, annex, share_of_other: w.id('SELECT id FROM shares ORDER BY id'), has_pass };
   before = rows_of(db);
 });

@@ -3,7 +3,8 @@
 import type Database from 'better-sqlite3';
 import { buildTestApp, envelope, KIV_PAGE, tokenFor, type TestApp } from '../helpers.js';
 import { multipart, PNG } from '../forms_helpers.js';
-import type { UserRow } from '../../src/repos/users.js';
+import type { UserRow } from '../../src/people/users.js';
+import { usersRepo } from '../../src/people/index.js';
 
 export const actor_names = ['anon', 'user', 'agent', 'manager', 'other_manager', 'bound_agent'] as const;
 export type ActorName = (typeof actor_names)[number];
@@ -51,7 +52,7 @@ export async function make_world(): Promise<World> {
   const actors = {} as Record<ActorName, Actor>;
   for (const name of actor_names) {
     if (name === 'anon') actors.anon = { name, user: null, token: null };
-    else actors[name] = { name, user: t.app.repos.users.byMobile(mobiles[name])!, token: tokenFor(t.app, mobiles[name]) };
+    else actors[name] = { name, user: usersRepo(t.app.db).byMobile(mobiles[name])!, token: tokenFor(t.app, mobiles[name]) };
   }
 
   const call: World['call'] = async (module, page, query, kiv, who, file) => {

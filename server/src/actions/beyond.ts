@@ -1,3 +1,0 @@
-import type { ActionDef } from '../registry.js';
-
-export const beyondActions: ActionDef<any>[] = [];

@@ -1,0 +1,29 @@
+import { ActionRegistry } from './registry.js';
+import * as boot from './boot/index.js';
+import * as help from './help/index.js';
+import * as signin from './signin/index.js';
+import * as people from './people/index.js';
+import * as updates from './updates/index.js';
+import * as projects from './projects/index.js';
+import * as directory from './directory/index.js';
+import * as uploads from './uploads/index.js';
+import * as feedback from './feedback/index.js';
+import * as reports from './reports/index.js';
+import * as wallet from './wallet/index.js';
+
+/** Every built-in action; each domain keeps its list beside its code. */
+export function createDefaultRegistry(): ActionRegistry {
+  return new ActionRegistry().register(
+    ...boot.actions,
+    ...help.actions,
+    ...signin.actions,
+    ...people.actions,
+    ...updates.actions,
+    ...projects.actions,
+    ...directory.actions,
+    ...uploads.actions,
+    ...feedback.actions,
+    ...reports.actions,
+    ...wallet.actions,
+  );
+}

@@ -1,0 +1,3 @@
+// The directory: listed agents and store managers, and the stores.
+export { directoryActions as actions } from './actions.js';
+export { directoryRepo, type AgentRecord } from './repository.js';

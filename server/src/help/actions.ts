@@ -1,0 +1,51 @@
+import { z } from 'zod';
+import { Codes, refuse } from '../envelope.js';
+import { defineAction, idSchema, optionalIdSchema, pageSchema, searchSchema } from '../registry.js';
+import { helpRepo } from './repository.js';
+
+export const HELP_PER_PAGE = 10;
+
+export const helpIndex = defineAction({
+  module: 'kiv',
+  pageName: 'help@kiv_help_index',
+  auth: 'none',
+  schema: z.object({
+    page: pageSchema,
+    _kiv_q: searchSchema,
+    cate_id: optionalIdSchema,
+  }),
+  handler({ db, query, kivAction }) {
+    if (kivAction === 'get') return { cate_ids: helpRepo(db).categories() };
+    return {
+      list: helpRepo(db).list({
+        page: query.page,
+        perPage: HELP_PER_PAGE,
+        q: query._kiv_q.trim(),
+        cateId: query.cate_id,
+      }),
+    };
+  },
+});
+
+export const helpDetail = defineAction({
+  module: 'kiv',
+  pageName: 'help@kiv_help_detail',
+  auth: 'none',
+  schema: z.object({ id: idSchema }),
+  handler({ db, query, fileUrl, origin }) {
+    const article = helpRepo(db).article(query.id);
+    if (!article) return refuse('文章不存在', Codes.notFound);
+    const pictures = helpRepo(db).pictures(article.id);
+    return {
+      detail: {
+        id: article.id,
+        title: article.title,
+        content: article.content.replaceAll('{{upload}}/', `${origin}/uploads/`),
+        thumb: pictures.map((p) => ({ url: fileUrl(p.path) })),
+        annex: pictures.filter((p) => p.in_annex).map((p) => ({ id: p.annex_id, url: fileUrl(p.path) })),
+      },
+    };
+  },
+});
+
+export const helpActions = [helpIndex, helpDetail];

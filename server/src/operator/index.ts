@@ -1,0 +1,3 @@
+// The site operator's decisions on a running demo: reports, withdrawals, applications, builds,
+// rules and the demo's clock.
+export { createOperator, OperatorError, type Operator, type ReportLine } from './operator.js';

@@ -1,0 +1,243 @@
+// What a site operator decides, moved through the same repositories as the actions. Every move
+// writes its push event in the same transaction, so a running server announces exactly the
+// changes that were stored.
+import { readFileSync } from 'node:fs';
+import type Database from 'better-sqlite3';
+import { buildsRepo, publishBuild, type ClientBuild } from '../updates/index.js';
+import {
+  DAY_MS,
+  LogType,
+  MAX_RULE_DAYS,
+  protectDaysOf,
+  reportsRepo,
+  ReportStatus,
+  ReviewStatus,
+  rulesRepo,
+  type ReportRow,
+  type ReportRule,
+} from '../reports/index.js';
+import { walletRepo, WithdrawalStatus, type WithdrawalRow } from '../wallet/index.js';
+import { peopleRepo, usersRepo, type ApplicationRow, type ApplicationStatus } from '../people/index.js';
+import { outbox } from '../push/index.js';
+
+/** A refused move: its message is for the operator. */
+export class OperatorError extends Error {
+  override name = 'OperatorError';
+}
+
+const fail = (msg: string): never => {
+  throw new OperatorError(msg);
+};
+
+/** The log entry a status change leaves, by the status it changes to. */
+const statusLogType: Record<number, number> = {
+  [ReportStatus.reported]: LogType.activate,
+  [ReportStatus.visited]: LogType.visit,
+  [ReportStatus.subscribed]: LogType.follow,
+  [ReportStatus.dealt]: LogType.deal,
+  [ReportStatus.expired]: LogType.follow,
+};
+
+export interface ReportLine extends ReportRow {
+  projects: string[];
+  /** When the report's protection ends, when one of its projects sets a protection period. */
+  protect_until: number | null;
+}
+
+export interface MoveOptions {
+  note?: string;
+  /** The mobile of the user the log entry is written by; the report's own agent when absent. */
+  by?: string;
+}
+
+export function createOperator(db: Database.Database, clock: () => number = Date.now) {
+  const reporting = reportsRepo(db);
+
+  function report(id: number): ReportRow {
+    return reporting.byId(id, clock()) ?? fail(`no report ${id}`);
+  }
+
+  function author(row: ReportRow, by: string | undefined): number {
+    if (!by) return row.agent_id;
+    return usersRepo(db).byMobile(by)?.id ?? fail(`no user with mobile ${by}`);
+  }
+
+  /** A status by its number or its title ("2", "已到访"). */
+  function status(given: string): number {
+    const all = reporting.statuses();
+    const hit = all.find((s) => String(s.id) === given.trim() || s.title === given.trim());
+    return hit?.id ?? fail(`no status ${given}; one of ${all.map((s) => `${s.id} ${s.title}`).join(', ')}`);
+  }
+
+  function line(row: ReportRow): ReportLine {
+    return {
+      ...row,
+      projects: reporting.orders(row.id).map((o) => o.title),
+      protect_until: rulesRepo(db).protectionOf([row.id]).get(row.id) ?? null,
+    };
+  }
+
+  return {
+    statuses: () => reporting.statuses(),
+
+    reports(opts: { status?: string; agent?: string; limit?: number } = {}): ReportLine[] {
+      const agent = opts.agent ? (usersRepo(db).byMobile(opts.agent) ?? fail(`no user with mobile ${opts.agent}`)) : undefined;
+      const scope = {
+        ...(agent ? { agentId: agent.id } : { everyone: true }),
+        ...(opts.status ? { status: status(opts.status) } : {}),
+      };
+      return reporting.list(scope, clock(), 1, opts.limit ?? 50).data.map(line);
+    },
+
+    report: (id: number): ReportLine => line(report(id)),
+
+    /** Sets a report's status with its log line. */
+    setStatus(id: number, to: string, opts: MoveOptions = {}): ReportLine {
+      const row = report(id);
+      const next = status(to);
+      if (row.status === next) fail(`report ${id} is ${row.status_title} already`);
+      const title = reporting.statuses().find((s) => s.id === next)!.title;
+      const now = clock();
+      // A lapsed report (or one whose protection has run out) comes back as its agent's activation
+      // brings it: fresh protection, once nobody else holds the customer. A status alone would
+      // leave it lapsed.
+      const ended = reporting.orders(id).every((o) => o.protect_until <= now);
+      if (next === ReportStatus.reported && (row.status === ReportStatus.expired || ended)) {
+        db.transaction(() => {
+          const taken = reporting.orders(id).filter((o) => reporting.conflict(row.mobile, o.project_id, now, id) !== undefined);
+          if (taken.length) fail(`report ${id}: the customer is held by another report at ${taken.map((o) => o.title).join('、')}`);
+          reporting.activate(id, author(row, opts.by), now, (projectId) => protectDaysOf(db, projectId), opts.note?.trim() || undefined);
+          outbox(db).add(row.agent_id, 'report', id, now);
+        }).immediate();
+        return line(report(id));
+      }
+      db.transaction(() => {
+        reporting.addLog({
+          reportId: id,
+          logType: statusLogType[next] ?? LogType.follow,
+          orderId: null,
+          userId: author(row, opts.by),
+          content: opts.note?.trim() || `状态变更为${title}`,
+          annexIds: [],
+          status: next,
+          now,
+        });
+        outbox(db).add(row.agent_id, 'report', id, now);
+      }).immediate();
+      return line(report(id));
+    },
+
+    /**
+     * The sales office's answer on a visit at one of the report's projects (its first, unless
+     * named). An approved visit moves a customer still "reported" to "visited".
+     */
+    confirmVisit(id: number, approve: boolean, opts: MoveOptions & { project?: number } = {}): ReportLine {
+      const row = report(id);
+      const orders = reporting.orders(id);
+      const order = opts.project === undefined ? orders[0] : orders.find((o) => o.project_id === opts.project);
+      if (!order) fail(opts.project === undefined ? `report ${id} names no project` : `report ${id} does not name project ${opts.project}`);
+      const now = clock();
+      const moves = approve && row.status === ReportStatus.reported;
+      db.transaction(() => {
+        reporting.addLog({
+          reportId: id,
+          logType: LogType.review,
+          orderId: order!.id,
+          userId: author(row, opts.by),
+          content: opts.note?.trim() || (approve ? '到访确认' : '到访未通过确认'),
+          annexIds: [],
+          reviewStatus: approve ? ReviewStatus.approved : ReviewStatus.rejected,
+          ...(moves ? { status: ReportStatus.visited } : {}),
+          now,
+        });
+        // the agent hears of a change of status, and a review without one is none
+        if (moves) outbox(db).add(row.agent_id, 'report', id, now);
+      }).immediate();
+      return line(report(id));
+    },
+
+    /** The demo's clock: the report, its protection and its log as if made `days` earlier. */
+    backdate(id: number, days: number): ReportLine {
+      if (!Number.isFinite(days) || days === 0 || Math.abs(days) > MAX_RULE_DAYS) fail('give a number of days, not 0');
+      const row = report(id);
+      db.transaction(() => {
+        rulesRepo(db).backdateReport(id, Math.round(days * DAY_MS));
+        // as the clock itself would, it tells nobody anything, unless the report lapses (or comes back)
+        if (report(id).status !== row.status) outbox(db).add(row.agent_id, 'report', id, clock());
+      }).immediate();
+      return line(report(id));
+    },
+
+    withdrawals(which: 'pending' | 'rejected' | 'approved' | 'all' = 'pending', limit = 50): WithdrawalRow[] {
+      const status = which === 'all' ? null : WithdrawalStatus[which];
+      return walletRepo(db).allWithdrawals({ status, limit });
+    },
+
+    /** Approves a waiting withdrawal, or rejects it with the refund of what it reserved. */
+    reviewWithdrawal(id: number, approve: boolean, note = ''): WithdrawalRow {
+      const now = clock();
+      return db.transaction(() => {
+        const done = walletRepo(db).review(id, approve ? 'approve' : 'reject', note.trim(), now);
+        if (!done.ok) fail(done.msg);
+        const w = (done as { withdrawal: WithdrawalRow }).withdrawal;
+        outbox(db).add(w.user_id, 'withdrawal', w.id, now);
+        return w;
+      }).immediate();
+    },
+
+    applications: (which: ApplicationStatus | 'all' = 'pending', limit = 50): ApplicationRow[] =>
+      peopleRepo(db).jobs.applications(which === 'all' ? null : which, limit),
+
+    /** Decides a pending agent application; an approval makes the user an agent of the store applied to. */
+    decideApplication(id: number, approve: boolean): ApplicationRow {
+      const now = clock();
+      return db.transaction(() => {
+        const done = peopleRepo(db).jobs.decide(id, approve, now);
+        if (!done.ok) fail(done.msg);
+        const a = (done as { application: ApplicationRow }).application;
+        outbox(db).add(a.user_id, 'application', a.id, now);
+        return a;
+      }).immediate();
+    },
+
+    builds: (): ClientBuild[] => buildsRepo(db).all(),
+
+    /** A new client build for the update: a package file or a build directory. */
+    publish(opts: { version: string; dir?: string; zip?: string; note?: string; buildsDir: string }): ClientBuild {
+      if (!opts.dir && !opts.zip) fail('give --dir BUILD_DIR or --zip PACKAGE');
+      try {
+        return publishBuild({
+          db,
+          buildsDir: opts.buildsDir,
+          version: opts.version,
+          ...(opts.zip ? { zip: readFileSync(opts.zip) } : { dir: opts.dir }),
+          note: opts.note ?? '',
+          now: clock(),
+        });
+      } catch (err) {
+        return fail(err instanceof Error ? err.message : String(err));
+      }
+    },
+
+    rules: () => rulesRepo(db).all(),
+
+    /** Sets what is given of a project's rules; the rest stays (0 and "no" for a new rule). */
+    setRule(projectId: number, change: Partial<ReportRule>): ReportRule {
+      if (!reporting.project(projectId)) fail(`no project ${projectId}`);
+      for (const days of [change.protect_days, change.visit_days]) {
+        if (days !== undefined && (!Number.isInteger(days) || days < 0 || days > MAX_RULE_DAYS)) {
+          fail(`days are whole numbers from 0 to ${MAX_RULE_DAYS}`);
+        }
+      }
+      const rule = { protect_days: 0, visit_days: 0, full_phone: false, ...rulesRepo(db).get(projectId), ...change };
+      rulesRepo(db).set(projectId, rule);
+      return rule;
+    },
+
+    clearRule(projectId: number): void {
+      if (!rulesRepo(db).clear(projectId)) fail(`project ${projectId} has no rules`);
+    },
+  };
+}
+
+export type Operator = ReturnType<typeof createOperator>;

@@ -1,0 +1,8 @@
+// People: users and their public record, profiles, job applications, agent profiles.
+export { applicationPush, peopleActions as actions } from './actions.js';
+export { migrations } from './migrations.js';
+export { peopleSeed as seed } from './seed.js';
+export { isAgent, usersRepo, type PublicUser, type Role, type UserRow } from './users.js';
+export { peopleRepo, type ApplicationRow, type ApplicationStatus } from './repository.js';
+export { agreementUrls, registerAgreementPages } from './agreement.js';
+export { isIdentityNumber, isMobile } from './identity.js';

@@ -1,0 +1,39 @@
+// The protection period in sight: each report's days left and its end, from the projects'
+// rules, as optional members of what the report screens already get.
+import type Database from 'better-sqlite3';
+import { DAY_MS } from './repository.js';
+import { chinaTime } from '../china_time.js';
+import type { ReportRule } from './rules.js';
+import { rulesRepo } from './rules.js';
+
+export interface ProtectionMembers {
+  /** Whole days left, counted up (a report made just now under a 30-day rule has 30); 0 once ended. */
+  protect_left_days: number;
+  /** When the protection ends, "YYYY-MM-DD HH:mm" in China time. */
+  protect_end: string;
+}
+
+export function protectionMembers(until: number, now: number): ProtectionMembers {
+  return { protect_left_days: until > now ? Math.ceil((until - now) / DAY_MS) : 0, protect_end: chinaTime(until) };
+}
+
+/** The items with their protection, for those whose projects set a protection period; the others as they are. */
+export function withProtection<T extends { id: number }>(db: Database.Database, items: T[], now: number): (T | (T & ProtectionMembers))[] {
+  const until = rulesRepo(db).protectionOf(items.map((i) => i.id));
+  return items.map((item) => {
+    const end = until.get(item.id);
+    return end === undefined ? item : { ...item, ...protectionMembers(end, now) };
+  });
+}
+
+/** A project's own protection period in days, when its rules set one. */
+export function protectDaysOf(db: Database.Database, projectId: number): number | undefined {
+  const days = rulesRepo(db).get(projectId)?.protect_days;
+  return days ? days : undefined;
+}
+
+/** The rules as a project record carries them (`report_rule`), for the projects that have any. */
+export function ruleMembers(rule: ReportRule | undefined): { report_rule: { protect_days: number; visit_days: number; full_phone: 0 | 1 } } | object {
+  if (!rule) return {};
+  return { report_rule: { protect_days: rule.protect_days, visit_days: rule.visit_days, full_phone: rule.full_phone ? 1 : 0 } };
+}

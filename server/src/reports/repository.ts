@@ -1,0 +1,346 @@
+import type Database from 'better-sqlite3';
+import { perConnection } from '../db/index.js';
+import { likeContains, pageOf, type Page } from '../db/page.js';
+
+export const DAY_MS = 86_400_000;
+/** How long a report holds a customer at a project for its agent. */
+export const PROTECT_DAYS = 30;
+
+export const ReportStatus = { reported: 1, visited: 2, subscribed: 3, dealt: 4, expired: 5 } as const;
+export const LogType = { report: 1, visit: 2, follow: 3, review: 4, deal: 5, activate: 6 } as const;
+export const ReviewStatus = { awaiting: 97, rejected: 98, approved: 99 } as const;
+export const reviewStatusText: Record<number, string> = { 97: '待审核', 98: '已拒绝', 99: '已通过' };
+
+/** The letters of the customer types 1 to 4; 0 is "not given". */
+export const typeLetters = ['', 'A', 'B', 'C', 'D'] as const;
+
+// A report still "reported" whose every project has run out of protection has lapsed.
+const effectiveStatus = `CASE WHEN r.status = ${ReportStatus.reported} AND NOT EXISTS (
+    SELECT 1 FROM report_orders eo WHERE eo.report_id = r.id AND eo.protect_until > @now
+  ) THEN ${ReportStatus.expired} ELSE r.status END`;
+
+export interface ReportRow {
+  id: number;
+  agent_id: number;
+  store_id: number | null;
+  real_name: string;
+  mobile: string;
+  sex: number;
+  type: number;
+  kanfang_date: string;
+  note: string;
+  /** The stored status, lapsed to "expired" once every project's protection has run out. */
+  status: number;
+  status_title: string;
+  created_at: number;
+  agent_name: string;
+  agent_mobile: string;
+  store_title: string;
+}
+
+export interface LogRow {
+  id: number;
+  report_id: number;
+  log_type: number;
+  log_type_title: string;
+  status: number;
+  order_id: number | null;
+  project_title: string | null;
+  user_id: number;
+  user_name: string;
+  content: string;
+  created_at: number;
+}
+
+export interface OrderRow {
+  id: number;
+  report_id: number;
+  project_id: number;
+  title: string;
+  protect_until: number;
+}
+
+export interface Conflict {
+  project_id: number;
+  title: string;
+  agent_id: number;
+}
+
+export interface NewReport {
+  agentId: number;
+  storeId: number | null;
+  realName: string;
+  mobile: string;
+  sex: number;
+  type: number;
+  kanfangDate: string;
+  note: string;
+  /** `protectDays`: the project's own protection period; the site's PROTECT_DAYS when absent. */
+  projects: { id: number; title: string; protectDays?: number }[];
+  now: number;
+}
+
+export interface ReportScope {
+  /** Reports of this agent, or of this store; exactly one is given, unless `everyone` (the operator's view). */
+  agentId?: number;
+  storeId?: number;
+  everyone?: boolean;
+  status?: number;
+  keyword?: string;
+}
+
+const reportSelect = `
+  SELECT r.id, r.agent_id, r.store_id, r.real_name, r.mobile, r.sex, r.type, r.kanfang_date, r.note,
+         (${effectiveStatus}) AS status, s.title AS status_title, r.created_at,
+         u.nickname AS agent_name, u.mobile AS agent_mobile, COALESCE(st.title, '') AS store_title
+  FROM reports r
+  JOIN users u ON u.id = r.agent_id
+  LEFT JOIN stores st ON st.id = r.store_id
+  JOIN report_statuses s ON s.id = (${effectiveStatus})`;
+
+const logSelect = `
+  SELECT l.id, l.report_id, l.log_type, t.title AS log_type_title, l.status, l.order_id, p.title AS project_title,
+         l.user_id, u.nickname AS user_name, l.content, l.created_at
+  FROM report_logs l
+  JOIN report_log_types t ON t.id = l.log_type
+  JOIN users u ON u.id = l.user_id
+  LEFT JOIN report_orders o ON o.id = l.order_id
+  LEFT JOIN projects p ON p.id = o.project_id`;
+
+function page<T>(data: T[], total: number, current: number, perPage: number): Page<T> {
+  return pageOf(data, current, perPage, total);
+}
+
+/** Data access of this area: reports, their projects and logs, deals, stationed agents. */
+function createReportsRepo(db: Database.Database) {
+  const statusesStmt = db.prepare('SELECT id, title FROM report_statuses ORDER BY sort, id');
+  const logTypesStmt = db.prepare('SELECT id, title FROM report_log_types WHERE id IN (?, ?) ORDER BY id');
+  const stationStmt = db.prepare('SELECT project_id FROM agent_projects WHERE user_id = ?');
+  const setStationStmt = db.prepare(
+    'INSERT INTO agent_projects (user_id, project_id) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET project_id = excluded.project_id',
+  );
+  const unstationStmt = db.prepare('DELETE FROM agent_projects WHERE user_id = ?');
+  const projectStmt = db.prepare('SELECT id, title FROM projects WHERE id = ?');
+  const conflictStmt = db.prepare(`
+    SELECT o.project_id, p.title, r.agent_id FROM report_orders o
+    JOIN reports r ON r.id = o.report_id
+    JOIN projects p ON p.id = o.project_id
+    WHERE r.mobile = @mobile AND o.project_id = @project AND o.protect_until > @now
+      AND r.status <> ${ReportStatus.expired} AND r.id <> @except
+    ORDER BY o.protect_until DESC LIMIT 1`);
+  const insertReportStmt = db.prepare(`
+    INSERT INTO reports (agent_id, store_id, real_name, mobile, sex, type, kanfang_date, note, status, created_at)
+    VALUES (@agentId, @storeId, @realName, @mobile, @sex, @type, @kanfangDate, @note, ${ReportStatus.reported}, @now)`);
+  const insertOrderStmt = db.prepare(
+    'INSERT INTO report_orders (report_id, project_id, pos, protect_until) VALUES (?, ?, ?, ?)',
+  );
+  const insertLogStmt = db.prepare(`
+    INSERT INTO report_logs (report_id, log_type, status, order_id, user_id, content, created_at)
+    VALUES (@reportId, @logType, @status, @orderId, @userId, @content, @now)`);
+  const insertPictureStmt = db.prepare('INSERT INTO report_log_pictures (log_id, pos, annex_id) VALUES (?, ?, ?)');
+  const byIdStmt = db.prepare(`${reportSelect} WHERE r.id = @id`);
+  const ordersStmt = db.prepare(`
+    SELECT o.id, o.report_id, o.project_id, p.title, o.protect_until FROM report_orders o
+    JOIN projects p ON p.id = o.project_id WHERE o.report_id = ? ORDER BY o.pos`);
+  const logsCountStmt = db.prepare('SELECT COUNT(*) AS n FROM report_logs WHERE report_id = ?');
+  const logsPageStmt = db.prepare(`${logSelect} WHERE l.report_id = @id ORDER BY l.created_at DESC, l.id DESC LIMIT @limit OFFSET @offset`);
+  const picturesStmt = db.prepare(`
+    SELECT lp.log_id, a.path FROM report_log_pictures lp JOIN annexes a ON a.id = lp.annex_id
+    WHERE lp.log_id IN (SELECT value FROM json_each(?)) ORDER BY lp.log_id, lp.pos`);
+  const recentLogsStmt = db.prepare(`
+    ${logSelect} WHERE l.report_id IN (SELECT value FROM json_each(@ids)) ORDER BY l.created_at DESC, l.id DESC`);
+  const setStatusStmt = db.prepare('UPDATE reports SET status = ? WHERE id = ?');
+  const renewOrdersStmt = db.prepare('UPDATE report_orders SET protect_until = ? WHERE report_id = ?');
+  const renewOrderStmt = db.prepare('UPDATE report_orders SET protect_until = ? WHERE id = ?');
+  const visitSearchStmt = db.prepare(`
+    ${reportSelect}
+    JOIN report_orders vo ON vo.report_id = r.id AND vo.project_id = @project
+    WHERE substr(r.mobile, -4) = @last4
+    ORDER BY r.created_at DESC, r.id DESC LIMIT @limit`);
+  const byTypeStmt = db.prepare('SELECT type, COUNT(*) AS n FROM reports WHERE agent_id = ? GROUP BY type ORDER BY type');
+  const amountsStmt = db.prepare(`
+    SELECT t.title, SUM(d.amount_cents) AS cents FROM deals d
+    JOIN report_orders o ON o.id = d.order_id
+    JOIN projects p ON p.id = o.project_id
+    JOIN project_types t ON t.id = p.type_id
+    WHERE d.agent_id = ? GROUP BY t.id ORDER BY t.sort, t.id`);
+  const monthVisitsStmt = db.prepare(`
+    SELECT l.created_at AS at FROM report_logs l JOIN reports r ON r.id = l.report_id
+    WHERE r.agent_id = ? AND l.log_type = ? AND l.created_at >= ? AND l.created_at < ?`);
+  const monthDealsStmt = db.prepare('SELECT created_at AS at FROM deals WHERE agent_id = ? AND created_at >= ? AND created_at < ?');
+  const visitOrderStmt = db.prepare('SELECT protect_until FROM report_orders WHERE report_id = ? AND project_id = ?');
+
+  /** An active report of the mobile at the project, other than `exceptReport`. */
+  function conflict(mobile: string, projectId: number, now: number, exceptReport = 0): Conflict | undefined {
+    return conflictStmt.get({ mobile, project: projectId, now, except: exceptReport }) as Conflict | undefined;
+  }
+
+  function scopeWhere(scope: ReportScope): { sql: string; params: Record<string, unknown> } {
+    const parts: string[] = [];
+    const params: Record<string, unknown> = {};
+    if (scope.agentId !== undefined) {
+      parts.push('r.agent_id = @agent');
+      params.agent = scope.agentId;
+    } else if (scope.everyone) {
+      parts.push('1 = 1');
+    } else {
+      parts.push('r.store_id = @store');
+      params.store = scope.storeId ?? -1;
+    }
+    if (scope.status !== undefined) {
+      parts.push(`(${effectiveStatus}) = @status`);
+      params.status = scope.status;
+    }
+    const kw = scope.keyword?.trim() ?? '';
+    if (kw) {
+      parts.push("(r.real_name LIKE @kw ESCAPE '\\' OR r.mobile LIKE @kw ESCAPE '\\' OR CAST(r.id AS TEXT) = @kwExact)");
+      params.kw = likeContains(kw);
+      params.kwExact = kw;
+    }
+    return { sql: parts.join(' AND '), params };
+  }
+
+  return {
+    statuses(): { id: number; title: string }[] {
+      return statusesStmt.all() as { id: number; title: string }[];
+    },
+
+    /** The log types an agent may add by hand: visits and follow-ups. */
+    addableLogTypes(): { id: number; title: string }[] {
+      return logTypesStmt.all(LogType.visit, LogType.follow) as { id: number; title: string }[];
+    },
+
+    /** The project an agent is stationed at, or 0. */
+    stationOf(userId: number): number {
+      return (stationStmt.get(userId) as { project_id: number } | undefined)?.project_id ?? 0;
+    },
+
+    station(userId: number, projectId: number | null): void {
+      if (projectId === null) unstationStmt.run(userId);
+      else setStationStmt.run(userId, projectId);
+    },
+
+    project(id: number): { id: number; title: string } | undefined {
+      return projectStmt.get(id) as { id: number; title: string } | undefined;
+    },
+
+    conflict,
+
+    /**
+     * Checks every project and stores the report in one immediate transaction, so two agents
+     * reporting the same customer at once cannot both pass the check.
+     */
+    createReport(r: NewReport): { id: number; conflicts: [] } | { id: 0; conflicts: Conflict[] } {
+      const run = db.transaction(() => {
+        const conflicts = r.projects
+          .map((p) => conflict(r.mobile, p.id, r.now))
+          .filter((c): c is Conflict => c !== undefined);
+        if (conflicts.length) return { id: 0 as const, conflicts };
+        const id = Number(insertReportStmt.run(r).lastInsertRowid);
+        r.projects.forEach((p, pos) => insertOrderStmt.run(id, p.id, pos, r.now + (p.protectDays ?? PROTECT_DAYS) * DAY_MS));
+        insertLogStmt.run({
+          reportId: id, logType: LogType.report, status: 0, orderId: null, userId: r.agentId,
+          content: `报备楼盘：${r.projects.map((p) => p.title).join('、')}`, now: r.now,
+        });
+        return { id, conflicts: [] as [] };
+      });
+      return run.immediate();
+    },
+
+    list(scope: ReportScope, now: number, pageNo: number, perPage: number): Page<ReportRow> {
+      const { sql, params } = scopeWhere(scope);
+      const all = { ...params, now };
+      const total = (db.prepare(`SELECT COUNT(*) AS n FROM reports r WHERE ${sql}`).get(all) as { n: number }).n;
+      const data = db
+        .prepare(`${reportSelect} WHERE ${sql} ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`)
+        .all({ ...all, limit: perPage, offset: (pageNo - 1) * perPage }) as ReportRow[];
+      return page(data, total, pageNo, perPage);
+    },
+
+    byId(id: number, now: number): ReportRow | undefined {
+      return byIdStmt.get({ id, now }) as ReportRow | undefined;
+    },
+
+    orders(reportId: number): OrderRow[] {
+      return ordersStmt.all(reportId) as OrderRow[];
+    },
+
+    logsPage(reportId: number, pageNo: number, perPage: number): Page<LogRow> {
+      const total = (logsCountStmt.get(reportId) as { n: number }).n;
+      const data = logsPageStmt.all({ id: reportId, limit: perPage, offset: (pageNo - 1) * perPage }) as LogRow[];
+      return page(data, total, pageNo, perPage);
+    },
+
+    /** Every log of the given reports, newest first. */
+    logsOf(reportIds: number[]): LogRow[] {
+      if (!reportIds.length) return [];
+      return recentLogsStmt.all({ ids: JSON.stringify(reportIds) }) as LogRow[];
+    },
+
+    /** Picture paths by log id, in order. */
+    picturesOf(logIds: number[]): Map<number, string[]> {
+      const out = new Map<number, string[]>();
+      if (!logIds.length) return out;
+      for (const row of picturesStmt.all(JSON.stringify(logIds)) as { log_id: number; path: string }[]) {
+        const list = out.get(row.log_id) ?? [];
+        list.push(row.path);
+        out.set(row.log_id, list);
+      }
+      return out;
+    },
+
+    /**
+     * Back to "reported" with fresh protection at every project (its own period by `protectDaysOf`,
+     * else PROTECT_DAYS), with its log line (`content`, "客户激活" unless given); one transaction.
+     */
+    activate(reportId: number, userId: number, now: number, protectDaysOf?: (projectId: number) => number | undefined, content = '客户激活'): void {
+      db.transaction(() => {
+        setStatusStmt.run(ReportStatus.reported, reportId);
+        renewOrdersStmt.run(now + PROTECT_DAYS * DAY_MS, reportId);
+        if (protectDaysOf) {
+          for (const o of ordersStmt.all(reportId) as OrderRow[]) {
+            const days = protectDaysOf(o.project_id);
+            if (days !== undefined) renewOrderStmt.run(now + days * DAY_MS, o.id);
+          }
+        }
+        insertLogStmt.run({ reportId, logType: LogType.activate, status: 0, orderId: null, userId, content, now });
+      }).immediate();
+    },
+
+    /**
+     * A progress entry with its pictures and, when given, the customer's new status; one transaction.
+     * `reviewStatus` is a visit review's outcome (97, 98, 99), kept on the entry itself.
+     */
+    addLog(e: { reportId: number; logType: number; orderId: number | null; userId: number; content: string; annexIds: number[]; status?: number; reviewStatus?: number; now: number }): number {
+      return db.transaction(() => {
+        const id = Number(insertLogStmt.run({ ...e, status: e.reviewStatus ?? 0 }).lastInsertRowid);
+        e.annexIds.forEach((a, pos) => insertPictureStmt.run(id, pos, a));
+        if (e.status !== undefined) setStatusStmt.run(e.status, e.reportId);
+        return id;
+      }).immediate();
+    },
+
+    /** Reports at a project whose mobile ends in the four digits, newest first. */
+    visitSearch(projectId: number, last4: string, now: number, limit: number): (ReportRow & { protect_until: number })[] {
+      const rows = visitSearchStmt.all({ project: projectId, last4, now, limit }) as ReportRow[];
+      return rows.map((r) => ({ ...r, protect_until: (visitOrderStmt.get(r.id, projectId) as { protect_until: number }).protect_until }));
+    },
+
+    /** The agent's reports by customer type, and deal amounts by project type. */
+    achievement(agentId: number) {
+      const byType = byTypeStmt.all(agentId) as { type: number; n: number }[];
+      const amounts = amountsStmt.all(agentId) as { title: string; cents: number }[];
+      return { byType, amounts };
+    },
+
+    /** Visits to the agent's customers and the agent's deals between two moments, each with its time. */
+    monthEvents(agentId: number, from: number, to: number): { visits: number[]; deals: number[] } {
+      const visits = monthVisitsStmt.all(agentId, LogType.visit, from, to) as { at: number }[];
+      const deals = monthDealsStmt.all(agentId, from, to) as { at: number }[];
+      return { visits: visits.map((v) => v.at), deals: deals.map((d) => d.at) };
+    },
+  };
+}
+
+export const reportsRepo = perConnection(createReportsRepo);
+export type ReportsRepo = ReturnType<typeof createReportsRepo>;

@@ -1,0 +1,88 @@
+import type Database from 'better-sqlite3';
+import { perConnection } from '../db/index.js';
+import { ReportStatus } from './repository.js';
+
+export interface ReportRule {
+  /** Days a report holds its customer at the project; 0: the project sets none. */
+  protect_days: number;
+  /** Days within which the reported customer must visit; 0: no deadline. */
+  visit_days: number;
+  /** Whether the project takes only reports with the customer's full phone number. */
+  full_phone: boolean;
+}
+
+export interface RuleRow extends ReportRule {
+  project_id: number;
+  title: string;
+}
+
+/** Longest a rule may run, as the table allows. */
+export const MAX_RULE_DAYS = 3650;
+
+type RawRule = { project_id: number; title?: string; protect_days: number; visit_days: number; full_phone: number };
+const toRule = (r: RawRule): ReportRule => ({ protect_days: r.protect_days, visit_days: r.visit_days, full_phone: r.full_phone === 1 });
+
+/** The projects' reporting rules, the protection they give, and the demo's clock moves. */
+function createRulesRepo(db: Database.Database) {
+  const ruleStmt = db.prepare('SELECT * FROM project_report_rules WHERE project_id = ?');
+  const rulesOfStmt = db.prepare('SELECT * FROM project_report_rules WHERE project_id IN (SELECT value FROM json_each(?))');
+  const allRulesStmt = db.prepare(`
+    SELECT r.*, p.title FROM project_report_rules r JOIN projects p ON p.id = r.project_id ORDER BY r.project_id`);
+  const setRuleStmt = db.prepare(`
+    INSERT INTO project_report_rules (project_id, protect_days, visit_days, full_phone) VALUES (@project, @protect, @visit, @full)
+    ON CONFLICT(project_id) DO UPDATE SET protect_days = excluded.protect_days, visit_days = excluded.visit_days, full_phone = excluded.full_phone`);
+  const clearRuleStmt = db.prepare('DELETE FROM project_report_rules WHERE project_id = ?');
+  // A report's protection ends with the last of its projects that set a protection period. A
+  // report the site has invalidated holds its customer nowhere, whatever time its period had left.
+  const protectionStmt = db.prepare(`
+    SELECT o.report_id, MAX(o.protect_until) AS until FROM report_orders o
+    JOIN project_report_rules r ON r.project_id = o.project_id AND r.protect_days > 0
+    JOIN reports rp ON rp.id = o.report_id AND rp.status <> ${ReportStatus.expired}
+    WHERE o.report_id IN (SELECT value FROM json_each(?)) GROUP BY o.report_id`);
+
+  const shiftReportStmt = db.prepare('UPDATE reports SET created_at = created_at - ? WHERE id = ?');
+  const shiftOrdersStmt = db.prepare('UPDATE report_orders SET protect_until = protect_until - ? WHERE report_id = ?');
+  const shiftLogsStmt = db.prepare('UPDATE report_logs SET created_at = created_at - ? WHERE report_id = ?');
+
+  return {
+    get(projectId: number): ReportRule | undefined {
+      const r = ruleStmt.get(projectId) as RawRule | undefined;
+      return r ? toRule(r) : undefined;
+    },
+    of(projectIds: number[]): Map<number, ReportRule> {
+      const out = new Map<number, ReportRule>();
+      if (!projectIds.length) return out;
+      for (const r of rulesOfStmt.all(JSON.stringify(projectIds)) as RawRule[]) out.set(r.project_id, toRule(r));
+      return out;
+    },
+    all(): RuleRow[] {
+      return (allRulesStmt.all() as Required<RawRule>[]).map((r) => ({ project_id: r.project_id, title: r.title, ...toRule(r) }));
+    },
+    set(projectId: number, rule: ReportRule): void {
+      setRuleStmt.run({ project: projectId, protect: rule.protect_days, visit: rule.visit_days, full: rule.full_phone ? 1 : 0 });
+    },
+    clear(projectId: number): boolean {
+      return clearRuleStmt.run(projectId).changes === 1;
+    },
+    /** When each report's protection ends, for reports with at least one project that sets a period. */
+    protectionOf(reportIds: number[]): Map<number, number> {
+      const out = new Map<number, number>();
+      if (!reportIds.length) return out;
+      for (const r of protectionStmt.all(JSON.stringify(reportIds)) as { report_id: number; until: number }[]) {
+        out.set(r.report_id, r.until);
+      }
+      return out;
+    },
+    /** Moves a report, its protection and its log back in time, as if it had been made `ms` earlier. */
+    backdateReport(reportId: number, ms: number): boolean {
+      return db.transaction(() => {
+        if (shiftReportStmt.run(ms, reportId).changes !== 1) return false;
+        shiftOrdersStmt.run(ms, reportId);
+        shiftLogsStmt.run(ms, reportId);
+        return true;
+      })();
+    },
+  };
+}
+
+export const rulesRepo = perConnection(createRulesRepo);

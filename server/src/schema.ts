@@ -1,0 +1,22 @@
+import type { Migration } from './db/index.js';
+import { foundingMigrations } from './db/core_schema.js';
+import * as signin from './signin/index.js';
+import * as projects from './projects/index.js';
+import * as people from './people/index.js';
+import * as uploads from './uploads/index.js';
+import * as reports from './reports/index.js';
+import * as wallet from './wallet/index.js';
+
+/**
+ * Every step, in id order. Each domain keeps its steps beside its code; a step released once
+ * keeps its id and name for ever (databases record them), so append new steps with new ids.
+ */
+export const migrations: readonly Migration[] = [
+  ...foundingMigrations,
+  ...projects.migrations,
+  ...signin.migrations,
+  ...uploads.migrations,
+  ...people.migrations,
+  ...reports.migrations,
+  ...wallet.migrations,
+].sort((a, b) => a.id - b.id);

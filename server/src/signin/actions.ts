@@ -1,0 +1,222 @@
+import { randomInt } from 'node:crypto';
+import { z } from 'zod';
+import { hashPassword, issueToken, verifyPassword } from './auth.js';
+import { signinRepo, type CodeCheck, type CodePurpose } from './repository.js';
+import { defineAction, textSchema, type ActionContext, type ActionDef } from '../registry.js';
+import { agreementUrls, usersRepo, type UserRow } from '../people/index.js';
+import type { AccountSettings } from './settings.js';
+
+const MOBILE_RE = /^1\d{10}$/;
+const CODE_RE = /^\d{6}$/;
+const PASSWORD_MIN = 6;
+const PASSWORD_MAX = 64;
+
+/** Compared against when the account does not exist, so both cases take the same time. */
+const DUMMY_HASH = hashPassword('no such account');
+
+export const AccountTexts = {
+  badMobile: '手机号码不合法',
+  signedIn: '登录成功',
+  wrongPassword: '账号或密码错误',
+  lockedMobile: (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`,
+  lockedAddress: '尝试次数过多，请稍后再试',
+  codeSent: '验证码已发送',
+  resendWait: (seconds: number) => `验证码已发送，请${seconds}秒后再试`,
+  tooManyCodes: '验证码发送次数过多，请稍后再试',
+  wrongCode: '验证码错误',
+  noCode: '请先获取验证码',
+  expiredCode: '验证码已过期，请重新获取',
+  exhaustedCode: '验证码错误次数过多，请重新获取',
+  badSecurityCode: '安全码不正确',
+  taken: '该手机号已注册',
+  shortPassword: '密码必须六位或以上!',
+  longPassword: '密码不能超过64位',
+  registered: '注册成功',
+} as const;
+
+const codeMessages: Record<Exclude<CodeCheck, 'ok'>, string> = {
+  wrong: AccountTexts.wrongCode,
+  none: AccountTexts.noCode,
+  expired: AccountTexts.expiredCode,
+  exhausted: AccountTexts.exhaustedCode,
+};
+
+function settingsOf(ctx: ActionContext<unknown>): AccountSettings {
+  return ctx.request.server.account;
+}
+
+const result = (code: 0 | 1, msg: string, data?: unknown) => (data === undefined ? { code, msg } : { code, msg, data });
+
+function signInResult(ctx: ActionContext<unknown>, user: UserRow) {
+  signinRepo(ctx.db).failures.clear(user.mobile);
+  const auth_str = issueToken(ctx.db, user.id);
+  return { res: result(1, AccountTexts.signedIn, { auth_str, user: ctx.publicUser(user) }) };
+}
+
+/** A refusal while the mobile or the address has failed too often lately; null when free. */
+function lockedOut(ctx: ActionContext<unknown>, mobile: string, now: number): string | null {
+  const s = settingsOf(ctx);
+  const since = now - s.lockWindowMs;
+  if (signinRepo(ctx.db).failures.byAddressSince(ctx.request.ip, since) >= s.addressFailures) return AccountTexts.lockedAddress;
+  if (signinRepo(ctx.db).failures.byMobileSince(mobile, since) >= s.mobileFailures) {
+    return AccountTexts.lockedMobile(Math.round(s.lockWindowMs / 60_000));
+  }
+  return null;
+}
+
+function recordFailure(ctx: ActionContext<unknown>, mobile: string, now: number): void {
+  signinRepo(ctx.db).failures.record(mobile, ctx.request.ip, now, settingsOf(ctx).lockWindowMs);
+}
+
+/** Sends a code unless the mobile was sent one too recently; answers the refusal text or null. */
+function sendCode(ctx: ActionContext<unknown>, mobile: string, purpose: CodePurpose, now: number): string | null {
+  const s = settingsOf(ctx);
+  const codes = signinRepo(ctx.db).codes;
+  const last = codes.lastSentAt(mobile, purpose);
+  if (last !== null && now - last < s.resendMs) return AccountTexts.resendWait(Math.ceil((s.resendMs - (now - last)) / 1000));
+  if (codes.sentSince(mobile, now - 3_600_000) >= s.codesPerHour) return AccountTexts.tooManyCodes;
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  codes.store(mobile, purpose, code, now, s.codeTtlMs);
+  s.codeSink({ mobile, purpose, code, at: now });
+  return null;
+}
+
+function checkCode(ctx: ActionContext<unknown>, mobile: string, purpose: CodePurpose, code: string, now: number): CodeCheck {
+  if (!CODE_RE.test(code)) return 'wrong';
+  return signinRepo(ctx.db).codes.check(mobile, purpose, code, now, settingsOf(ctx).codeAttempts);
+}
+
+function freshSecurityCode(ctx: ActionContext<unknown>, kivUuid: string, now: number): string {
+  const code = String(randomInt(0, 10_000)).padStart(4, '0');
+  signinRepo(ctx.db).security.set(kivUuid, code, now);
+  return code;
+}
+
+/** The device's security code, made anew when it has none or it has grown old. */
+function securityCodeFor(ctx: ActionContext<unknown>, now: number): string {
+  const uuid = ctx.kivUuid;
+  if (!uuid) return '';
+  const held = signinRepo(ctx.db).security.get(uuid);
+  if (held && now - held.created_at < settingsOf(ctx).securityCodeTtlMs) return held.code;
+  return freshSecurityCode(ctx, uuid, now);
+}
+
+export const loginApp = defineAction({
+  module: 'kiv_app',
+  pageName: 'passport@kiv_passport_login_app',
+  auth: 'none',
+  schema: z.object({ user_name: textSchema(64).default(''), password: textSchema(256).default('') }),
+  handler(ctx) {
+    if (ctx.kivAction === 'get') return agreementUrls(ctx.origin);
+    const now = Date.now();
+    const mobile = ctx.query.user_name.trim();
+    const locked = lockedOut(ctx, mobile, now);
+    if (locked) return { res: result(0, locked) };
+    const user = usersRepo(ctx.db).byMobile(mobile);
+    const ok = verifyPassword(ctx.query.password, user?.password_hash ?? DUMMY_HASH);
+    if (!user || !ok) {
+      recordFailure(ctx, mobile, now);
+      return { res: result(0, AccountTexts.wrongPassword) };
+    }
+    return signInResult(ctx, user);
+  },
+});
+
+export const loginAppCode = defineAction({
+  module: 'kiv_app',
+  pageName: 'passport@kiv_passport_login_app_code',
+  auth: 'none',
+  schema: z.object({ mobile: textSchema(32).default(''), code: textSchema(16).default('') }),
+  handler(ctx) {
+    const now = Date.now();
+    const mobile = ctx.query.mobile.trim();
+    const locked = lockedOut(ctx, mobile, now);
+    if (locked) return { res: result(0, locked) };
+    const check = checkCode(ctx, mobile, 'login', ctx.query.code.trim(), now);
+    // Codes go to any valid mobile, so a right code for an unknown one reads as a wrong code.
+    const user = check === 'ok' ? usersRepo(ctx.db).byMobile(mobile) : undefined;
+    if (!user) {
+      recordFailure(ctx, mobile, now);
+      return { res: result(0, check === 'ok' ? AccountTexts.wrongCode : codeMessages[check]) };
+    }
+    return signInResult(ctx, user);
+  },
+});
+
+export const sendLoginCode = defineAction({
+  module: 'kiv',
+  pageName: 'sms@kiv_sms_send_login_code',
+  auth: 'none',
+  schema: z.object({ mobile: textSchema(32).default('') }),
+  handler(ctx) {
+    const mobile = ctx.query.mobile.trim();
+    if (!MOBILE_RE.test(mobile)) return { res: result(0, AccountTexts.badMobile) };
+    const refused = sendCode(ctx, mobile, 'login', Date.now());
+    return { res: refused ? result(0, refused) : result(1, AccountTexts.codeSent) };
+  },
+});
+
+export const sendRegisterCode = defineAction({
+  module: 'kiv',
+  pageName: 'sms@kiv_sms_send_register_code',
+  auth: 'none',
+  schema: z.object({ mobile: textSchema(32).default(''), v_code: textSchema(16).default('') }),
+  handler(ctx) {
+    const now = Date.now();
+    const mobile = ctx.query.mobile.trim();
+    const uuid = ctx.kivUuid;
+    const held = uuid ? signinRepo(ctx.db).security.get(uuid) : undefined;
+    const fresh = held && now - held.created_at < settingsOf(ctx).securityCodeTtlMs;
+    if (!fresh || held.code !== ctx.query.v_code.trim()) return { res: result(0, AccountTexts.badSecurityCode) };
+    if (!MOBILE_RE.test(mobile)) return { res: result(0, AccountTexts.badMobile) };
+    if (usersRepo(ctx.db).byMobile(mobile)) return { res: result(0, AccountTexts.taken) };
+    const refused = sendCode(ctx, mobile, 'register', now);
+    return { res: refused ? result(0, refused) : result(1, AccountTexts.codeSent) };
+  },
+});
+
+export const refreshVcode = defineAction({
+  module: 'kiv',
+  pageName: 'index@kiv_index_refresh_vcode',
+  auth: 'none',
+  schema: z.object({}),
+  handler(ctx) {
+    if (!ctx.kivUuid) return { v_code: '' };
+    return { v_code: freshSecurityCode(ctx, ctx.kivUuid, Date.now()) };
+  },
+});
+
+export const register = defineAction({
+  module: 'kiv_app',
+  pageName: 'passport@kiv_app_passport_register',
+  auth: 'none',
+  schema: z.object({
+    mobile: textSchema(32).default(''),
+    code: textSchema(16).default(''),
+    password: textSchema(256).default(''),
+    invite_code: textSchema(64).default(''),
+  }),
+  handler(ctx) {
+    const now = Date.now();
+    if (ctx.kivAction === 'get') return { v_code: securityCodeFor(ctx, now), term_url: agreementUrls(ctx.origin).term_url };
+    const mobile = ctx.query.mobile.trim();
+    const { password } = ctx.query;
+    if (!MOBILE_RE.test(mobile)) return result(0, AccountTexts.badMobile);
+    if (password.length < PASSWORD_MIN) return result(0, AccountTexts.shortPassword);
+    if (password.length > PASSWORD_MAX) return result(0, AccountTexts.longPassword);
+    if (usersRepo(ctx.db).byMobile(mobile)) return result(0, AccountTexts.taken);
+    const check = checkCode(ctx, mobile, 'register', ctx.query.code.trim(), now);
+    if (check !== 'ok') return result(0, codeMessages[check]);
+    const created = usersRepo(ctx.db).create({ mobile, passwordHash: hashPassword(password), now });
+    return created ? result(1, AccountTexts.registered) : result(0, AccountTexts.taken);
+  },
+});
+
+export const signinActions: ActionDef<any>[] = [
+  loginApp,
+  loginAppCode,
+  sendLoginCode,
+  sendRegisterCode,
+  refreshVcode,
+  register,
+];

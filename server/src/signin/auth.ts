@@ -1,0 +1,77 @@
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type Database from 'better-sqlite3';
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLen: 32 } as const;
+export const TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** "scrypt$N$r$p$salt$hash" (hex); the salt is per user. */
+export function hashPassword(password: string, salt: Buffer = randomBytes(16)): string {
+  const hash = scryptSync(password.normalize('NFKC'), salt, SCRYPT.keyLen, {
+    N: SCRYPT.N,
+    r: SCRYPT.r,
+    p: SCRYPT.p,
+  });
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('hex'), hash.toString('hex')].join('$');
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, n, r, p, saltHex, hashHex] = parts as [string, string, string, string, string, string];
+  const expected = Buffer.from(hashHex, 'hex');
+  if (expected.length === 0) return false;
+  const actual = scryptSync(password.normalize('NFKC'), Buffer.from(saltHex, 'hex'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return timingSafeEqual(actual, expected);
+}
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Issues a bearer token for the user; only its SHA-256 is stored. Returns the raw token. */
+export function issueToken(
+  db: Database.Database,
+  userId: number,
+  opts: { now?: number; ttlMs?: number } = {},
+): string {
+  const now = opts.now ?? Date.now();
+  const token = randomBytes(32).toString('hex');
+  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    tokenHash(token),
+    userId,
+    now,
+    now + (opts.ttlMs ?? TOKEN_TTL_MS),
+  );
+  return token;
+}
+
+export function revokeToken(db: Database.Database, token: string): void {
+  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash(token));
+}
+
+// every signed-in request asks: prepared once per connection
+const lookupStmts = new WeakMap<Database.Database, Database.Statement>();
+
+/** The user id behind a live token, or null when the token is unknown or expired. */
+export function lookupToken(db: Database.Database, token: string, now: number = Date.now()): number | null {
+  if (!/^[0-9a-f]{64}$/.test(token)) return null;
+  let stmt = lookupStmts.get(db);
+  if (!stmt) {
+    stmt = db.prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?');
+    lookupStmts.set(db, stmt);
+  }
+  const row = stmt.get(tokenHash(token), now) as { user_id: number } | undefined;
+  return row?.user_id ?? null;
+}
+
+/** The token of an "Authorization: Bearer <token>" header, or null. */
+export function bearerToken(header: string | string[] | undefined): string | null {
+  const value = Array.isArray(header) ? header[0] : header;
+  if (!value) return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(value);
+  return m?.[1] ?? null;
+}

@@ -1,0 +1,65 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import type Database from 'better-sqlite3';
+import { buildsRepo, VERSION_RE, type ClientBuild } from './repository.js';
+import { writeZip, type ZipEntry } from './zip.js';
+
+/** Deployment files and precompressed copies stay out of a package: the server beside it has its own. */
+function packaged(rel: string): boolean {
+  return rel !== 'settings.json' && !/\.(br|gz|map)$/.test(rel);
+}
+
+function walk(dir: string, root = dir, out: ZipEntry[] = []): ZipEntry[] {
+  for (const name of readdirSync(dir).sort()) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) walk(full, root, out);
+    else {
+      const rel = relative(root, full).split(sep).join('/');
+      if (packaged(rel)) out.push({ name: rel, data: readFileSync(full) });
+    }
+  }
+  return out;
+}
+
+/** The files of a client build directory as an update package. */
+export function packageDir(dir: string): Buffer {
+  const entries = walk(dir);
+  if (!entries.some((e) => e.name === 'index.html')) throw new Error(`${dir} holds no index.html`);
+  return writeZip(entries);
+}
+
+export interface PublishOptions {
+  db: Database.Database;
+  buildsDir: string;
+  version: string;
+  /** The package itself, or a client build directory to package. */
+  zip?: Buffer;
+  dir?: string;
+  note?: string;
+  now?: number;
+}
+
+/** Publishes an update package under a version the server has not published before. */
+export function publishBuild(opts: PublishOptions): ClientBuild {
+  if (!VERSION_RE.test(opts.version)) throw new Error(`not a version: ${opts.version}`);
+  const repo = buildsRepo(opts.db);
+  if (repo.byVersion(opts.version)) throw new Error(`version ${opts.version} is already published`);
+  const zip = opts.zip ?? (opts.dir ? packageDir(opts.dir) : undefined);
+  if (!zip) throw new Error('give a package or a build directory');
+  mkdirSync(opts.buildsDir, { recursive: true });
+  const file = `${opts.version}.zip`;
+  const tmp = join(opts.buildsDir, `.${file}.${process.pid}.tmp`);
+  writeFileSync(tmp, zip);
+  renameSync(tmp, join(opts.buildsDir, file));
+  const build = {
+    version: opts.version,
+    file,
+    sha256: createHash('sha256').update(zip).digest('hex'),
+    size: zip.length,
+    note: opts.note ?? '',
+    created_at: opts.now ?? Date.now(),
+  };
+  repo.add(build);
+  return repo.byVersion(opts.version)!;
+}

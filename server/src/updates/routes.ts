@@ -1,0 +1,23 @@
+import { createReadStream, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { Codes, failure, Messages } from '../envelope.js';
+import { buildsRepo } from './repository.js';
+
+/** The newest update package, under the name the client asks for. */
+export function registerPackageRoute(app: FastifyInstance): void {
+  const s = app.account;
+  app.get(`/${s.hotPackageName}`, async (_request, reply) => {
+    const build = buildsRepo(app.db).newest();
+    const file = build && join(s.buildsDir, build.file);
+    if (!file || !existsSync(file)) return reply.code(404).send(failure(Codes.notFound, Messages.notFound));
+    return reply
+      .type('application/zip')
+      .header('content-length', String(build.size))
+      .header('cache-control', 'no-store')
+      .header('x-domira-version', build.version)
+      .send(createReadStream(file));
+  });
+}
+
+export const HOT_PACKAGE_RE = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,63}\.zip$/;

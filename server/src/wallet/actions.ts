@@ -1,0 +1,303 @@
+import type Database from 'better-sqlite3';
+import { z } from 'zod';
+import type { PushEvent } from '../push/index.js';
+import { hashPassword, verifyPassword } from '../signin/index.js';
+import { Codes, refuse } from '../envelope.js';
+import { defineAction, idSchema, optionalIdSchema, pageSchema, type ActionContext, type ActionDef } from '../registry.js';
+import type { UserRow } from '../people/index.js';
+import {
+  PASS_MAX_FAILURES,
+  PASS_WINDOW_MS,
+  WithdrawalStatus,
+  withdrawalStatusText,
+  type CoinRow,
+  type LedgerRow,
+  type WithdrawalRow,
+} from './repository.js';
+import { formatE4, parseAmount } from './money.js';
+import { chinaTime } from '../china_time.js';
+import { walletRepo } from './repository.js';
+
+export const WALLET_PER_PAGE = 15;
+/** The unit a request means when it names none: the balance. */
+export const DEFAULT_COIN = 1;
+
+export const passMessages = {
+  missing: '请输入钱包支付密码！',
+  unset: '请先设置支付密码',
+  wrong: '支付密码错误',
+  locked: '支付密码错误次数过多，请稍后再试',
+  tooShort: '支付密码至少6位',
+} as const;
+
+export const cardMessages = {
+  bank: '请选择钱包',
+  nameMissing: '请输入户主姓名！',
+  nameFormat: '户主姓名格式不正确',
+  noMissing: '请输入钱包地址！',
+  noFormat: '请输入正确的钱包地址',
+  taken: '该地址已绑定',
+  pick: '请选择提现地址',
+} as const;
+
+const result = (code: 0 | 1, msg: string) => ({ res: { code, msg } });
+
+type Ctx = ActionContext<unknown>;
+
+function coinOrRefuse(ctx: Ctx, id: number | undefined): CoinRow {
+  const coin = walletRepo(ctx.db).coin(id ?? DEFAULT_COIN);
+  if (!coin) throw refuse('该币种不存在', Codes.notFound);
+  return coin;
+}
+
+/** The public user record with every balance under its coin's field ("balance", "points"). */
+function userWithBalances(ctx: Ctx, user: UserRow) {
+  const out: Record<string, unknown> = { ...ctx.publicUser(user) };
+  for (const { coin, e4 } of walletRepo(ctx.db).balances(user.id)) out[coin.field] = formatE4(e4);
+  return out;
+}
+
+function fundRecord(row: LedgerRow) {
+  return {
+    id: row.id,
+    pay_type: row.pay_type,
+    total_fee: formatE4(row.amount_e4),
+    unit_type: row.unit_text,
+    note: row.note,
+    create_at: chinaTime(row.created_at),
+  };
+}
+
+/** One page of the user's fund records, of one coin or (null) of all. */
+function fundList(ctx: Ctx, user: UserRow, coinId: number | null, pageNo: number) {
+  const rows = walletRepo(ctx.db).ledger({ userId: user.id, coinId, page: pageNo, perPage: WALLET_PER_PAGE });
+  return { list: { ...rows, data: rows.data.map(fundRecord) } };
+}
+
+export function withdrawalRecord(row: WithdrawalRow) {
+  return {
+    id: row.id,
+    amount: formatE4(row.amount_e4),
+    drawfee: formatE4(row.fee_e4),
+    real_amount: formatE4(row.net_e4),
+    unit_type: row.coin_title,
+    status: withdrawalStatusText[row.status],
+    status_id: row.status,
+    create_at: chinaTime(row.created_at),
+  };
+}
+
+/**
+ * Checks the payment password; null when it is right. Wrong answers are counted, and after
+ * PASS_MAX_FAILURES in one window the password is refused until the window has passed.
+ */
+export function checkPayPass(ctx: Ctx, userId: number, given: unknown, now = Date.now()): string | null {
+  const wallet = walletRepo(ctx.db);
+  const state = wallet.passState(userId);
+  if (!state.hash) return passMessages.unset;
+  if (typeof given !== 'string' || given === '') return passMessages.missing;
+  const fresh = now - state.windowStart >= PASS_WINDOW_MS;
+  if (!fresh && state.failures >= PASS_MAX_FAILURES) return passMessages.locked;
+  if (given.length <= 64 && verifyPassword(given, state.hash)) {
+    if (state.failures > 0) wallet.setPassFailures(userId, 0, 0);
+    return null;
+  }
+  wallet.setPassFailures(userId, fresh ? 1 : state.failures + 1, fresh ? now : state.windowStart);
+  return passMessages.wrong;
+}
+
+const unitTypeSchema = optionalIdSchema;
+// Checked by the handler, so each fault gets its own message.
+const looseText = z.unknown().optional();
+
+export const walletIndex = defineAction({
+  module: 'kiv',
+  pageName: 'wallet@kiv_wallet_index',
+  auth: 'user',
+  schema: z.object({ page: pageSchema, unit_type: unitTypeSchema }),
+  handler(ctx) {
+    const user = ctx.user!;
+    if (ctx.kivAction === 'get') return { user: userWithBalances(ctx, user) };
+    return fundList(ctx, user, coinOrRefuse(ctx, ctx.query.unit_type).id, ctx.query.page);
+  },
+});
+
+export const payLog = defineAction({
+  module: 'tavern',
+  pageName: 'user@tavern_user_paylog',
+  auth: 'user',
+  schema: z.object({ page: pageSchema }),
+  handler(ctx) {
+    const user = ctx.user!;
+    if (ctx.kivAction === 'get') return { user: userWithBalances(ctx, user) };
+    return fundList(ctx, user, null, ctx.query.page);
+  },
+});
+
+export const drawBankCoin = defineAction({
+  module: 'kiv',
+  pageName: 'wallet@kiv_wallet_draw_bank_coin',
+  auth: 'user',
+  schema: z.object({ unit_type: unitTypeSchema, card_id: looseText, amount: looseText, wallet_pass: looseText }),
+  handler(ctx) {
+    const user = ctx.user!;
+    const wallet = walletRepo(ctx.db);
+    const coin = coinOrRefuse(ctx, ctx.query.unit_type);
+    if (ctx.kivAction === 'get') {
+      const feeCoin = coin.fee_coin_id === null ? undefined : wallet.coin(coin.fee_coin_id);
+      return {
+        coin: {
+          id: coin.id,
+          title: coin.title,
+          icon: coin.icon ? [{ url: ctx.fileUrl(coin.icon) }] : [],
+          field: coin.field,
+          draw_fee: formatE4(coin.draw_fee_e4),
+          draw_fee_mode: coin.draw_fee_mode,
+          drawfee: Number(formatE4(coin.drawfee_e4)),
+          draw_chk: coin.draw_chk,
+        },
+        cards: wallet.cards(user.id, coin.id).map((c) => ({ id: c.id, card_no: c.card_no, real_name: c.real_name })),
+        user: userWithBalances(ctx, user),
+        ...(feeCoin && coin.fee_price_e4 !== null
+          ? { fee_coin: { id: feeCoin.id, title: feeCoin.title, [`price_${coin.field}`]: formatE4(coin.fee_price_e4) } }
+          : {}),
+        use_wallet_pass: wallet.usePass(),
+      };
+    }
+
+    if (!coin.can_draw) return result(0, '该币种暂不支持提现');
+    const cardId = idSchema.safeParse(ctx.query.card_id);
+    if (!cardId.success) return result(0, cardMessages.pick);
+    const card = wallet.card(user.id, cardId.data);
+    if (!card || card.coin_id !== coin.id) return result(0, '提现地址不存在');
+    const amount = parseAmount(ctx.query.amount);
+    if (!amount.ok) return result(0, amount.msg);
+    if (wallet.usePass()) {
+      const refused = checkPayPass(ctx, user.id, ctx.query.wallet_pass);
+      if (refused) return result(0, refused);
+    }
+    const done = wallet.withdraw({ userId: user.id, coinId: coin.id, cardId: card.id, amountE4: amount.e4, now: Date.now() });
+    return done.ok ? result(1, '提现申请已提交，请等待审核') : result(0, done.msg);
+  },
+});
+
+const statusSchema = z.preprocess(
+  (v) => (v === '' || v === null || v === undefined ? undefined : typeof v === 'string' ? Number(v.trim()) : v),
+  z.union([z.literal(1), z.literal(2), z.literal(99)]).optional(),
+);
+
+export const drawList = defineAction({
+  module: 'kiv',
+  pageName: 'wallet@kiv_wallet_draw_list',
+  auth: 'user',
+  schema: z.object({ page: pageSchema, status: statusSchema }),
+  handler(ctx) {
+    if (ctx.kivAction === 'get') {
+      return { status_opts: Object.entries(withdrawalStatusText).map(([id, title]) => ({ id: Number(id), title })) };
+    }
+    const rows = walletRepo(ctx.db).withdrawals({
+      userId: ctx.user!.id,
+      status: (ctx.query.status ?? null) as WithdrawalStatus | null,
+      page: ctx.query.page,
+      perPage: WALLET_PER_PAGE,
+    });
+    return { list: { ...rows, data: rows.data.map(withdrawalRecord) } };
+  },
+});
+
+export const cards = defineAction({
+  module: 'kiv',
+  pageName: 'wallet@kiv_wallet_cards',
+  auth: 'user',
+  schema: z.object({}),
+  handler(ctx) {
+    return {
+      cards: walletRepo(ctx.db).cards(ctx.user!.id).map((c) => ({
+        id: c.id,
+        bank_id: c.bank_title,
+        real_name: c.real_name,
+        card_no: c.card_no,
+        coin_id: c.coin_id,
+      })),
+    };
+  },
+});
+
+const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
+
+export const cardAdd = defineAction({
+  module: 'kiv',
+  pageName: 'wallet@kiv_wallet_card_add',
+  auth: 'user',
+  schema: z.object({
+    coin_id: optionalIdSchema,
+    bank_id: looseText,
+    real_name: looseText,
+    card_no: looseText,
+    wallet_pass: looseText,
+  }),
+  handler(ctx) {
+    const user = ctx.user!;
+    const wallet = walletRepo(ctx.db);
+    const coin = coinOrRefuse(ctx, ctx.query.coin_id);
+    const usePass = wallet.usePass();
+    if (ctx.kivAction === 'get') return { use_wallet_pass: usePass, bank_id_opts: wallet.banks() };
+
+    const { wallet_pass: pass } = ctx.query;
+    if (usePass && (typeof pass !== 'string' || pass === '')) return result(0, passMessages.missing);
+    const bankId = idSchema.safeParse(ctx.query.bank_id);
+    const bank = bankId.success ? wallet.bank(bankId.data) : undefined;
+    if (!bank) return result(0, cardMessages.bank);
+    const realName = typeof ctx.query.real_name === 'string' ? ctx.query.real_name.trim() : '';
+    if (!realName) return result(0, cardMessages.nameMissing);
+    if (realName.length > 30 || CONTROL_CHARS.test(realName)) return result(0, cardMessages.nameFormat);
+    const cardNo = typeof ctx.query.card_no === 'string' ? ctx.query.card_no.replace(/\s+/g, '') : '';
+    if (!cardNo) return result(0, cardMessages.noMissing);
+    if (!/^[A-Za-z0-9@._-]{4,64}$/.test(cardNo)) return result(0, cardMessages.noFormat);
+    if (wallet.hasCardNo(user.id, coin.id, cardNo)) return result(0, cardMessages.taken);
+
+    let newHash: string | null = null;
+    if (usePass) {
+      if (wallet.passState(user.id).hash) {
+        const refused = checkPayPass(ctx, user.id, pass);
+        if (refused) return result(0, refused);
+      } else {
+        // The first account bound sets the payment password.
+        const text = pass as string;
+        if (text.length < 6 || text.length > 32) return result(0, passMessages.tooShort);
+        newHash = hashPassword(text);
+      }
+    }
+    ctx.db.transaction(() => {
+      if (newHash) wallet.setPassHash(user.id, newHash);
+      wallet.addCard({ userId: user.id, coinId: coin.id, bankId: bank.id, realName, cardNo, now: Date.now() });
+    })();
+    return result(1, '绑定成功');
+  },
+});
+
+export const delUsersCard = defineAction({
+  module: 'kiv',
+  pageName: 'wallet@kiv_wallet_del_users_card',
+  auth: 'user',
+  schema: z.object({ id: looseText }),
+  handler(ctx) {
+    const id = idSchema.safeParse(ctx.query.id);
+    if (!id.success || !walletRepo(ctx.db).removeCard(ctx.user!.id, id.data, Date.now())) {
+      return result(0, '提现地址不存在');
+    }
+    return result(1, '解绑成功');
+  },
+});
+
+export const walletActions: ActionDef<any>[] = [walletIndex, payLog, drawBankCoin, drawList, cards, cardAdd, delUsersCard];
+
+/** What the live channel tells a user of a decision on their withdrawal, with the balances after it. */
+export function withdrawalPush(db: Database.Database, e: PushEvent): Record<string, unknown> | null {
+  const wallet = walletRepo(db);
+  const w = wallet.withdrawal(e.ref_id);
+  if (!w || w.user_id !== e.user_id) return null;
+  const balances: Record<string, string> = {};
+  for (const { coin, e4 } of wallet.balances(w.user_id)) balances[coin.field] = formatE4(e4);
+  return { type: 'withdrawal', user_id: e.user_id, withdrawal: withdrawalRecord(w), balances };
+}
