@@ -1,13 +1,10 @@
 import type Database from 'better-sqlite3';
 import { z } from 'zod';
 import type { PushEvent } from '../push/index.js';
-import { hashPassword, verifyPassword } from '../signin/index.js';
 import { Codes, refuse } from '../envelope.js';
 import { defineAction, idSchema, optionalIdSchema, pageSchema, type ActionContext, type ActionDef } from '../registry.js';
 import type { UserRow } from '../people/index.js';
 import {
-  PASS_MAX_FAILURES,
-  PASS_WINDOW_MS,
   WithdrawalStatus,
   withdrawalStatusText,
   type CoinRow,
@@ -17,18 +14,14 @@ import {
 import { formatE4, parseAmount } from './money.js';
 import { chinaTime } from '../china_time.js';
 import { walletRepo } from './repository.js';
+import { checkPayPass, passMessages, passSetMember, walletPass } from './pass_actions.js';
+
+export { checkPayPass, passMessages };
 
 export const WALLET_PER_PAGE = 15;
 /** The unit a request means when it names none: the balance. */
 export const DEFAULT_COIN = 1;
 
-export const passMessages = {
-  missing: '请输入钱包支付密码！',
-  unset: '请先设置支付密码',
-  wrong: '支付密码错误',
-  locked: '支付密码错误次数过多，请稍后再试',
-  tooShort: '支付密码至少6位',
-} as const;
 
 export const cardMessages = {
   bank: '请选择钱包',
@@ -87,24 +80,6 @@ export function withdrawalRecord(row: WithdrawalRow) {
   };
 }
 
-/**
- * Checks the payment password; null when it is right. Wrong answers are counted, and after
- * PASS_MAX_FAILURES in one window the password is refused until the window has passed.
- */
-export function checkPayPass(ctx: Ctx, userId: number, given: unknown, now = Date.now()): string | null {
-  const wallet = walletRepo(ctx.db);
-  const state = wallet.passState(userId);
-  if (!state.hash) return passMessages.unset;
-  if (typeof given !== 'string' || given === '') return passMessages.missing;
-  const fresh = now - state.windowStart >= PASS_WINDOW_MS;
-  if (!fresh && state.failures >= PASS_MAX_FAILURES) return passMessages.locked;
-  if (given.length <= 64 && verifyPassword(given, state.hash)) {
-    if (state.failures > 0) wallet.setPassFailures(userId, 0, 0);
-    return null;
-  }
-  wallet.setPassFailures(userId, fresh ? 1 : state.failures + 1, fresh ? now : state.windowStart);
-  return passMessages.wrong;
-}
 
 const unitTypeSchema = optionalIdSchema;
 // Checked by the handler, so each fault gets its own message.
@@ -162,6 +137,7 @@ export const drawBankCoin = defineAction({
           ? { fee_coin: { id: feeCoin.id, title: feeCoin.title, [`price_${coin.field}`]: formatE4(coin.fee_price_e4) } }
           : {}),
         use_wallet_pass: wallet.usePass(),
+        ...passSetMember(ctx),
       };
     }
 
@@ -241,9 +217,11 @@ export const cardAdd = defineAction({
     const wallet = walletRepo(ctx.db);
     const coin = coinOrRefuse(ctx, ctx.query.coin_id);
     const usePass = wallet.usePass();
-    if (ctx.kivAction === 'get') return { use_wallet_pass: usePass, bank_id_opts: wallet.banks() };
+    if (ctx.kivAction === 'get') return { use_wallet_pass: usePass, ...passSetMember(ctx), bank_id_opts: wallet.banks() };
 
     const { wallet_pass: pass } = ctx.query;
+    // Binding never sets the password: one typed here once was kept unchecked, typos and all.
+    if (usePass && !wallet.passState(user.id).hash) return result(0, passMessages.unset);
     if (usePass && (typeof pass !== 'string' || pass === '')) return result(0, passMessages.missing);
     const bankId = idSchema.safeParse(ctx.query.bank_id);
     const bank = bankId.success ? wallet.bank(bankId.data) : undefined;
@@ -255,23 +233,11 @@ export const cardAdd = defineAction({
     if (!cardNo) return result(0, cardMessages.noMissing);
     if (!/^[A-Za-z0-9@._-]{4,64}$/.test(cardNo)) return result(0, cardMessages.noFormat);
     if (wallet.hasCardNo(user.id, coin.id, cardNo)) return result(0, cardMessages.taken);
-
-    let newHash: string | null = null;
     if (usePass) {
-      if (wallet.passState(user.id).hash) {
-        const refused = checkPayPass(ctx, user.id, pass);
-        if (refused) return result(0, refused);
-      } else {
-        // The first account bound sets the payment password.
-        const text = pass as string;
-        if (text.length < 6 || text.length > 32) return result(0, passMessages.tooShort);
-        newHash = hashPassword(text);
-      }
+      const refused = checkPayPass(ctx, user.id, pass);
+      if (refused) return result(0, refused);
     }
-    ctx.db.transaction(() => {
-      if (newHash) wallet.setPassHash(user.id, newHash);
-      wallet.addCard({ userId: user.id, coinId: coin.id, bankId: bank.id, realName, cardNo, now: Date.now() });
-    })();
+    wallet.addCard({ userId: user.id, coinId: coin.id, bankId: bank.id, realName, cardNo, now: Date.now() });
     return result(1, '绑定成功');
   },
 });
@@ -290,7 +256,7 @@ export const delUsersCard = defineAction({
   },
 });
 
-export const walletActions: ActionDef<any>[] = [walletIndex, payLog, drawBankCoin, drawList, cards, cardAdd, delUsersCard];
+export const walletActions: ActionDef<any>[] = [walletIndex, payLog, drawBankCoin, drawList, cards, cardAdd, delUsersCard, walletPass];
 
 /** What the live channel tells a user of a decision on their withdrawal, with the balances after it. */
 export function withdrawalPush(db: Database.Database, e: PushEvent): Record<string, unknown> | null {
