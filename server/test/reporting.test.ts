@@ -281,9 +281,19 @@ describe('visiting customers', () => {
     expect((await search(STATIONED, keyword)).body.data).toEqual({ res: { code: 0, msg: ReportTexts.last4 } });
   });
 
-  it('counts the days left down to a negative figure once protection has run out', () => {
+  it('counts the days left up while protection runs, as the report lists do, and negative once it has ended', () => {
     const now = Date.UTC(2024, 4, 10, 4, 0);
-    expect([leftDays(now + 3 * DAY_MS + 1, now), leftDays(now + 1, now), leftDays(now - 1, now), leftDays(now - 2 * DAY_MS, now)]).toEqual([3, 0, -1, -2]);
+    const cases: [number, number][] = [[3 * DAY_MS + 1, 4], [3 * DAY_MS, 3], [1, 1], [0, -1], [-1, -1], [-2 * DAY_MS, -2]];
+    expect(cases.map(([left]) => leftDays(now + left, now))).toEqual(cases.map(([, days]) => days));
+  });
+
+  it('shows a report the same days left in the visit lookup as in the agent\'s list', async () => {
+    const { body } = await search(STATIONED, '5678');
+    const visit = (body.data.list.data as Record<string, any>[]).find((c) => c.real_name === '周杰')!;
+    const mine = await kiv(t.app, 'agent@house_user_my_baobei', { page: 1 }, 'post', { module: 'house', token: tokenFor(t.app, '13800000002') });
+    const listed = (mine.body.data.list.data as Record<string, any>[]).find((r) => r.real_name === '周杰')!;
+    expect(listed.protect_left_days).toBeGreaterThan(0);
+    expect(visit.left_days).toBe(listed.protect_left_days);
   });
 });
 

@@ -8,7 +8,7 @@ import {
 import {
   DAY_MS, LogType, ReportStatus, reviewStatusText, typeLetters, type LogRow, type ReportRow,
 } from './repository.js';
-import { protectDaysOf, withProtection } from './protection.js';
+import { leftDays, protectDaysOf, withProtection } from './protection.js';
 import { chinaMonth, chinaTime } from '../china_time.js';
 import { usersRepo, type UserRow } from '../people/index.js';
 import { annexRepo } from '../uploads/index.js';
@@ -51,11 +51,7 @@ const settableStatuses: number[] = [ReportStatus.visited, ReportStatus.subscribe
 
 const result = (code: 0 | 1, msg: string) => ({ res: { code, msg } });
 
-
-/** Whole days of protection left; negative once it has run out. */
-export function leftDays(protectUntil: number, now: number): number {
-  return Math.floor((protectUntil - now) / DAY_MS);
-}
+export { leftDays };
 
 type Ctx<Q = unknown> = ActionContext<Q>;
 

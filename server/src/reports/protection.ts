@@ -13,11 +13,20 @@ export interface ProtectionMembers {
   protect_end: string;
 }
 
-export function protectionMembers(until: number, now: number): ProtectionMembers {
-  return { protect_left_days: until > now ? Math.ceil((until - now) / DAY_MS) : 0, protect_end: chinaTime(until) };
+/**
+ * Whole days of protection left, the one count every screen shows: counted up while it runs (a
+ * report made just now under a 30-day period has 30, one with an hour left has 1); negative once
+ * it has ended (-1 on the day it ended).
+ */
+export function leftDays(until: number, now: number): number {
+  return until > now ? Math.ceil((until - now) / DAY_MS) : Math.min(-1, Math.floor((until - now) / DAY_MS));
 }
 
-/** The items with their protection, for those whose projects set a protection period; the others as they are. */
+export function protectionMembers(until: number, now: number): ProtectionMembers {
+  return { protect_left_days: Math.max(0, leftDays(until, now)), protect_end: chinaTime(until) };
+}
+
+/** The items with their protection, the site's default period where no project sets one; invalidated reports as they are. */
 export function withProtection<T extends { id: number }>(db: Database.Database, items: T[], now: number): (T | (T & ProtectionMembers))[] {
   const until = rulesRepo(db).protectionOf(items.map((i) => i.id));
   return items.map((item) => {

@@ -32,11 +32,11 @@ function createRulesRepo(db: Database.Database) {
     INSERT INTO project_report_rules (project_id, protect_days, visit_days, full_phone) VALUES (@project, @protect, @visit, @full)
     ON CONFLICT(project_id) DO UPDATE SET protect_days = excluded.protect_days, visit_days = excluded.visit_days, full_phone = excluded.full_phone`);
   const clearRuleStmt = db.prepare('DELETE FROM project_report_rules WHERE project_id = ?');
-  // A report's protection ends with the last of its projects that set a protection period. A
-  // report the site has invalidated holds its customer nowhere, whatever time its period had left.
+  // A report's protection ends with the last of its projects' periods, the site's own where a
+  // project sets none. A report the site has invalidated holds its customer nowhere, whatever
+  // time its period had left.
   const protectionStmt = db.prepare(`
     SELECT o.report_id, MAX(o.protect_until) AS until FROM report_orders o
-    JOIN project_report_rules r ON r.project_id = o.project_id AND r.protect_days > 0
     JOIN reports rp ON rp.id = o.report_id AND rp.status <> ${ReportStatus.expired}
     WHERE o.report_id IN (SELECT value FROM json_each(?)) GROUP BY o.report_id`);
 
