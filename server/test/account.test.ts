@@ -319,7 +319,7 @@ describe('member centre payload', () => {
 
   it.each([
     ['a store manager', '13800000001', { id: 1, real_name: '王建国', level_id: '店长', store_id: '西湖文三路店' }],
-    ['an agent', '13800000003', { id: 3, real_name: '张伟', level_id: '经纪人', store_id: '滨江星光大道店' }],
+    ['an agent', '13800000003', { id: 3, real_name: '张伟', level_id: '高级经纪人', store_id: '滨江星光大道店' }],
     ['a plain user', '13800000004', {}],
   ])('%s', async (_n, mobile, selfAgent) => {
     const row = usersRepo(t.app.db).byMobile(mobile)!;

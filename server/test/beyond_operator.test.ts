@@ -250,7 +250,7 @@ describe('deciding an agent application', () => {
     expect(operator('application', String(second), 'approve').code).toBe(0);
     const user = usersRepo(t.app.db).byMobile(PLAIN)!;
     expect(user).toMatchObject({ role: 'agent', store_id: 2 });
-    expect(await payloadAgent(PLAIN)).toMatchObject({ id: user.id, level_id: '经纪人' });
+    expect(await payloadAgent(PLAIN)).toMatchObject({ id: user.id, real_name: '王小明', level_id: '经纪人' });
     expect(peopleRepo(t.app.db).agents.read(user.id)).toMatchObject({ sex: 1, passport_id: '110101199001011234' });
     expect(eventsSince(before)).toEqual([{ user_id: user.id, kind: 'application', ref_id: second }]);
     expect(operator('application', String(second), 'reject')).toEqual({ code: 1, out: '该申请已处理' });
