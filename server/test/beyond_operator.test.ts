@@ -270,7 +270,13 @@ describe('publishing a client build', () => {
     const dir = join(t.dir, 'client');
     const { mkdirSync } = await import('node:fs');
     mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Domira</title>');
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><meta name="domira-version" content="1.0.2"><title>Domira</title>');
+    // a build of another version would be offered for ever: refused, with the way out
+    const other = operator('build', '9.0.1', '--dir', 'client');
+    expect(other.code).toBe(1);
+    expect(other.out).toMatch(/^the build is version 1\.0\.2, not 9\.0\.1/);
+    expect(operator('builds').out).toBe('no builds');
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><meta name="domira-version" content="9.0.1"><title>Domira</title>');
     const done = operator('build', '9.0.1', '--dir', 'client', '--note', '修复问题');
     expect(done.code).toBe(0);
     expect(done.out).toMatch(/^published 9\.0\.1: \d+ bytes, sha256 [0-9a-f]{64}$/);

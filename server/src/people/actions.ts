@@ -7,6 +7,7 @@ import { agreementUrls } from './agreement.js';
 import { birthdayOf, isDate, isIdentityNumber, isMobile } from './identity.js';
 import { peopleRepo } from './repository.js';
 import { usersRepo } from './users.js';
+import { chinaTime } from '../china_time.js';
 
 const result = (code: number, msg: string) => ({ res: { code, msg } });
 const refused = (msg: string) => result(Codes.refused, msg);
@@ -60,7 +61,14 @@ export const jobApply = defineAction({
   handler(ctx) {
     const { db, user, kivAction } = ctx;
     const jobs = peopleRepo(db).jobs;
-    if (kivAction === 'get') return { shop_id_opts: jobs.stores() };
+    if (kivAction === 'get') {
+      // `pending_apply`, a member of ours: the form shows that one is under review instead of a blank form
+      const pending = jobs.pendingOf(user!.id);
+      return {
+        shop_id_opts: jobs.stores(),
+        ...(pending ? { pending_apply: { real_name: pending.real_name, shop_id: pending.store_title, create_at: chinaTime(pending.created_at) } } : {}),
+      };
+    }
     const q = ctx.query as Record<string, unknown>;
     if (user!.role !== 'user') return refused('你已经是经纪人，无需申请');
     const realName = field(q.real_name);

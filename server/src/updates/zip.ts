@@ -1,4 +1,4 @@
-import { crc32, deflateRawSync } from 'node:zlib';
+import { crc32, deflateRawSync, inflateRawSync } from 'node:zlib';
 
 export interface ZipEntry {
   /** "index.html", "assets/app.js": forward slashes, no leading slash. */
@@ -60,4 +60,42 @@ export function writeZip(entries: ZipEntry[]): Buffer {
   end.writeUInt32LE(centralSize, 12);
   end.writeUInt32LE(offset, 16);
   return Buffer.concat([...locals, ...centrals, end]);
+}
+
+/** One file of a zip archive by its name; undefined when the archive is unreadable or lacks it. */
+export function readZipEntry(zip: Buffer, name: string): Buffer | undefined {
+  // the end record sits in the last 22 bytes plus a comment of up to 64 KB
+  const floor = Math.max(0, zip.length - 22 - 0xffff);
+  let end = -1;
+  for (let i = zip.length - 22; i >= floor; i--) {
+    if (zip.readUInt32LE(i) === 0x06054b50) {
+      end = i;
+      break;
+    }
+  }
+  if (end < 0) return undefined;
+  const count = zip.readUInt16LE(end + 10);
+  let at = zip.readUInt32LE(end + 16);
+  try {
+    for (let n = 0; n < count; n++) {
+      if (zip.readUInt32LE(at) !== 0x02014b50) return undefined;
+      const method = zip.readUInt16LE(at + 10);
+      const size = zip.readUInt32LE(at + 20);
+      const nameLength = zip.readUInt16LE(at + 28);
+      const extra = zip.readUInt16LE(at + 30);
+      const comment = zip.readUInt16LE(at + 32);
+      const local = zip.readUInt32LE(at + 42);
+      if (zip.toString('utf8', at + 46, at + 46 + nameLength) === name) {
+        if (zip.readUInt32LE(local) !== 0x04034b50) return undefined;
+        const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
+        const body = zip.subarray(start, start + size);
+        if (method === 0) return body;
+        return method === 8 ? inflateRawSync(body) : undefined;
+      }
+      at += 46 + nameLength + extra + comment;
+    }
+  } catch {
+    return undefined;
+  }
+  return undefined;
 }
