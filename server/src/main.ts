@@ -3,10 +3,8 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { serverArgs, USAGE } from './server_args.js';
-import { demoAccounts } from './demo_city.js';
+import { demoBanner } from './demo_banner.js';
 import { consoleCodeSink, type CodeSinkEntry } from './signin/index.js';
-import { DEMO_WALLET_PASS } from './wallet/index.js';
-import { DEMO_VISIT_LOCK_CODE } from './boot/index.js';
 
 // server/dist/main.js -> repository root, whatever the working directory is.
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -48,10 +46,7 @@ const realPort = typeof address === 'object' && address ? address.port : port;
 const shownHost = values.host.includes(':') ? `[${values.host}]` : values.host;
 
 console.log(`Domira is running at http://${shownHost}:${realPort}/`);
-console.log('Demo accounts:');
-for (const a of demoAccounts) console.log(`  ${a.role.padEnd(8)} ${a.mobile}  ${a.password}  ${a.nickname}`);
-console.log(`Payment password of the seeded payout accounts: ${DEMO_WALLET_PASS}`);
-console.log(`Management code of the visit pictures' lock: ${DEMO_VISIT_LOCK_CODE}`);
+for (const line of demoBanner(app.db)) console.log(line);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -12,6 +12,7 @@ import { chinaTime } from './china_time.js';
 import { defaultBuildsDir } from './signin/index.js';
 import { formatE4, withdrawalStatusText } from './wallet/index.js';
 import { createOperator, OperatorError, type ReportLine } from './operator/index.js';
+import { demoBanner } from './demo_banner.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -26,6 +27,7 @@ export const usage = `usage: npm run operator -- [--db FILE] <command>
   withdrawal ID approve|reject [--note TEXT] review a withdrawal; a rejection refunds it
   applications [pending|approved|rejected|all]
   application ID approve|reject              decide an agent application
+  accounts                                   who can sign in, with role and what each may do
   builds                                     published client builds
   build VERSION (--dir DIR | --zip FILE) [--note TEXT] [--builds DIR]
                                              publish a client build for the update
@@ -161,6 +163,9 @@ export function runOperator(argv: string[], opts: { cwd?: string; log?: (line: s
         log(`#${a.id}  ${a.status}  ${a.real_name}  store ${a.store_title}`);
         break;
       }
+      case 'accounts':
+        demoBanner(db).forEach((line) => log(line));
+        break;
       case 'builds': {
         const rows = op.builds();
         rows.forEach((b) => log(`${b.version}  ${b.size} bytes  sha256 ${b.sha256}  ${time(b.created_at)}  ${b.note}`));
