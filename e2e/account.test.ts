@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { audit, on_route, use_journey } from './support';
+import { accounts, audit, on_route, use_journey } from './support';
 import {
   member_header, read_code, sign_in_by_code, sign_in_by_password, sign_out, stored, tick_agreement, to_login, type_into,
-} from './account_support';
+} from './sign_in';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = mkdtempSync(join(tmpdir(), 'domira-account-e2e-'));
@@ -16,14 +16,16 @@ const sink = join(scratch, 'codes.jsonl');
 process.env.DOMIRA_CODE_SINK = sink;
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
-const demo: Array<[string, string, { name: string; tag: string; sub: string }]> = [
-  ['13800000001', 'manager', { name: '王建国', tag: '店长', sub: '部门: 西湖文三路店' }],
-  ['13800000002', 'agent', { name: '李晓梅', tag: '经纪人', sub: '部门: 西湖文三路店' }],
-  ['13800000003', 'agent', { name: '张伟', tag: '经纪人', sub: '部门: 滨江星光大道店' }],
-  ['13800000004', 'user', { name: '匿名', tag: '用户', sub: 'ID: 4' }],
-  ['13800000005', 'manager', { name: '赵敏', tag: '店长', sub: '部门: 滨江星光大道店' }],
-  ['13800000006', 'agent', { name: '孙磊', tag: '经纪人', sub: '部门: 余杭未来科技城店' }],
-];
+// What each demo account's member centre header says once it is signed in.
+const headers: Record<string, { name: string; tag: string; sub: string }> = {
+  王建国: { name: '王建国', tag: '店长', sub: '部门: 西湖文三路店' },
+  李晓梅: { name: '李晓梅', tag: '经纪人', sub: '部门: 西湖文三路店' },
+  张伟: { name: '张伟', tag: '经纪人', sub: '部门: 滨江星光大道店' },
+  陈静: { name: '匿名', tag: '用户', sub: 'ID: 4' },
+  赵敏: { name: '赵敏', tag: '店长', sub: '部门: 滨江星光大道店' },
+  孙磊: { name: '孙磊', tag: '经纪人', sub: '部门: 余杭未来科技城店' },
+};
+const demo = accounts.all.map((a) => [a, headers[a.nickname]!] as const);
 
 describe('account', () => {
   const j = use_journey();
@@ -64,8 +66,8 @@ describe('account', () => {
     expect(Object.keys(await stored(j)).filter((k) => k !== 'kiv_uuid' && k !== 'last_update')).toEqual([]);
 
     await to_login(j);
-    await sign_in_by_password(j, '13800000002', 'demo1234');
-    expect(await member_header(j)).toEqual(demo[1]![2]);
+    await sign_in_by_password(j, j.accounts.agent.mobile, j.accounts.agent.password);
+    expect(await member_header(j)).toEqual(headers[j.accounts.agent.nickname]);
     const figures = j.top().locator('.member__figure-label');
     expect(await figures.allTextContents()).toEqual(['我的客户', '我的收藏']);
     expect(await j.top().locator('.menu-rows__title').allTextContents()).toEqual(['到访查询', '我的业绩', '我的钱包', '联系我们', '退出登录']);
@@ -76,10 +78,10 @@ describe('account', () => {
 
   it('every demo account signs in by password and by a code from the sink, and sees its own view', async () => {
     await j.open('#/pages/user');
-    for (const [mobile, role, header] of demo) {
+    for (const [{ mobile, role, password }, header] of demo) {
       for (const how of ['password', 'code'] as const) {
         await to_login(j);
-        if (how === 'password') await sign_in_by_password(j, mobile, 'demo1234');
+        if (how === 'password') await sign_in_by_password(j, mobile, password);
         else await sign_in_by_code(j, sink, mobile);
         expect(await member_header(j), `${mobile} by ${how}`).toEqual(header);
         const figures = await j.top().locator('.member__figure-label').count();
@@ -92,7 +94,7 @@ describe('account', () => {
   it('a wrong password is refused with the server message and the button is usable again', async () => {
     await j.open('#/pages/passport/login');
     await on_route(j, '/pages/passport/login');
-    await type_into(j, 'input[aria-label="手机号"]', '13800000003');
+    await type_into(j, 'input[aria-label="手机号"]', j.accounts.other_agent.mobile);
     await type_into(j, 'input[aria-label="登录密码"]', 'wrong-pass');
     await tick_agreement(j);
     const button = j.top().getByRole('button', { name: '登 录' });
@@ -103,7 +105,7 @@ describe('account', () => {
   });
 
   it('settings show the version, the agreement dialog and the server answer when nothing is newer', async () => {
-    await j.open('#/pages/user', { as: '13800000002' });
+    await j.open('#/pages/user', { as: j.accounts.agent });
     await on_route(j, '/pages/user');
     await j.top().getByRole('button', { name: '设置' }).click();
     await on_route(j, '/pages/user/user_setting');
@@ -121,7 +123,7 @@ describe('account', () => {
   });
 
   it('a sign-in the server no longer knows ends on the member centre prompt with an empty storage', async () => {
-    await j.open('#/pages/user', { as: '13800000003' });
+    await j.open('#/pages/user', { as: j.accounts.other_agent });
     await on_route(j, '/pages/user');
     expect((await member_header(j)).name).toBe('张伟');
     await j.page.evaluate(() => localStorage.setItem('domira:token', JSON.stringify('ab'.repeat(32))));
@@ -180,7 +182,7 @@ describe('resource update', () => {
     });
     execFileSync(process.execPath, [join(root, 'server', 'dist', 'publish.js'), '--db', j.db_path, '--version', '1.0.3', '--dir', newer, '--note', '体验优化'], { stdio: 'pipe' });
 
-    await j.open('#/pages/user', { as: '13800000002' });
+    await j.open('#/pages/user', { as: j.accounts.agent });
     await on_route(j, '/pages/user');
     await controlled();
     // the member centre asked on its first show
@@ -214,7 +216,7 @@ describe('resource update', () => {
     const bogus = join(scratch, 'bogus.zip');
     writeFileSync(bogus, 'PK this is not a zip archive');
     execFileSync(process.execPath, [join(root, 'server', 'dist', 'publish.js'), '--db', j.db_path, '--version', '9.9.9', '--zip', bogus], { stdio: 'pipe' });
-    await j.open('#/pages/user/user_setting', { as: '13800000002' });
+    await j.open('#/pages/user/user_setting', { as: j.accounts.agent });
     await on_route(j, '/pages/user/user_setting');
     const update_row = j.top().locator('.menu-rows__title').last();
     await expect.poll(() => update_row.textContent()).toMatch(/^极速热更新 - /);

@@ -53,7 +53,7 @@ describe('deployment', () => {
     const pkg = join(scratch, 'pkg');
     build('1.0.3', pkg);
     execFileSync(process.execPath, [join(root, 'server', 'dist', 'publish.js'), '--db', j.db_path, '--version', '1.0.3', '--dir', pkg], { stdio: 'pipe' });
-    await j.open('#/pages/user', { as: '13800000002' });
+    await j.open('#/pages/user', { as: j.accounts.agent });
     await on_route(j, '/pages/user');
     await controlled();
     const dialog = j.page.locator('.van-dialog');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { audit, on_route, use_journey, type Journey } from './support';
-import { db_all, scroll_to_end, watch_requests, type Exchange } from './catalogue_support';
+import { scroll_to_end } from './gestures';
+import { watch_requests, type Exchange } from './traffic';
 
 const band_join = 'JOIN price_bands b ON p.avg_price_cents >= b.min_yuan * 100 AND (b.max_yuan IS NULL OR p.avg_price_cents < b.max_yuan * 100)';
 
@@ -23,11 +24,11 @@ describe('property catalogue', () => {
     await open('#/pages/index');
     await on_route(j, '/pages/index');
     const home = j.top();
-    const recommended = db_all<{ title: string }>(j, 'SELECT title FROM projects WHERE is_recommended = 1 ORDER BY sort, id');
+    const recommended = j.db.all<{ title: string }>('SELECT title FROM projects WHERE is_recommended = 1 ORDER BY sort, id');
     await expect.poll(() => home.locator('.item-loupan__title').allTextContents()).toEqual(recommended.map((r) => r.title));
-    expect(await home.locator('.home__nav-title').count()).toBe(db_all(j, 'SELECT id FROM home_navs').length);
+    expect(await home.locator('.home__nav-title').count()).toBe(j.db.all('SELECT id FROM home_navs').length);
     // the icons are the server's markup, drawn
-    await expect.poll(() => home.locator('.home__nav-icon > svg').count()).toBe(db_all(j, 'SELECT id FROM home_navs').length);
+    await expect.poll(() => home.locator('.home__nav-icon > svg').count()).toBe(j.db.all('SELECT id FROM home_navs').length);
     await expect.poll(() => home.locator('.swiper-pic img').first().evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await expect.poll(() => home.locator('.item-loupan img').first().evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     expect(await home.getByText('推荐楼盘').count()).toBe(1);
@@ -46,7 +47,7 @@ describe('property catalogue', () => {
     await audit(j, 'project list');
 
     // every project, page by page, then the empty page; one more scroll asks for nothing
-    const all = db_all<{ title: string }>(j, 'SELECT title FROM projects ORDER BY id DESC');
+    const all = j.db.all<{ title: string }>('SELECT title FROM projects ORDER BY id DESC');
     expect(all.length).toBeGreaterThan(50);
     const titles = await scroll_to_end(j, '.item-loupan__title', all.length, action, seen);
     expect(titles).toEqual(all.map((p) => p.title));
@@ -60,8 +61,7 @@ describe('property catalogue', () => {
     expect(seen.length).toBe(asked);
 
     // a leaf area and a price band that hold the most projects together
-    const [pick] = db_all<{ id: number; sub: string; district: string; band: string; band_id: number; n: number }>(
-      j,
+    const [pick] = j.db.all<{ id: number; sub: string; district: string; band: string; band_id: number; n: number }>(
       `SELECT a.id, a.title AS sub, d.title AS district, b.title AS band, b.id AS band_id, COUNT(*) AS n
        FROM projects p JOIN areas a ON a.id = p.area_id JOIN areas d ON d.id = a.pid ${band_join}
        WHERE a.level = 4 GROUP BY a.id, b.id ORDER BY n DESC, a.id LIMIT 1`,
@@ -77,14 +77,14 @@ describe('property catalogue', () => {
     await j.shot('catalogue-area-panel');
     await tree.getByRole('button', { name: pick!.sub, exact: true }).click();
     await expect.poll(() => tree.isVisible()).toBe(false);
-    const in_area = db_all<{ title: string }>(j, 'SELECT title FROM projects WHERE area_id = ? ORDER BY id DESC', pick!.id);
+    const in_area = j.db.all<{ title: string }>('SELECT title FROM projects WHERE area_id = ? ORDER BY id DESC', pick!.id);
     await expect.poll(() => list.locator('.item-loupan__title').allTextContents()).toEqual(in_area.map((p) => p.title));
 
     await tab('价格').click();
     const before = seen.length;
     // a double tap on an option asks once
     await list.locator('.loupan-top__panel--price').getByRole('button', { name: pick!.band, exact: true }).dblclick();
-    const in_band = db_all<{ title: string }>(j, `SELECT p.title FROM projects p ${band_join} WHERE p.area_id = ? AND b.id = ? ORDER BY p.id DESC`, pick!.id, pick!.band_id);
+    const in_band = j.db.all<{ title: string }>(`SELECT p.title FROM projects p ${band_join} WHERE p.area_id = ? AND b.id = ? ORDER BY p.id DESC`, pick!.id, pick!.band_id);
     await expect.poll(() => list.locator('.item-loupan__title').allTextContents()).toEqual(in_band.map((p) => p.title));
     await j.page.waitForTimeout(500);
     const after_band = seen.slice(before).filter((e) => e.page_name === action);
@@ -97,8 +97,7 @@ describe('property catalogue', () => {
 
     await tab('更多').click();
     await list.locator('.loupan-top__panel--more').getByRole('button', { name: '评级排序' }).click();
-    const by_price = db_all<{ title: string }>(
-      j,
+    const by_price = j.db.all<{ title: string }>(
       `SELECT p.title FROM projects p ${band_join} WHERE p.area_id = ? AND b.id = ? ORDER BY p.avg_price_cents, p.id`,
       pick!.id,
       pick!.band_id,
@@ -121,7 +120,7 @@ describe('property catalogue', () => {
     const word = all[0]!.title.slice(0, 2);
     await list.getByRole('searchbox').fill(word);
     await list.getByRole('button', { name: '搜索' }).click();
-    const found = db_all<{ title: string }>(j, 'SELECT title FROM projects WHERE instr(title, ?) > 0 ORDER BY avg_price_cents, id', word);
+    const found = j.db.all<{ title: string }>('SELECT title FROM projects WHERE instr(title, ?) > 0 ORDER BY avg_price_cents, id', word);
     await expect.poll(() => list.locator('.item-loupan__title').allTextContents()).toEqual(found.map((p) => p.title));
 
     // a row opens its project
@@ -150,8 +149,7 @@ describe('property catalogue', () => {
 
     await list.locator('.loupan-top__tab', { hasText: '类型' }).click();
     await list.locator('.loupan-top__panel--loupan_type').getByRole('button', { name: '别墅', exact: true }).click();
-    const villas = db_all<{ id: number; title: string; rongjilv: string }>(
-      j,
+    const villas = j.db.all<{ id: number; title: string; rongjilv: string }>(
       "SELECT p.id, p.title, p.rongjilv FROM projects p JOIN project_types t ON t.id = p.type_id WHERE t.title = '别墅' ORDER BY p.id DESC",
     );
     await expect.poll(() => list.locator('.loupan-pick__title').allTextContents()).toEqual(villas.slice(0, 10).map((p) => p.title));
@@ -242,12 +240,12 @@ describe('property catalogue', () => {
     { route: '/pages_house/user/my_fav', table: 'project_favourites', at: 'created_at', action: 'user@house_user_my_fav' },
     { route: '/pages_house/user/my_footprint', table: 'project_footprints', at: 'visited_at', action: 'user@house_user_my_footprint' },
   ])('$route lists what the signed-in agent has, to the end', async ({ route, table, at, action }) => {
-    await open(`#${route}`, '13800000002');
+    await open(`#${route}`, j.accounts.agent.mobile);
     await on_route(j, route);
-    const expected = db_all<{ title: string }>(
-      j,
+    const expected = j.db.all<{ title: string }>(
       `SELECT p.title FROM ${table} x JOIN projects p ON p.id = x.project_id JOIN users u ON u.id = x.user_id
-       WHERE u.mobile = '13800000002' ORDER BY x.${at} DESC, p.id DESC`,
+       WHERE u.mobile = ? ORDER BY x.${at} DESC, p.id DESC`,
+      j.accounts.agent.mobile,
     );
     expect(expected.length).toBeGreaterThan(10);
     const page = j.top();
@@ -264,7 +262,7 @@ describe('property catalogue', () => {
   });
 
   it.each(['/pages_house/user/my_fav', '/pages_house/user/my_footprint'])('%s of a user with none shows 暂无收藏', async (route) => {
-    await open(`#${route}`, '13800000004');
+    await open(`#${route}`, j.accounts.user.mobile);
     await on_route(j, route);
     await expect.poll(() => list_exchanges(route.endsWith('fav') ? 'user@house_user_my_fav' : 'user@house_user_my_footprint').at(-1)?.rows).toBe(0);
     await expect.poll(() => j.top().getByText('暂无收藏').isVisible()).toBe(true);

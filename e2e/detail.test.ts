@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { audit, on_route, use_journey } from './support';
-import { block_tiles, scroll_to, swipe_left, toast_text } from './detail_support';
+import { scroll_to, swipe_left } from './gestures';
+import { toast_text } from './screens';
+import { block_tiles } from './traffic';
 
 describe('project detail', () => {
   const j = use_journey();
 
   it('home → a project → favourite → the favourites list it', async () => {
-    await j.open('', { as: '13800000004' });
+    await j.open('', { as: j.accounts.user });
     await block_tiles(j);
     await on_route(j, '/pages/index');
     const row = j.top().locator('.item-loupan').first();
@@ -161,7 +163,7 @@ describe('project detail', () => {
   });
 
   it('"客户报备" takes the project to the report tab', async () => {
-    await j.open('#/pages_house/loupan/loupan_detail?id=3', { as: '13800000002' });
+    await j.open('#/pages_house/loupan/loupan_detail?id=3', { as: j.accounts.agent });
     await block_tiles(j);
     await on_route(j, '/pages_house/loupan/loupan_detail');
     await expect.poll(() => j.top().locator('.ld-main__title').count()).toBe(1);

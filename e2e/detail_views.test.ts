@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { audit, on_route, use_journey } from './support';
-import { block_tiles } from './detail_support';
+import { block_tiles } from './traffic';
 
 /** Starts a pull-down on the page and holds it; the returned function lets go. */
 async function hold_pull(page: Page, distance: number): Promise<() => Promise<void>> {
@@ -26,7 +26,7 @@ describe('project screens as they are drawn', () => {
       ['#/pages_house/loupan/loupan_detail?id=1', '/pages_house/loupan/loupan_detail', '.ld-main__title'],
       ['#/pages_house/agent/agent_detail?id=2', '/pages_house/agent/agent_detail', '.agent__name'],
     ] as const) {
-      await j.open(hash, { as: '13800000002' });
+      await j.open(hash, { as: j.accounts.agent });
       await block_tiles(j);
       await on_route(j, route);
       await j.top().locator(ready).waitFor();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { audit, on_route, use_journey } from './support';
-import { pick_pictures, picture_size, png_file, query, slow_uploads } from './forms_support';
+import { pick_pictures, picture_size, png_file } from './pictures';
+import { slow_uploads } from './traffic';
 
 const thumbs_done = (j: ReturnType<typeof use_journey>) => j.top().locator('.kiv-upload__cell:not(:has(.kiv-upload__veil))');
 
@@ -8,7 +9,7 @@ describe('form screens', () => {
   const j = use_journey();
 
   it('complaints: two pictures attached with their progress, one deleted, sent anonymously', async () => {
-    await j.open('#/pages_kiv/common/guest_book', { as: '13800000004' });
+    await j.open('#/pages_kiv/common/guest_book', { as: j.accounts.user });
     await on_route(j, '/pages_kiv/common/guest_book');
     const page = j.top();
     await expect.poll(() => page.getByRole('radio').count()).toBe(5);
@@ -40,7 +41,7 @@ describe('form screens', () => {
     for (const b of boxes) expect(b).toEqual(boxes[0]);
     expect(boxes[0]![0]).toBe(boxes[0]![1]);
 
-    const stored = query(j, "SELECT id, path, mime FROM annexes WHERE user_id = 4 AND path LIKE 'annex/%' ORDER BY id");
+    const stored = j.db.all<{ id: number; path: string; mime: string }>("SELECT id, path, mime FROM annexes WHERE user_id = 4 AND path LIKE 'annex/%' ORDER BY id");
     expect(stored.map((a) => a.mime)).toEqual(['image/jpeg', 'image/png']);
     const { readFileSync } = await import('node:fs');
     const { join, dirname } = await import('node:path');
@@ -63,14 +64,14 @@ describe('form screens', () => {
     const dialog = j.page.locator('.van-dialog');
     await expect.poll(() => dialog.textContent()).toContain('你的反馈已提交,感谢你的支持!');
     await j.shot('guest_book-thanks');
-    const [entry] = query(j, 'SELECT * FROM guest_book ORDER BY id DESC LIMIT 1');
+    const [entry] = j.db.all<{ id: number }>('SELECT * FROM guest_book ORDER BY id DESC LIMIT 1');
     expect(entry).toMatchObject({ user_id: null, cate_id: 2, title: '经纪人电话打不通', content: '连续三天联系不上', mobile: '13812340000' });
-    const pictures = query(j, 'SELECT p.annex_id, a.user_id FROM guest_book_pictures p JOIN annexes a ON a.id = p.annex_id WHERE entry_id = ?', entry.id);
+    const pictures = j.db.all('SELECT p.annex_id, a.user_id FROM guest_book_pictures p JOIN annexes a ON a.id = p.annex_id WHERE entry_id = ?', entry.id);
     expect(pictures).toEqual([{ annex_id: stored[1].id, user_id: null }]);
   });
 
   it('agent application: refused while incomplete with nothing lost, then sent with a store and a photo', async () => {
-    await j.open('#/pages_house/agent/apply_job', { as: '13800000004' });
+    await j.open('#/pages_house/agent/apply_job', { as: j.accounts.user });
     await on_route(j, '/pages_house/agent/apply_job');
     const page = j.top();
     await expect.poll(() => page.getByRole('button', { name: '提交信息' }).count()).toBe(1);
@@ -103,13 +104,13 @@ describe('form screens', () => {
 
     await page.getByRole('button', { name: '提交信息' }).click();
     await expect.poll(() => j.page.locator('.van-toast').textContent()).toContain('申请已提交，请等待审核');
-    const [application] = query(j, 'SELECT * FROM job_applications WHERE user_id = 4');
+    const [application] = j.db.all<{ id: number }>('SELECT * FROM job_applications WHERE user_id = 4');
     expect(application).toMatchObject({ real_name: '周一', mobile: '13812345678', sex: 2, passport_id: '33010619950101122x', store_id: 2, note: '三年新房销售经验' });
-    expect(query(j, 'SELECT COUNT(*) AS n FROM job_application_pictures WHERE application_id = ?', application.id)).toEqual([{ n: 1 }]);
+    expect(j.db.all('SELECT COUNT(*) AS n FROM job_application_pictures WHERE application_id = ?', application.id)).toEqual([{ n: 1 }]);
   });
 
   it('user information: a new nickname and avatar, there again when the screen opens anew', async () => {
-    await j.open('#/pages_kiv/user/user_info', { as: '13800000003' });
+    await j.open('#/pages_kiv/user/user_info', { as: j.accounts.other_agent });
     await on_route(j, '/pages_kiv/user/user_info');
     const page = j.top();
     await expect.poll(() => page.getByRole('textbox', { name: '我的昵称' }).inputValue()).toBe('张伟');
@@ -134,8 +135,8 @@ describe('form screens', () => {
     await j.shot('user_info-changed');
     await page.getByRole('button', { name: '保存信息' }).click();
     await expect.poll(() => j.page.locator('.van-toast').textContent()).toContain('保存成功');
-    const [user] = query(j, 'SELECT nickname, avatar, mobile FROM users WHERE id = 3');
-    expect(user).toMatchObject({ nickname: '张大伟', mobile: '13800000003' });
+    const [user] = j.db.all<{ nickname: string; avatar: string; mobile: string }>('SELECT nickname, avatar, mobile FROM users WHERE id = 3');
+    expect(user).toMatchObject({ nickname: '张大伟', mobile: j.accounts.other_agent.mobile });
     expect(user.avatar).toMatch(/^annex\/\d{6}\/[0-9a-f]{32}\.png$/);
 
     // saving went back; open the screen anew in a restarted app
@@ -147,7 +148,7 @@ describe('form screens', () => {
   });
 
   it('agent profile: no save without a valid identity number; once saved it is read-only', async () => {
-    await j.open('#/pages_house/agent/agent_info', { as: '13800000003' });
+    await j.open('#/pages_house/agent/agent_info', { as: j.accounts.other_agent });
     await on_route(j, '/pages_house/agent/agent_info');
     const page = j.top();
     await expect.poll(() => page.getByRole('button', { name: '保存信息' }).count()).toBe(1);
@@ -170,7 +171,7 @@ describe('form screens', () => {
     await page.getByRole('textbox', { name: '个人简介:' }).fill('擅长学区房');
     await page.getByRole('button', { name: '保存信息' }).click();
     await expect.poll(() => j.page.locator('.van-toast').textContent()).toContain('保存成功');
-    expect(query(j, 'SELECT sex, passport_id, birth_type, birth FROM agent_profiles WHERE user_id = 3')).toEqual([
+    expect(j.db.all('SELECT sex, passport_id, birth_type, birth FROM agent_profiles WHERE user_id = 3')).toEqual([
       { sex: 1, passport_id: '33010619880229002X', birth_type: 2, birth: '1988-02-29' },
     ]);
 
@@ -186,12 +187,12 @@ describe('form screens', () => {
   });
 
   it('a file that is not a picture and an empty one are refused in the server\'s words and stay marked as not uploaded', async () => {
-    await j.open('#/pages_kiv/common/guest_book', { as: '13800000002' });
+    await j.open('#/pages_kiv/common/guest_book', { as: j.accounts.agent });
     await on_route(j, '/pages_kiv/common/guest_book');
     const page = j.top();
     await expect.poll(() => page.getByRole('radio').count()).toBe(5);
     await page.getByRole('textbox', { name: '问题标题' }).fill('图片');
-    const before = query(j, "SELECT COUNT(*) AS n FROM annexes WHERE path LIKE 'annex/%'")[0].n;
+    const before = j.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM annexes WHERE path LIKE 'annex/%'")!.n;
 
     await pick_pictures(j, [{ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('<html>not a picture</html>') }]);
     const dialog = j.page.locator('.van-dialog');
@@ -214,6 +215,6 @@ describe('form screens', () => {
     await expect.poll(() => page.locator('.kiv-upload__veil').textContent()).toContain('未上传');
     await j.shot('guest_book-refused-empty');
     expect(await page.getByRole('textbox', { name: '问题标题' }).inputValue()).toBe('图片');
-    expect(query(j, "SELECT COUNT(*) AS n FROM annexes WHERE path LIKE 'annex/%'")[0].n).toBe(before);
+    expect(j.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM annexes WHERE path LIKE 'annex/%'")!.n).toBe(before);
   });
 });

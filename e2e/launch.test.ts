@@ -2,27 +2,10 @@
 // screens and the shell's bottom checks meet in every order.
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { existsSync, readdirSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { on_route, use_journey, type Journey } from './support';
+import { built_routes } from './app_source';
 
 const help = '/pages_kiv/index/help_idx';
-
-/** Routes whose screen exists: a view and a controller beside each other under app/src/pages*. */
-function built_routes(): string[] {
-  const src = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'src');
-  const out: string[] = [];
-  const walk = (dir: string) => {
-    for (const e of readdirSync(dir, { withFileTypes: true })) {
-      const full = join(dir, e.name);
-      if (e.isDirectory()) walk(full);
-      else if (e.name.endsWith('.vue') && existsSync(full.replace(/\.vue$/, '.ts'))) out.push('/' + relative(src, full).replace(/\.vue$/, ''));
-    }
-  };
-  for (const e of readdirSync(src)) if (/^pages(_|$)/.test(e)) walk(join(src, e));
-  return out.filter((r) => r !== '/pages/share/share').sort();
-}
 
 /** Records the site server requests of the tab as "action page" (page "-" for a payload). */
 function record(page: Page): string[] {
@@ -78,7 +61,7 @@ describe('launches against slow replies', () => {
   }, 300000);
 
   it('every list screen, launched twenty times, sends each request once', async () => {
-    await j.open('', { as: '13800000002' });
+    await j.open('', { as: j.accounts.agent });
     await on_route(j, '/pages/index');
     // a list screen is one whose start asks for page 1 of a list
     const lists: string[] = [];

@@ -1,18 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { agent, bound_agent, plain_user } from './a11y_support';
-import { audit, on_route, use_journey } from './support';
+import { accounts, audit, on_route, use_journey } from './support';
 
 // Screens opened with their payload reply held back: the placeholder covers the page while the
 // server is slow, and gives way to the screen once the reply is let through.
 const screens = [
-  { name: 'store list', hash: '#/pages/store_idx', as: agent, action: 'index@house_index_store_list', content: '.store' },
-  { name: 'agent detail', hash: '#/pages_house/agent/agent_detail?id=2', as: plain_user, action: 'agent@house_agent_detail', content: '.agent__name' },
-  { name: 'visit lookup', hash: '#/pages_house/agent_ac/visitor_customer', as: bound_agent, action: 'agent@house_user_all_customer', content: '.visits__panel' },
+  { name: 'store list', hash: '#/pages/store_idx', as: accounts.agent, action: 'index@house_index_store_list', content: '.store' },
+  { name: 'agent detail', hash: '#/pages_house/agent/agent_detail?id=2', as: accounts.user, action: 'agent@house_agent_detail', content: '.agent__name' },
+  { name: 'visit lookup', hash: '#/pages_house/agent_ac/visitor_customer', as: accounts.stationed_agent, action: 'agent@house_user_all_customer', content: '.visits__panel' },
   {
     name: 'visit customer',
     hash: '#/pages_house/agent_ac/visitor_customer_detail?customer_id=1',
-    as: agent,
+    as: accounts.agent,
     action: 'agent@house_user_visit_customer_detail',
     content: '.visit__name',
   },
@@ -69,7 +68,7 @@ describe('the loading placeholder in the browser', () => {
   // these stay empty below their bar until the payload is there, and never show the placeholder
   it.each([
     { name: 'help list', hash: '#/pages_kiv/index/help_idx', as: undefined, action: 'help@kiv_help_index', content: '.help-cates' },
-    { name: 'report form', hash: '#/pages/baobei', as: agent, action: 'baobei@house_index_baobei_batch', content: '.baobei__card' },
+    { name: 'report form', hash: '#/pages/baobei', as: accounts.agent, action: 'baobei@house_index_baobei_batch', content: '.baobei__card' },
   ])('$name shows nothing while its payload is on its way', async ({ name, hash, as, action, content }) => {
     const hold = hold_payload(action);
     await j.open(hash, { as, prepare: hold.attach });

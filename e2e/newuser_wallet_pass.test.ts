@@ -1,21 +1,18 @@
 // A payment password set knowingly: a user without one is told so where it is asked, sets it by
 // typing it twice, changes it only with the old one, and the forms then check it.
 import { describe, expect, it } from 'vitest';
-import { audit, on_route, use_journey } from './support';
-import { db_all } from './catalogue_support';
-import { db_run } from './reporting_support';
+import { audit, on_route, use_journey, type Journey } from './support';
 
-const AGENT = '13800000003';
-const DEMO_AGENT = '13800000002';
-const toast = (j: { page: import('playwright-core').Page }) => j.page.locator('.van-toast:visible');
+const toast = (j: Journey) => j.page.locator('.van-toast:visible');
 
 describe('the payment password', () => {
   const j = use_journey();
 
   it('an agent without one is sent to set it, types it twice, and the bind form then checks it', async () => {
     // as if the agent had never set one
-    db_run(j, "UPDATE wallet_users SET pass_hash = NULL WHERE user_id = (SELECT id FROM users WHERE mobile = ?)", AGENT);
-    await j.open('#/pages_wallet/wallet_card_add', { as: AGENT });
+    const agent = j.accounts.other_agent;
+    j.db.run('UPDATE wallet_users SET pass_hash = NULL WHERE user_id = (SELECT id FROM users WHERE mobile = ?)', agent.mobile);
+    await j.open('#/pages_wallet/wallet_card_add', { as: agent });
     await on_route(j, '/pages_wallet/wallet_card_add');
     const add = j.top();
     await expect.poll(() => add.getByText('请先设置支付密码').count()).toBe(1);
@@ -58,12 +55,12 @@ describe('the payment password', () => {
     await add.getByText('立刻绑定').click();
     await on_route(j, '/pages_wallet/wallet_cards');
     await j.shot('newuser-pass-bound');
-    const bound = db_all<{ n: number }>(j, "SELECT COUNT(*) AS n FROM wallet_cards WHERE card_no = 'zhangwei-new@example.com'");
+    const bound = j.db.all<{ n: number }>("SELECT COUNT(*) AS n FROM wallet_cards WHERE card_no = 'zhangwei-new@example.com'");
     expect(bound).toEqual([{ n: 1 }]);
   });
 
   it('a change from the settings needs the old password', async () => {
-    await j.open('#/pages/user/user_setting', { as: DEMO_AGENT });
+    await j.open('#/pages/user/user_setting', { as: j.accounts.agent });
     await on_route(j, '/pages/user/user_setting');
     await j.top().getByRole('button', { name: /支付密码/ }).click();
     await on_route(j, '/pages_wallet/wallet_pass');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { audit, on_route, use_journey, type Journey } from './support';
-import { block_tiles } from './detail_support';
+import { block_tiles } from './traffic';
 
 /** Where the visible page stands: its route, the address and how far it is scrolled. */
 async function standing(j: Journey) {
@@ -14,7 +14,7 @@ async function standing(j: Journey) {
 
 /** Home, signed in as an agent, then its 门店 entry: the store list with home under it. */
 async function store_list_from_home(j: Journey): Promise<void> {
-  await j.open('', { as: '13800000002' });
+  await j.open('', { as: j.accounts.agent });
   await block_tiles(j);
   await on_route(j, '/pages/index');
   await j.top().locator('.home__nav', { hasText: '门店' }).click();
@@ -25,7 +25,7 @@ describe('the browser back with something open above the page', () => {
   const j = use_journey();
 
   it('closes the album viewer and leaves the project detail where it was; the next back goes home', async () => {
-    await j.open('', { as: '13800000002' });
+    await j.open('', { as: j.accounts.agent });
     await block_tiles(j);
     await on_route(j, '/pages/index');
     const row = j.top().locator('.item-loupan').first();
@@ -56,7 +56,7 @@ describe('the browser back with something open above the page', () => {
   });
 
   it('closes the share poster and leaves the project detail; the next back goes home', async () => {
-    await j.open('', { as: '13800000002' });
+    await j.open('', { as: j.accounts.agent });
     await block_tiles(j);
     await on_route(j, '/pages/index');
     await j.top().locator('.item-loupan').first().click();
@@ -101,7 +101,7 @@ describe('the browser back with something open above the page', () => {
   });
 
   it('closes the date chooser on the report tab and stays in the app', async () => {
-    await j.open('', { as: '13800000002' });
+    await j.open('', { as: j.accounts.agent });
     await on_route(j, '/pages/index');
     await j.page.locator('.kiv-tabbar').getByText('报备', { exact: true }).click();
     await on_route(j, '/pages/baobei');
@@ -152,7 +152,7 @@ describe('the browser back with something open above the page', () => {
   });
 
   it('closes the unbind question as a no: the payout accounts stay, and the question asks again', async () => {
-    await j.open('#/pages_wallet/wallet_cards', { as: '13800000003' });
+    await j.open('#/pages_wallet/wallet_cards', { as: j.accounts.other_agent });
     await on_route(j, '/pages_wallet/wallet_cards');
     const lines = j.top().locator('.item-card__line');
     await expect.poll(() => lines.count()).toBe(2);

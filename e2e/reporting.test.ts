@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { audit, on_route, use_journey } from './support';
-import { db_all } from './catalogue_support';
-import { db_run } from './reporting_support';
-
-const AGENT = '13800000002';
-const MANAGER_1 = '13800000001';
-const MANAGER_2 = '13800000005';
-const STATIONED = '13800000006';
+import { accounts, audit, on_route, use_journey } from './support';
 
 describe('customer reporting', () => {
   const j = use_journey();
@@ -14,7 +7,7 @@ describe('customer reporting', () => {
   const scroller = () => j.top().locator('.kiv-page__scroll');
 
   it('an agent reports one customer to a picked project and one from a detail, finds it with its log, and activates a lapsed one', async () => {
-    await j.open('#/pages/baobei', { as: AGENT });
+    await j.open('#/pages/baobei', { as: j.accounts.agent });
     await on_route(j, '/pages/baobei');
     const form = j.top();
     await expect.poll(() => form.getByRole('button', { name: '增加楼盘' }).isVisible()).toBe(true);
@@ -31,7 +24,7 @@ describe('customer reporting', () => {
     await expect.poll(() => form.locator('.baobei__target-title').allTextContents()).toEqual([first]);
 
     // one more from a project detail
-    const [other] = db_all<{ id: number; title: string }>(j, 'SELECT id, title FROM projects WHERE title <> ? ORDER BY id LIMIT 1', first);
+    const [other] = j.db.all<{ id: number; title: string }>('SELECT id, title FROM projects WHERE title <> ? ORDER BY id LIMIT 1', first);
     await go(`#/pages_house/loupan/loupan_detail?id=${other!.id}`);
     await on_route(j, '/pages_house/loupan/loupan_detail');
     await j.top().getByRole('button', { name: '客户报备' }).click();
@@ -56,8 +49,8 @@ describe('customer reporting', () => {
     await audit(j, 'report confirmation');
     await dialog.getByRole('button', { name: '确定' }).click();
     await on_route(j, '/pages/user');
-    const stored = db_all<{ real_name: string; sex: number; type: number; n: number }>(
-      j, 'SELECT r.real_name, r.sex, r.type, (SELECT COUNT(*) FROM report_orders o WHERE o.report_id = r.id) AS n FROM reports r WHERE r.mobile = ?', '17712345678');
+    const stored = j.db.all<{ real_name: string; sex: number; type: number; n: number }>(
+      'SELECT r.real_name, r.sex, r.type, (SELECT COUNT(*) FROM report_orders o WHERE o.report_id = r.id) AS n FROM reports r WHERE r.mobile = ?', '17712345678');
     expect(stored).toEqual([{ real_name: '钱多多', sex: 2, type: 2, n: 2 }]);
 
     // back on the tab: the customer is gone, the projects stay
@@ -95,20 +88,20 @@ describe('customer reporting', () => {
   });
 
   it.each([
-    [MANAGER_1, 1],
-    [MANAGER_2, 2],
+    [accounts.manager.mobile, 1],
+    [accounts.other_manager.mobile, 2],
   ])('the store manager %s sees the reports of store %d and none of another store', async (as, store) => {
     await j.open('#/pages_house/agent/agent_store_customer_idx', { as });
     await on_route(j, '/pages_house/agent/agent_store_customer_idx');
-    const expected = db_all<{ real_name: string }>(j, 'SELECT real_name FROM reports WHERE store_id = ? ORDER BY created_at DESC, id DESC', store);
+    const expected = j.db.all<{ real_name: string }>('SELECT real_name FROM reports WHERE store_id = ? ORDER BY created_at DESC, id DESC', store);
     await expect.poll(() => j.top().locator('.item-customer__name').allTextContents()).toEqual(expected.map((r) => r.real_name));
-    const others = db_all<{ real_name: string }>(j, 'SELECT real_name FROM reports WHERE store_id <> ?', store);
+    const others = j.db.all<{ real_name: string }>('SELECT real_name FROM reports WHERE store_id <> ?', store);
     expect(others.length).toBeGreaterThan(0);
     await audit(j, `store reports ${store}`);
   });
 
   it('the stationed agent finds a visiting customer by four digits and adds a follow-up with a picture', async () => {
-    await j.open('#/pages_house/agent_ac/visitor_customer', { as: STATIONED });
+    await j.open('#/pages_house/agent_ac/visitor_customer', { as: j.accounts.stationed_agent });
     await on_route(j, '/pages_house/agent_ac/visitor_customer');
     const query = j.top();
     await expect.poll(() => query.getByText('暂无客户').isVisible()).toBe(true);
@@ -130,24 +123,24 @@ describe('customer reporting', () => {
     await on_route(j, '/pages_house/agent_ac/visitor_customer_log_add');
     const form = j.top();
     await form.getByRole('radio', { name: '到访', exact: true }).click();
-    await form.getByRole('radio', { name: db_all<{ title: string }>(j, 'SELECT p.title FROM projects p WHERE p.id = 1')[0]!.title }).click();
+    await form.getByRole('radio', { name: j.db.all<{ title: string }>('SELECT p.title FROM projects p WHERE p.id = 1')[0]!.title }).click();
     await form.locator('.kiv-textarea-wrap__block').click();
     await form.locator('textarea').fill('客户带家人二次到访');
     const chooser = j.page.waitForEvent('filechooser');
     await form.getByRole('button', { name: '添加图片' }).click();
-    const png = db_all<{ path: string }>(j, "SELECT path FROM annexes WHERE path LIKE 'demo/reporting/visit_%' LIMIT 1")[0]!.path;
+    const png = j.db.all<{ path: string }>("SELECT path FROM annexes WHERE path LIKE 'demo/reporting/visit_%' LIMIT 1")[0]!.path;
     await (await chooser).setFiles(`${j.db_path.replace(/domira\.db$/, 'uploads')}/${png}`);
     await expect.poll(() => form.locator('.kiv-upload__thumb img').count()).toBe(1);
-    await expect.poll(() => db_all(j, "SELECT id FROM annexes WHERE user_id = 6 AND upload_key IS NOT NULL OR (user_id = 6 AND path NOT LIKE 'demo/%')").length).toBe(1);
+    await expect.poll(() => j.db.all("SELECT id FROM annexes WHERE user_id = 6 AND upload_key IS NOT NULL OR (user_id = 6 AND path NOT LIKE 'demo/%')").length).toBe(1);
     await audit(j, 'follow-up form');
     await form.getByRole('button', { name: '提交信息' }).click();
     await on_route(j, '/pages_house/agent_ac/visitor_customer_detail');
-    const entry = db_all<{ content: string; pics: number }>(
-      j, "SELECT l.content, (SELECT COUNT(*) FROM report_log_pictures p WHERE p.log_id = l.id) AS pics FROM report_logs l WHERE l.content = '客户带家人二次到访'");
+    const entry = j.db.all<{ content: string; pics: number }>(
+      "SELECT l.content, (SELECT COUNT(*) FROM report_log_pictures p WHERE p.log_id = l.id) AS pics FROM report_logs l WHERE l.content = '客户带家人二次到访'");
     expect(entry).toEqual([{ content: '客户带家人二次到访', pics: 1 }]);
 
     // opened afresh, the new entry heads the timeline with its own picture unblurred, behind the lock
-    await go(`#/pages_house/agent_ac/visitor_customer_detail?customer_id=${db_all<{ id: number }>(j, "SELECT id FROM reports WHERE real_name = '周杰'")[0]!.id}&again=1`);
+    await go(`#/pages_house/agent_ac/visitor_customer_detail?customer_id=${j.db.all<{ id: number }>("SELECT id FROM reports WHERE real_name = '周杰'")[0]!.id}&again=1`);
     await expect.poll(() => j.top().locator('.visit-entry__text').first().textContent()).toBe('备注：客户带家人二次到访');
     const again = j.top();
     const pic = again.locator('.visit-entry').first().locator('.visit-entry__pic img');
@@ -164,11 +157,11 @@ describe('customer reporting', () => {
   });
 
   it('the achievement charts show what is stored for the agent, and a plain user meets the covers', async () => {
-    await j.open('#/pages_house/agent/agent_achievement', { as: AGENT });
+    await j.open('#/pages_house/agent/agent_achievement', { as: j.accounts.agent });
     await on_route(j, '/pages_house/agent/agent_achievement');
     const page = j.top();
     await expect.poll(() => page.locator('.kiv-navbar__title').textContent()).toBe('李晓梅的业绩');
-    const by_type = db_all<{ type: number; n: number }>(j, "SELECT type, COUNT(*) AS n FROM reports r JOIN users u ON u.id = r.agent_id WHERE u.mobile = ? GROUP BY type", AGENT);
+    const by_type = j.db.all<{ type: number; n: number }>("SELECT type, COUNT(*) AS n FROM reports r JOIN users u ON u.id = r.agent_id WHERE u.mobile = ? GROUP BY type", j.accounts.agent.mobile);
     const count = (t: number) => String(by_type.find((r) => r.type === t)?.n ?? 0);
     const bars = page.locator('.ach-hbar');
     await expect.poll(() => bars.first().textContent()).toBe(`A类客户${count(1)}`);
@@ -178,7 +171,7 @@ describe('customer reporting', () => {
     await audit(j, 'achievement');
     await j.shot('reporting-achievement');
 
-    await j.open('#/pages/baobei', { as: '13800000004' });
+    await j.open('#/pages/baobei', { as: j.accounts.user });
     await on_route(j, '/pages/baobei');
     await expect.poll(() => j.top().locator('.baobei-cover').textContent()).toContain('对不起,你还不是经纪人身份');
     await audit(j, 'report form cover');
@@ -187,7 +180,7 @@ describe('customer reporting', () => {
   });
 
   it('a report typed and interrupted by a restart is there again', async () => {
-    await j.open('#/pages/baobei', { as: AGENT });
+    await j.open('#/pages/baobei', { as: j.accounts.agent });
     await on_route(j, '/pages/baobei');
     const form = j.top();
     await form.locator('#baobei-name').fill('孙悟空');
@@ -202,7 +195,7 @@ describe('customer reporting', () => {
   });
 
   it('a sign-in lost while reporting keeps the report for after signing in again, and over a restart', async () => {
-    await j.open('#/pages/baobei', { as: AGENT });
+    await j.open('#/pages/baobei', { as: j.accounts.agent });
     await on_route(j, '/pages/baobei');
     const form = j.top();
     await form.getByRole('button', { name: '增加楼盘' }).click();
@@ -212,7 +205,7 @@ describe('customer reporting', () => {
     await form.locator('#baobei-name').fill('周大福');
     await form.locator('#baobei-tel').fill('17799998888');
     // the server forgets the sign-in
-    expect(db_run(j, 'DELETE FROM tokens WHERE user_id = (SELECT id FROM users WHERE mobile = ?)', AGENT)).toBeGreaterThan(0);
+    expect(j.db.run('DELETE FROM tokens WHERE user_id = (SELECT id FROM users WHERE mobile = ?)', j.accounts.agent.mobile)).toBeGreaterThan(0);
     // the member centre's own first payload still carries the lost token and answers 43000 as well,
     // which switches to the member centre again: wait for it before going on
     const member_lost = j.page.waitForResponse((r) => !!r.request().postData()?.includes('index@house_index_user') && !!r.request().headers().authorization);
@@ -220,13 +213,13 @@ describe('customer reporting', () => {
     await j.page.getByRole('dialog', { name: '确定报备？' }).getByRole('button', { name: '确定' }).click();
     await on_route(j, '/pages/user');
     await (await member_lost).finished();
-    expect(db_all(j, 'SELECT id FROM reports WHERE mobile = ?', '17799998888')).toEqual([]);
+    expect(j.db.all('SELECT id FROM reports WHERE mobile = ?', '17799998888')).toEqual([]);
 
     await j.page.evaluate(() => (location.hash = '#/pages/passport/login'));
     await on_route(j, '/pages/passport/login');
     const login = j.top();
-    await login.getByRole('textbox', { name: '手机号' }).fill(AGENT);
-    await login.getByLabel('登录密码').fill('demo1234');
+    await login.getByRole('textbox', { name: '手机号' }).fill(j.accounts.agent.mobile);
+    await login.getByLabel('登录密码').fill(j.accounts.agent.password);
     await login.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
     await login.locator('.passport__submit').click();
     await on_route(j, '/pages/user');
@@ -245,6 +238,6 @@ describe('customer reporting', () => {
     await again.getByRole('button', { name: '报备客户' }).click();
     await j.page.getByRole('dialog', { name: '确定报备？' }).getByRole('button', { name: '确定' }).click();
     await on_route(j, '/pages/user');
-    expect(db_all(j, 'SELECT real_name FROM reports WHERE mobile = ?', '17799998888')).toEqual([{ real_name: '周大福' }]);
+    expect(j.db.all('SELECT real_name FROM reports WHERE mobile = ?', '17799998888')).toEqual([{ real_name: '周大福' }]);
   });
 });

@@ -4,15 +4,11 @@ import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { audit, on_route, use_journey } from './support';
 
-const AGENT = '13800000002';
-const PLAIN_USER = '13800000004';
-const STATIONED = '13800000006';
-
 describe('reporting screens in between', () => {
   const j = use_journey();
 
   it('a visit search in flight shows a spinner over a readable placeholder, then the cards', async () => {
-    await j.open('#/pages_house/agent_ac/visitor_customer', { as: STATIONED });
+    await j.open('#/pages_house/agent_ac/visitor_customer', { as: j.accounts.stationed_agent });
     await on_route(j, '/pages_house/agent_ac/visitor_customer');
     const query = j.top();
     await expect.poll(() => query.getByText('暂无客户').isVisible()).toBe(true);
@@ -39,7 +35,7 @@ describe('reporting screens in between', () => {
   });
 
   it('the customer-type explanation covers the tab bar too, and a tap there closes it', async () => {
-    await j.open('#/pages/baobei', { as: AGENT });
+    await j.open('#/pages/baobei', { as: j.accounts.agent });
     await on_route(j, '/pages/baobei');
     const form = j.top();
     await form.getByRole('button', { name: /客户类型/ }).click();
@@ -55,7 +51,7 @@ describe('reporting screens in between', () => {
   });
 
   it('under the not-an-agent cover the keyboard never reaches the hidden form', async () => {
-    await j.open('#/pages/baobei', { as: PLAIN_USER });
+    await j.open('#/pages/baobei', { as: j.accounts.user });
     await on_route(j, '/pages/baobei');
     await expect.poll(() => j.top().locator('.baobei-cover').isVisible()).toBe(true);
     const reached: string[] = [];
@@ -71,7 +67,7 @@ describe('reporting screens in between', () => {
   });
 
   it('a progress entry of my reports sits in a white box', async () => {
-    await j.open('#/pages_house/agent/agent_customer_idx', { as: AGENT });
+    await j.open('#/pages_house/agent/agent_customer_idx', { as: j.accounts.agent });
     await on_route(j, '/pages_house/agent/agent_customer_idx');
     const head = j.top().locator('.reports__row').first();
     await head.getByRole('button', { name: '更多' }).click();

@@ -88,7 +88,7 @@ describe('application shell', () => {
 
   it('every route opens from a launch address with its title, and back leaves it', async () => {
     // signed in as a store manager: screens behind the sign-in would otherwise end on the member centre
-    await j.open('', { as: '13800000001' });
+    await j.open('', { as: j.accounts.manager });
     await on_route(j, '/pages/index');
     // screens that take their window title from their payload
     const titled_by_payload = new Set(['/pages_kiv/index/help_detail', '/pages_house/agent/agent_achievement']);

@@ -5,16 +5,97 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type BetterSqlite3 from 'better-sqlite3';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = join(root, 'e2e', 'artifacts');
 
+// The built server through its public entry; typed by that entry's source.
+type ServerEntry = typeof import('../server/src/index.js');
+export const server_entry: ServerEntry = await import(pathToFileURL(join(root, 'server', 'dist', 'index.js')).href);
+export type DemoAccount = ServerEntry['demoAccounts'][number];
+
+/**
+ * The seed's demo accounts under the names journeys use for them: each is the n-th account of
+ * its role in the seed's list.
+ */
+const account_names = {
+  /** 王建国, manager of the first store. */
+  manager: ['manager', 0],
+  /** 李晓梅, an agent of the first store. */
+  agent: ['agent', 0],
+  /** 张伟, an agent of the second store. */
+  other_agent: ['agent', 1],
+  /** 陈静, a plain user. */
+  user: ['user', 0],
+  /** 赵敏, manager of the second store. */
+  other_manager: ['manager', 1],
+  /** 孙磊, an agent stationed at one project, who confirms its visits. */
+  stationed_agent: ['agent', 2],
+} as const satisfies Record<string, readonly [DemoAccount['role'], number]>;
+
+export type DemoAccounts = { readonly [name in keyof typeof account_names]: DemoAccount } & {
+  /** Every demo account, in the seed's order. */
+  readonly all: readonly DemoAccount[];
+};
+
+export const accounts: DemoAccounts = (() => {
+  const all = server_entry.demoAccounts;
+  const named = Object.fromEntries(Object.entries(account_names).map(([name, [role, n]]) => {
+    const a = all.filter((x) => x.role === role)[n];
+    if (!a) throw new Error(`the seed has no ${role} number ${n + 1} for ${name}`);
+    return [name, a];
+  }));
+  return { ...named, all } as DemoAccounts;
+})();
+
+type Row = Record<string, unknown>;
+
+/** The journey's database, open for the whole file (WAL lets the running server write meanwhile). */
+export interface JourneyDb {
+  /** Rows of a query. */
+  all<T = Row>(sql: string, ...params: unknown[]): T[];
+  /** The first row of a query, or undefined. */
+  get<T = Row>(sql: string, ...params: unknown[]): T | undefined;
+  /** Runs a change behind the app's back; answers how many rows it changed. */
+  run(sql: string, ...params: unknown[]): number;
+  /** The open connection, for what the three above do not say (pragmas, plucked values). */
+  handle: BetterSqlite3.Database;
+  close(): void;
+}
+
+/** Opens a server's database file (the server may be running, or gone and about to come back). */
+export function open_db(path: string): JourneyDb {
+  const Database = createRequire(join(root, 'server', 'package.json'))('better-sqlite3') as typeof BetterSqlite3;
+  const handle = new Database(path, { fileMustExist: true });
+  handle.pragma('busy_timeout = 5000');
+  return {
+    all: <T,>(sql: string, ...params: unknown[]) => handle.prepare(sql).all(...params) as T[],
+    get: <T,>(sql: string, ...params: unknown[]) => handle.prepare(sql).get(...params) as T | undefined,
+    run: (sql, ...params) => handle.prepare(sql).run(...params).changes,
+    handle,
+    close: () => handle.close(),
+  };
+}
+
+export interface SignedIn {
+  token: string;
+  user: { id: number; mobile: string; nickname: string; role: DemoAccount['role'] };
+}
+
+/** A token for a seeded account, written into the server's database as sign-in would. */
+export function sign_in_token(db: JourneyDb, mobile: string): SignedIn {
+  const user = db.get<SignedIn['user']>('SELECT id, mobile, nickname, role FROM users WHERE mobile = ?', mobile);
+  if (!user) throw new Error(`no seeded user ${mobile}`);
+  return { token: server_entry.issueToken(db.handle, user.id), user };
+}
+
 export interface OpenOptions {
-  /** Signs in as this seeded mobile before the app starts (a token issued in the server's database). */
-  as?: string;
+  /** Signs in as this seeded account (or mobile) before the app starts (a token issued in the server's database). */
+  as?: DemoAccount | string;
   /** Runs on the new tab before the app is loaded, e.g. to hold or watch requests. */
   prepare?: (page: Page) => unknown;
 }
@@ -23,6 +104,10 @@ export interface Journey {
   base: string;
   /** The server's database file, for journeys that check what was stored. */
   db_path: string;
+  /** That database, open from the file's start to its end. */
+  db: JourneyDb;
+  /** The seed's demo accounts, by the names journeys give them. */
+  accounts: DemoAccounts;
   page: Page;
   context: BrowserContext;
   /** Opens the app at an address such as "#/pages_kiv/index/help_idx". */
@@ -71,9 +156,20 @@ export async function start_server(dir: string, opts: JourneyOptions = {}, port 
   return { proc, base };
 }
 
+/** Debian's chromium (or CHROMIUM_PATH), without the background work that would only add noise. */
+export function launch_browser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+  });
+}
+
+/** A tab as the phone shows it: 375×812 at twice the density, touch, Chinese. */
+export const phone: BrowserContextOptions = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
+
 /** One server and one browser for the file; a fresh context (empty storage) per test. */
 export function use_journey(opts: JourneyOptions = {}): Journey {
-  const j = {} as Journey;
+  const j = { accounts } as Journey;
   let browser: Browser;
   let proc: ChildProcess;
   let dir: string;
@@ -85,14 +181,13 @@ export function use_journey(opts: JourneyOptions = {}): Journey {
     proc = server.proc;
     j.base = server.base;
     j.db_path = join(dir, 'domira.db');
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
-    });
+    j.db = open_db(j.db_path);
+    browser = await launch_browser();
   });
 
   afterAll(async () => {
     await browser?.close();
+    j.db?.close();
     proc?.kill('SIGTERM');
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
@@ -105,9 +200,9 @@ export function use_journey(opts: JourneyOptions = {}): Journey {
   });
 
   j.open = async (hash = '', opts: OpenOptions = {}) => {
-    j.context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    j.context = await browser.newContext(phone);
     if (opts.as) {
-      const signed = await issue_token(j.db_path, opts.as);
+      const signed = sign_in_token(j.db, typeof opts.as === 'string' ? opts.as : opts.as.mobile);
       // once per tab: a later reload (a restart of the app) keeps whatever the app stored since
       await j.context.addInitScript((s) => {
         if (sessionStorage.getItem('e2e-signed')) return;
@@ -133,22 +228,6 @@ export function use_journey(opts: JourneyOptions = {}): Journey {
     return file;
   };
   return j;
-}
-
-/** A token for a seeded user, written into the running server's database as sign-in would. */
-async function issue_token(db_path: string, mobile: string): Promise<{ token: string; user: Record<string, unknown> }> {
-  const require = createRequire(join(root, 'server', 'package.json'));
-  const Database = require('better-sqlite3');
-  const { issueToken } = await import(join(root, 'server', 'dist', 'auth.js'));
-  const db = new Database(db_path);
-  try {
-    db.pragma('busy_timeout = 5000');
-    const row = db.prepare('SELECT id, mobile, nickname, role FROM users WHERE mobile = ?').get(mobile);
-    if (!row) throw new Error(`no seeded user ${mobile}`);
-    return { token: issueToken(db, row.id), user: row };
-  } finally {
-    db.close();
-  }
 }
 
 /** Waits until the visible page is the given route. */

@@ -1,21 +1,5 @@
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { audit, on_route, use_journey, type Journey } from './support';
-
-const requireServer = createRequire(join(dirname(fileURLToPath(import.meta.url)), '..', 'server', 'package.json'));
-
-/** Reads the server's database directly, to check what a journey stored. */
-function db_rows<T>(j: Journey, sql: string, ...args: unknown[]): T[] {
-  const Database = requireServer('better-sqlite3');
-  const db = new Database(j.db_path, { readonly: true });
-  try {
-    return db.prepare(sql).all(...args) as T[];
-  } finally {
-    db.close();
-  }
-}
 
 async function confirm_wheel(j: Journey, option: string) {
   const wheel = j.page.locator('.van-picker');
@@ -37,7 +21,7 @@ describe('wallet', () => {
   const j = use_journey();
 
   it('the demo agent binds an account, withdraws everything, and a second withdrawal is refused', async () => {
-    await j.open('#/pages_wallet/wallet_idx', { as: '13800000002' });
+    await j.open('#/pages_wallet/wallet_idx', { as: j.accounts.agent });
     await on_route(j, '/pages_wallet/wallet_idx');
     const idx = j.top();
     // balance and records come from the seeded ledger
@@ -113,11 +97,11 @@ describe('wallet', () => {
     await on_route(j, '/pages_wallet/wallet_idx');
     await expect.poll(() => toast(j).textContent()).toContain('提现申请已提交，请等待审核');
 
-    const drawn = db_rows<{ amount_e4: number; fee_e4: number; net_e4: number; status: number }>(
-      j, 'SELECT amount_e4, fee_e4, net_e4, status FROM wallet_withdrawals WHERE user_id = 2 AND status = 1',
+    const drawn = j.db.all<{ amount_e4: number; fee_e4: number; net_e4: number; status: number }>(
+      'SELECT amount_e4, fee_e4, net_e4, status FROM wallet_withdrawals WHERE user_id = 2 AND status = 1',
     );
     expect(drawn).toEqual([{ amount_e4: 87_613_000, fee_e4: 525_678, net_e4: 87_087_322, status: 1 }]);
-    const left = db_rows<{ s: number }>(j, 'SELECT SUM(amount_e4) AS s FROM wallet_ledger WHERE user_id = 2 AND coin_id = 1');
+    const left = j.db.all<{ s: number }>('SELECT SUM(amount_e4) AS s FROM wallet_ledger WHERE user_id = 2 AND coin_id = 1');
     expect(left).toEqual([{ s: 0 }]);
 
     // the other tab still shows the old balance; the server refuses the overdraft
@@ -154,7 +138,7 @@ describe('wallet', () => {
   });
 
   it('a long address and its holder show in full on the withdrawal form', async () => {
-    await j.open('#/pages_wallet/wallet_draw_bank_coin?unit_type=1', { as: '13800000003' });
+    await j.open('#/pages_wallet/wallet_draw_bank_coin?unit_type=1', { as: j.accounts.other_agent });
     await on_route(j, '/pages_wallet/wallet_draw_bank_coin');
     const draw = j.top();
     const picker = draw.getByRole('button', { name: /提取到钱包/ });
@@ -169,7 +153,7 @@ describe('wallet', () => {
   });
 
   it('lists and unbinds payout accounts, and shows the fund log', async () => {
-    await j.open('#/pages_wallet/wallet_cards', { as: '13800000003' });
+    await j.open('#/pages_wallet/wallet_cards', { as: j.accounts.other_agent });
     await on_route(j, '/pages_wallet/wallet_cards');
     const cards = j.top();
     const lines = cards.locator('.item-card__line');

@@ -36,6 +36,7 @@ function vitest(name, workspace) {
 
 step('type check: app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json']);
 step('type check: server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']);
+step('type check: e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']);
 vitest('unit tests: app', 'app');
 vitest('server tests', 'server');
 console.log('\n== build');

@@ -1,8 +1,8 @@
 // A reference server this file starts, kills and starts again on the same port and database,
-// for the journeys that lose their server midway.
+// for the journeys that lose their server midway, and the envelope of a request sent to it
+// without the app.
 import type { ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { start_server } from './support';
@@ -38,29 +38,6 @@ export async function start_reference(dir: string, port: number): Promise<Refere
 export async function stop_reference(s: Reference, signal: 'SIGKILL' | 'SIGTERM' = 'SIGTERM'): Promise<void> {
   if (s.proc.exitCode === null && s.proc.signalCode === null) s.proc.kill(signal);
   await s.exited;
-}
-
-/** Runs fn on the database file directly (the server may be running: WAL lets both in). */
-export function with_db<T>(path: string, fn: (db: any) => T): T {
-  const require = createRequire(join(root, 'server', 'package.json'));
-  const Database = require('better-sqlite3');
-  const db = new Database(path);
-  try {
-    db.pragma('busy_timeout = 5000');
-    return fn(db);
-  } finally {
-    db.close();
-  }
-}
-
-/** A bearer token for a seeded account, issued in the database as sign-in would. */
-export async function token_for(db_path: string, mobile: string): Promise<{ token: string; user: Record<string, unknown> }> {
-  const { issueToken } = await import(join(root, 'server', 'dist', 'auth.js'));
-  return with_db(db_path, (db) => {
-    const user = db.prepare('SELECT id, mobile, nickname, role FROM users WHERE mobile = ?').get(mobile);
-    if (!user) throw new Error(`no seeded user ${mobile}`);
-    return { token: issueToken(db, user.id) as string, user };
-  });
 }
 
 export const envelope = (page_name: string, module: string, query: Record<string, unknown>, kiv_action: 'get' | 'post') => ({

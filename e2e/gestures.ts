@@ -1,19 +1,8 @@
-// Helpers of the project detail journeys.
+// Moving through a screen as a finger would: swipes and scrolls.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Journey } from './support';
-
-/** Map tiles never load here: fail them at once, the way a phone without network would. */
-export async function block_tiles(j: Journey): Promise<void> {
-  await j.context.route(/autonavi\.com|uri\.amap\.com/, (route) => route.abort());
-}
-
-/** The text of the toast now showing. */
-export async function toast_text(j: Journey): Promise<string> {
-  const t = j.page.locator('.van-toast:visible');
-  await t.first().waitFor({ timeout: 10000 });
-  return (await t.first().textContent())?.trim() ?? '';
-}
+import type { Exchange } from './traffic';
 
 /** A sideways swipe with touch events (the carousel listens to touches, not the mouse). */
 export async function swipe_left(page: Page, selector: string): Promise<void> {
@@ -36,4 +25,23 @@ export async function scroll_to(j: Journey, selector: string): Promise<void> {
   const el = j.top().locator(selector).first();
   await el.scrollIntoViewIfNeeded();
   await expect.poll(() => el.isVisible()).toBe(true);
+}
+
+/**
+ * Scrolls the visible page to its bottom until the list shows `total` rows and the request for
+ * the page after them has come back empty; answers the rows' texts.
+ */
+export async function scroll_to_end(j: Journey, rows_selector: string, total: number, list_action: string, seen: Exchange[]) {
+  const scroller = j.top().locator('.kiv-page__scroll');
+  const rows = j.top().locator(rows_selector);
+  await expect.poll(async () => {
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    return rows.count();
+  }, { timeout: 30000, interval: 300 }).toBe(total);
+  await expect.poll(async () => {
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const last = seen.filter((e) => e.page_name === list_action && e.kiv_action === 'post').at(-1);
+    return last?.rows;
+  }, { timeout: 15000, interval: 300 }).toBe(0);
+  return rows.allTextContents();
 }

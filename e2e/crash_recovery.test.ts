@@ -4,13 +4,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { envelope, free_port, root, start_reference, stop_reference, token_for, with_db, type Reference } from './hardening_support';
-import { audit, on_route, type Journey } from './support';
+import { envelope, free_port, root, start_reference, stop_reference, type Reference } from './server_process';
+import { accounts, audit, launch_browser, on_route, open_db, phone, sign_in_token, type Journey, type JourneyDb } from './support';
 
 const E4 = 10000;
-const BURST_AGENTS = ['13800000001', '13800000002', '13800000003', '13800000005', '13800000006'];
+const BURST_AGENTS = accounts.all.filter((a) => a.role !== 'user').map((a) => a.mobile);
 
 let dir: string;
 let db_path: string;
@@ -28,28 +28,41 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/**
+ * The database opened for one look and closed again: no connection of ours stays open across a
+ * kill, so the restarted server recovers the log on its own as it would in the field.
+ */
+function with_db<T>(fn: (db: JourneyDb) => T): T {
+  const db = open_db(db_path);
+  try {
+    return fn(db);
+  } finally {
+    db.close();
+  }
+}
+
 describe('a server killed during a burst of writes', () => {
   it('the database runs in WAL mode', () => {
-    expect(with_db(db_path, (db) => db.pragma('journal_mode', { simple: true }))).toBe('wal');
+    expect(with_db((db) => db.handle.pragma('journal_mode', { simple: true }))).toBe('wal');
   });
 
   it('keeps every acknowledged report and withdrawal, and every balance matches its ledger, after a restart', async () => {
     // each agent gets money to withdraw and an account to withdraw to; no payment password in the way
-    const agents = await Promise.all(BURST_AGENTS.map((m) => token_for(db_path, m)));
-    const before = with_db(db_path, (db) => {
-      db.prepare("UPDATE meta SET value = '0' WHERE key = 'wallet_use_pass'").run();
+    const agents = BURST_AGENTS.map((m) => with_db((db) => sign_in_token(db, m)));
+    const before = with_db((db) => {
+      db.handle.prepare("UPDATE meta SET value = '0' WHERE key = 'wallet_use_pass'").run();
       const out = new Map<number, { card: number; balance: number; last_withdrawal: number }>();
       for (const a of agents) {
         const id = a.user.id as number;
-        db.prepare("INSERT INTO wallet_ledger (user_id, coin_id, amount_e4, pay_type, note, withdrawal_id, created_at) VALUES (?, 1, ?, '佣金', '压测充值', NULL, ?)").run(id, 1000 * E4, Date.now());
-        const card = Number(db.prepare("INSERT INTO wallet_cards (user_id, coin_id, bank_id, real_name, card_no, created_at) VALUES (?, 1, 1, '压测', ?, ?)").run(id, `crash-${id}`, Date.now()).lastInsertRowid);
-        const balance = db.prepare('SELECT COALESCE(SUM(amount_e4), 0) FROM wallet_ledger WHERE user_id = ? AND coin_id = 1').pluck().get(id) as number;
-        const last_withdrawal = db.prepare('SELECT COALESCE(MAX(id), 0) FROM wallet_withdrawals').pluck().get() as number;
+        db.handle.prepare("INSERT INTO wallet_ledger (user_id, coin_id, amount_e4, pay_type, note, withdrawal_id, created_at) VALUES (?, 1, ?, '佣金', '压测充值', NULL, ?)").run(id, 1000 * E4, Date.now());
+        const card = Number(db.handle.prepare("INSERT INTO wallet_cards (user_id, coin_id, bank_id, real_name, card_no, created_at) VALUES (?, 1, 1, '压测', ?, ?)").run(id, `crash-${id}`, Date.now()).lastInsertRowid);
+        const balance = db.handle.prepare('SELECT COALESCE(SUM(amount_e4), 0) FROM wallet_ledger WHERE user_id = ? AND coin_id = 1').pluck().get(id) as number;
+        const last_withdrawal = db.handle.prepare('SELECT COALESCE(MAX(id), 0) FROM wallet_withdrawals').pluck().get() as number;
         out.set(id, { card, balance, last_withdrawal });
       }
       return out;
     });
-    const last_report = with_db(db_path, (db) => db.prepare('SELECT COALESCE(MAX(id), 0) FROM reports').pluck().get() as number);
+    const last_report = with_db((db) => db.handle.prepare('SELECT COALESCE(MAX(id), 0) FROM reports').pluck().get() as number);
 
     const acked = { reports: [] as string[], withdrawals: new Map<number, number>() };
     let sent = 0;
@@ -91,17 +104,17 @@ describe('a server killed during a burst of writes', () => {
     expect(failed, 'no request was in flight when the server died').toBeGreaterThan(0);
 
     server = await start_reference(dir, port);
-    const after = with_db(db_path, (db) => {
+    const after = with_db((db) => {
       const reports = new Map<string, number>();
-      for (const r of db.prepare('SELECT mobile, COUNT(*) AS n FROM reports WHERE id > ? GROUP BY mobile').all(last_report) as Array<{ mobile: string; n: number }>) reports.set(r.mobile, r.n);
+      for (const r of db.handle.prepare('SELECT mobile, COUNT(*) AS n FROM reports WHERE id > ? GROUP BY mobile').all(last_report) as Array<{ mobile: string; n: number }>) reports.set(r.mobile, r.n);
       const users = [...before].map(([id, b]) => {
-        const rows = db.prepare('SELECT id, amount_e4 FROM wallet_withdrawals WHERE user_id = ? AND id > ?').all(id, b.last_withdrawal) as Array<{ id: number; amount_e4: number }>;
+        const rows = db.handle.prepare('SELECT id, amount_e4 FROM wallet_withdrawals WHERE user_id = ? AND id > ?').all(id, b.last_withdrawal) as Array<{ id: number; amount_e4: number }>;
         // each withdrawal with exactly its one entry out of the balance
-        const unmatched = rows.filter((w) => (db.prepare('SELECT COALESCE(SUM(amount_e4), 0) FROM wallet_ledger WHERE withdrawal_id = ? AND coin_id = 1').pluck().get(w.id) as number) !== -w.amount_e4);
-        const balance = db.prepare('SELECT COALESCE(SUM(amount_e4), 0) FROM wallet_ledger WHERE user_id = ? AND coin_id = 1').pluck().get(id) as number;
+        const unmatched = rows.filter((w) => (db.handle.prepare('SELECT COALESCE(SUM(amount_e4), 0) FROM wallet_ledger WHERE withdrawal_id = ? AND coin_id = 1').pluck().get(w.id) as number) !== -w.amount_e4);
+        const balance = db.handle.prepare('SELECT COALESCE(SUM(amount_e4), 0) FROM wallet_ledger WHERE user_id = ? AND coin_id = 1').pluck().get(id) as number;
         return { id, made: rows.length, unmatched: unmatched.length, balance, expected: b.balance - rows.reduce((s, w) => s + w.amount_e4, 0) };
       });
-      return { reports, users, integrity: db.pragma('integrity_check', { simple: true }) };
+      return { reports, users, integrity: db.handle.pragma('integrity_check', { simple: true }) };
     });
 
     expect(after.integrity).toBe('ok');
@@ -127,20 +140,17 @@ describe('a report typed while the server is down', () => {
   let browser: Browser;
   const j = { errors: [] as string[] } as Journey;
   beforeAll(async () => {
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
-    });
+    browser = await launch_browser();
   });
   afterAll(() => browser?.close());
   afterEach(() => expect(j.errors).toEqual([]));
 
   it('shows the network toast, keeps every typed value, and goes through once the server is back', async () => {
-    const signed = await token_for(db_path, '13800000002');
-    const project = with_db(db_path, (db) => db.prepare('SELECT id, title FROM projects ORDER BY id LIMIT 1').get()) as { id: number; title: string };
+    const signed = with_db((db) => sign_in_token(db, accounts.agent.mobile));
+    const project = with_db((db) => db.handle.prepare('SELECT id, title FROM projects ORDER BY id LIMIT 1').get()) as { id: number; title: string };
     j.base = server!.base;
     j.db_path = db_path;
-    j.context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    j.context = await browser.newContext(phone);
     await j.context.addInitScript((s) => {
       if (sessionStorage.getItem('e2e-signed')) return;
       sessionStorage.setItem('e2e-signed', '1');
@@ -192,7 +202,7 @@ describe('a report typed while the server is down', () => {
     await j.shot('report-while-down');
     await on_route(j, '/pages/baobei');
     expect(await typed()).toEqual(expected);
-    expect(with_db(db_path, (db) => db.prepare('SELECT COUNT(*) FROM reports WHERE mobile = ?').pluck().get('17700001111'))).toBe(0);
+    expect(with_db((db) => db.handle.prepare('SELECT COUNT(*) FROM reports WHERE mobile = ?').pluck().get('17700001111'))).toBe(0);
 
     // back up on the same address: the same tap goes through, once
     server = await start_reference(dir, port);
@@ -204,7 +214,7 @@ describe('a report typed while the server is down', () => {
     await j.top().locator('.member').waitFor();
     await expect.poll(() => j.page.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0);
     await audit(j, 'member centre after a report sent again');
-    const stored = with_db(db_path, (db) => db.prepare('SELECT real_name, sex, type, note FROM reports WHERE mobile = ?').all('17700001111'));
+    const stored = with_db((db) => db.handle.prepare('SELECT real_name, sex, type, note FROM reports WHERE mobile = ?').all('17700001111'));
     expect(stored).toEqual([{ real_name: '断网客户', sex: 2, type: 3, note: '网络断开时填写' }]);
     await j.context.close();
   }, 120_000);

@@ -2,13 +2,12 @@
 // Chromium, against the real server whose replies get the vectors in place of their markup.
 // The sanitizer must hold on its own (the policy header is taken off for that part); the
 // content security policy is then shown to stop what a sanitizer might miss.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { on_route, use_journey } from './support';
-import { sentinel_js, vectors, type Vector } from './hardening_vectors';
+import { sentinel_js, vectors, type Vector } from './markup_vectors';
+import { app_src, screen_routes, vue_files } from './app_source';
 
 /**
  * Screens that render markup from the server, with the action whose reply carries it. Every
@@ -113,28 +112,18 @@ describe('hostile markup fixtures', () => {
 
   it('every screen that renders server markup is in the sink table', () => {
     // a view that binds v-html must be one of the sinks, or show its markup through RichText, which is
-    const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'src');
-    const views: string[] = [];
-    const walk = (dir: string) => {
-      for (const e of readdirSync(dir, { withFileTypes: true })) {
-        if (e.isDirectory()) walk(join(dir, e.name));
-        else if (e.name.endsWith('.vue')) views.push(join(dir, e.name));
-      }
-    };
-    walk(root);
+    const views = vue_files(app_src);
     const routes = sinks.map((s) => s.route.split('?')[0]);
     const unswept = views
       .filter((f) => /v-html|<RichText\b/.test(readFileSync(f, 'utf8')) && !f.endsWith('RichText.vue'))
-      .map((f) => f.slice(root.length).replace(/\.vue$/, ''))
+      .map((f) => f.slice(app_src.length).replace(/\.vue$/, ''))
       .filter((r) => !routes.includes(r));
     expect(unswept).toEqual([]);
   });
-
 });
 
 describe('hostile markup', () => {
   const j = use_journey();
-
 
   it.each(sinks)('$name: no vector runs, nothing dangerous is left in the page', async (sink) => {
     const queue = [...vectors];
@@ -241,7 +230,7 @@ describe('hostile markup', () => {
   it('the app runs under its content security policy on every screen, which refuses a handler the sanitizer would have missed', async () => {
     const hits: number[] = [];
     await j.open('#/pages/index', {
-      as: '13800000002',
+      as: j.accounts.agent,
       prepare: async (page) => {
         await page.exposeFunction('__kivx_hit', (n: unknown) => hits.push(Number(n)));
         await page.addInitScript(() => {
@@ -276,92 +265,4 @@ describe('hostile markup', () => {
     expect(refused.every((v) => v.includes('script-src-attr'))).toBe(true);
     expect(hits).toEqual([]);
   });
-});
-
-/** Routes whose view and controller are both in place, as the app finds them. */
-function screen_routes(): string[] {
-  return screen_rows().map((r) => r.route);
-}
-
-function screen_rows(): Array<{ route: string; tab: boolean; own_bar: boolean }> {
-  const src = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'src');
-  const table = readFileSync(join(src, 'pages.ts'), 'utf8');
-  return [...table.matchAll(/\['(\/pages[^']*)', '[^']*', (?:true|false)(?:, (true|false))?(?:, (?:true|false))?(?:, (true|false))?\]/g)]
-    .map((m) => ({ route: m[1]!, own_bar: m[2] === 'true', tab: m[3] === 'true' }))
-    .filter((r) => r.route !== '/pages/share/share')
-    .filter((r) => existsSync(join(src, `${r.route}.vue`)) && existsSync(join(src, `${r.route}.ts`)));
-}
-
-/** What a server we did not write might answer, one kind per screen in turn. */
-const garbage: Array<[string, { status: number; contentType: string; body: string }]> = [
-  ['an HTML 502 page', { status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }],
-  ['code 1 with data null', { status: 200, contentType: 'application/json', body: '{"code":1,"msg":"","data":null}' }],
-  ['a list instead of an envelope', { status: 200, contentType: 'application/json', body: '[1,2,3]' }],
-  ['every member of the wrong type', { status: 200, contentType: 'application/json', body: JSON.stringify({ code: '1', msg: {}, data: { list: { data: { 0: { id: {}, title: [] } } }, detail: [], user: 'x', res: 7, page_data: [] } }) }],
-  ['an empty body', { status: 200, contentType: 'application/json', body: '' }],
-  ['plain text', { status: 500, contentType: 'text/plain', body: 'Internal Server Error' }],
-];
-
-describe('every screen against a server answering garbage', () => {
-  const j = use_journey();
-
-  it('shows no blank screen and no printed fault, and back still leaves it', async () => {
-    let answer: (typeof garbage)[number][1] | null = null;
-    await j.open('#/pages/index', {
-      as: '13800000002',
-      prepare: async (page) => {
-        await page.route('**/api/kiv_service/kiv_page', (route) => (answer ? route.fulfill(answer) : route.fallback()));
-      },
-    });
-    await on_route(j, '/pages/index');
-    const rows = screen_rows();
-    expect(rows.length).toBeGreaterThan(5);
-    const problems: string[] = [];
-    let i = 0;
-    for (const row of rows) {
-      const [kind, reply] = garbage[i++ % garbage.length]!;
-      answer = reply;
-      await j.page.evaluate((h) => (location.hash = h), `${row.route}?id=1&customer_id=1`);
-      try {
-        await on_route(j, row.route);
-      } catch {
-        problems.push(`${row.route} (${kind}): did not open`);
-        answer = null;
-        continue;
-      }
-      await j.page.waitForTimeout(400);
-      const top = j.top();
-      // a few of them kept for looking at
-      if (i % 9 === 4) await j.shot(`garbage-${row.route}`);
-      const seen = await top.evaluate((el) => {
-        // the loading placeholder, when the screen shows one, must be there to see (not clipped to nothing)
-        const load = el.querySelector<HTMLElement>('.kiv-load');
-        let loader_seen = true;
-        if (load) {
-          const r = load.getBoundingClientRect();
-          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + Math.min(r.height / 2, 300));
-          loader_seen = r.height > 100 && !!hit && load.contains(hit);
-        }
-        const r = el.getBoundingClientRect();
-        return { text: (el as HTMLElement).innerText, height: r.height, loader_seen, loading: !!load };
-      });
-      if (seen.height < 100 || !seen.text.trim()) problems.push(`${row.route} (${kind}): blank`);
-      if (!seen.loader_seen) problems.push(`${row.route} (${kind}): its loading placeholder cannot be seen`);
-      const fault = /NaN|Infinity|undefined|\[object Object\]/.exec(seen.text);
-      if (fault) problems.push(`${row.route} (${kind}): shows ${fault[0]}`);
-      answer = null;
-      if (!row.tab) {
-        await j.page.goBack();
-        const left = await j.page.locator('.kiv-page:visible').getAttribute('data-route');
-        if (left === row.route) problems.push(`${row.route} (${kind}): back did not leave it`);
-        // back where every screen starts from
-        if (left !== '/pages/index') await j.page.evaluate(() => (location.hash = '/pages/index'));
-      } else {
-        await j.page.evaluate(() => (location.hash = '/pages/index'));
-      }
-      await on_route(j, '/pages/index');
-    }
-    expect(problems).toEqual([]);
-    console.log(`garbage: ${rows.length} screens, ${garbage.length} kinds of reply`);
-  }, 300_000);
 });

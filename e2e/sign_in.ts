@@ -1,4 +1,4 @@
-// Helpers of the account journeys: the code sink the server writes, and the sign-in screens.
+// Signing in and out through the screens, the text-message codes the server sinks, and what the app stored.
 import { existsSync, readFileSync } from 'node:fs';
 import { expect } from 'vitest';
 import { on_route, type Journey } from './support';
