@@ -12,7 +12,9 @@ describe('the payment password', () => {
     // as if the agent had never set one
     const agent = j.accounts.other_agent;
     j.db.run('UPDATE wallet_users SET pass_hash = NULL WHERE user_id = (SELECT id FROM users WHERE mobile = ?)', agent.mobile);
-    await j.open('#/pages_wallet/wallet_card_add', { as: agent });
+    await j.open('#/pages_wallet/wallet_cards', { as: agent });
+    await on_route(j, '/pages_wallet/wallet_cards');
+    await j.top().getByText('绑定新地址').click();
     await on_route(j, '/pages_wallet/wallet_card_add');
     const add = j.top();
     await expect.poll(() => add.getByText('请先设置支付密码').count()).toBe(1);
@@ -30,7 +32,7 @@ describe('the payment password', () => {
     const pass = j.top();
     await expect.poll(() => pass.getByRole('heading', { name: '设置支付密码' }).count()).toBe(1);
     expect(await pass.getByLabel('原支付密码').count()).toBe(0);
-    await pass.getByLabel('支付密码', { exact: true }).fill('135790');
+    await pass.locator('input[aria-label="支付密码"]').fill('135790');
     await pass.getByLabel('确认密码').fill('135791');
     await pass.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => toast(j).textContent()).toContain('两次输入的支付密码不一致');
@@ -54,6 +56,8 @@ describe('the payment password', () => {
     await add.getByLabel('支付密码').fill('135790');
     await add.getByText('立刻绑定').click();
     await on_route(j, '/pages_wallet/wallet_cards');
+    await expect.poll(() => toast(j).textContent()).toContain('绑定成功');
+    await expect.poll(() => j.top().getByText('zhangwei-new@example.com', { exact: false }).count()).toBe(1);
     await j.shot('newuser-pass-bound');
     const bound = j.db.all<{ n: number }>("SELECT COUNT(*) AS n FROM wallet_cards WHERE card_no = 'zhangwei-new@example.com'");
     expect(bound).toEqual([{ n: 1 }]);
