@@ -90,7 +90,8 @@ export function readZipEntry(zip: Buffer, name: string): Buffer | undefined {
         const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
         const body = zip.subarray(start, start + size);
         if (method === 0) return body;
-        return method === 8 ? inflateRawSync(body) : undefined;
+        // a start page is small: inflating stops well before memory runs short
+        return method === 8 ? inflateRawSync(body, { maxOutputLength: 8 << 20 }) : undefined;
       }
       at += 46 + nameLength + extra + comment;
     }
