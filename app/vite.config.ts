@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { service_worker } from './vite.sw';
-import { precompress } from './vite.precompress';
-import { split_fonts } from './vite.fonts';
+import { service_worker } from './vite.sw.ts';
+import { precompress } from './vite.precompress.ts';
+import { split_fonts } from './vite.fonts.ts';
+import { app_manifest } from './vite.manifest.ts';
 
 // Vant's icon font names a copy on a third-party host after its inline one; the app talks to
 // its site server only, and its content security policy would refuse the font anyway.
@@ -15,7 +16,7 @@ const no_remote_fonts = () => ({
 });
 
 export default defineConfig({
-  plugins: [vue(), service_worker(), no_remote_fonts(), split_fonts(), precompress()],
+  plugins: [vue(), service_worker(), app_manifest(), no_remote_fonts(), split_fonts(), precompress()],
   base: './',
   build: {
     outDir: 'dist',

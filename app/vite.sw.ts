@@ -4,8 +4,8 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { default_version } from './src/version';
-import { version_meta } from './src/platform/web/sw_shared';
+import { default_version } from './src/version.ts';
+import { version_meta } from './src/platform/web/sw_shared.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 

@@ -1,16 +1,33 @@
 // Installs what a fresh clone is missing: the npm packages (with the native SQLite
 // binding) and, for the browser tests, Debian's chromium.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { install_is_current, is_built, sources_hash, stamp, without_understood_engine_warnings } from './build_stamp.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`);
+}
+
+/** npm with its warnings passed on, but for the engine warnings known to say nothing here. */
+function run_npm(args) {
+  const r = spawnSync('npm', args, { cwd: root, stdio: ['inherit', 'inherit', 'pipe'], encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  const rest = without_understood_engine_warnings(r.stderr ?? '');
+  if (rest.trim()) process.stderr.write(rest.endsWith('\n') ? rest : `${rest}\n`);
+  if (r.status !== 0) throw new Error(`npm ${args.join(' ')} failed`);
+}
+
+function read_json(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
 }
 
 function sqlite_loads() {
@@ -26,11 +43,10 @@ function sqlite_loads() {
 
 export function ensure_packages() {
   const lock = join(root, 'package-lock.json');
-  const marker = join(root, 'node_modules', '.package-lock.json');
-  const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000);
-  if (stale) {
+  const installed = read_json(join(root, 'node_modules', '.package-lock.json'));
+  if (!existsSync(lock) || !install_is_current(read_json(lock), installed)) {
     console.log('Installing packages…');
-    run('npm', existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
+    run_npm(existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
   }
   if (!sqlite_loads()) {
     console.log('Building the SQLite binding…');
@@ -60,9 +76,26 @@ export function ensure_chromium() {
   throw new Error('The browser tests need Chromium: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
 }
 
-export function build_all() {
-  run('npm', ['run', 'build', '-w', 'app', '--silent']);
-  run('npm', ['run', 'build', '-w', 'server', '--silent']);
+/** What each workspace's build reads besides its own folder. */
+const shared_inputs = ['package.json', 'package-lock.json', 'rules'];
+const builds = [
+  { workspace: 'app', args: ['--', '--logLevel', 'warn'] },
+  { workspace: 'server', args: [] },
+];
+
+/**
+ * Builds each workspace whose sources changed since its last build (a stamp of their hash in its
+ * dist), so a start on an unchanged tree serves the build it has; `force` builds them all.
+ */
+export function build_all({ force = false } = {}) {
+  for (const { workspace, args } of builds) {
+    const dist = join(root, workspace, 'dist');
+    const hash = sources_hash(root, [workspace, ...shared_inputs], process.env);
+    if (!force && is_built(dist, hash)) continue;
+    console.log(`Building ${workspace}…`);
+    run('npm', ['run', 'build', '-w', workspace, '--silent', ...args]);
+    stamp(dist, hash);
+  }
 }
 
 export function git_root_ok() {

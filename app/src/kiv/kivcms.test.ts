@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { make_page, make_platform, ok, orders, parked, toasts } from '../test/harness';
+import { make_page, make_platform, ok, open_page, orders, parked, sent_by_show, toasts } from '../test/harness';
 import { NO_REPLY } from '../platform/testing';
 import { formatRichText, kivcms } from './kivcms';
 import { kivcms_form } from './kivcms_form';
@@ -467,6 +467,102 @@ describe('form submission', () => {
     expect(toasts(p)).toEqual(expected);
     expect(s.is_submiting).toBe(false);
     expect(s.input_params.mobile).toBe('138');
+  });
+});
+
+describe('screens beneath a submission', () => {
+  class Counted extends kivcms {
+    override module = 'house';
+    override page_name: string | false = 'index@house_index_user';
+    override fresh_topics = ['customers'] as const;
+  }
+  class Reporting extends kivcms_form(kivcms) {
+    override module = 'house';
+    override page_name: string | false = 'baobei@house_index_baobei_batch';
+    override changed_topics = ['customers'] as const;
+  }
+
+
+  /** A sibling list shown first, then a list, then a form opened from that list and submitted. */
+  async function submitted(result: unknown) {
+    const p = make_platform();
+    const sibling = await open_page(p, ListScreen, { cate: '1' }, ok({}), page({ id: 1 }));
+    sibling.kiv_event('hide');
+    const below = await open_page(p, ListScreen, { cate: '2' }, ok({ n: 1 }), page({ id: 2 }));
+    below.kiv_event('hide');
+    const form = await open_page(p, FormScreen, {}, ok({}));
+    p.reply(result);
+    form.on_kiv_submit();
+    await p.flush(200);
+    form.kiv_event('unload');
+    return { p, sibling, below, sent: p.requests.length };
+  }
+  const asked = (p: ReturnType<typeof make_platform>, from: number) => p.requests.slice(from).map((r) => [r.json.query.page_name, r.json.kiv_action]);
+
+  it('a success reloads the screen it returns to on its next show, payload then page 1, once', async () => {
+    const { p, below, sent } = await submitted(ok({ res: { code: 1, msg: '提交成功' } }));
+    p.reply(ok({ n: 2 }), page({ id: 3 }));
+    below.kiv_event('show');
+    await p.flush();
+    expect(asked(p, sent)).toEqual([['help@kiv_help_index', 'get'], ['help@kiv_help_index', 'post']]);
+    expect(p.requests[sent]!.json.query.cate).toBe('2');
+    expect(p.requests[sent + 1]!.json.query.page).toBe(1);
+    expect([below.page_data, below.items]).toEqual([{ n: 2 }, [{ id: 3 }]]);
+    expect(await sent_by_show(p, below)).toBe(0);
+  });
+
+  it('other loaded screens keep what they loaded', async () => {
+    const { p, sibling } = await submitted(ok({ res: { code: 1, msg: '提交成功' } }));
+    expect(await sent_by_show(p, sibling)).toBe(0);
+  });
+
+  it.each([
+    ['a refused result', ok({ res: { code: 0, msg: '请填写标题' } })],
+    ['a failure envelope', { code: 2, msg: '失败' }],
+    ['no reply', NO_REPLY],
+  ])('%s marks nothing', async (_n, result) => {
+    const { p, below } = await submitted(result);
+    expect(await sent_by_show(p, below)).toBe(0);
+  });
+
+  it('a pull-down refresh before the next show spends the mark', async () => {
+    const { p, below, sent } = await submitted(ok({ res: { code: 1, msg: '提交成功' } }));
+    p.reply(ok({ n: 2 }), page({ id: 3 }));
+    below.kiv_event('pull_down_refresh');
+    await p.flush();
+    expect(p.requests.length).toBe(sent + 2);
+    expect(await sent_by_show(p, below)).toBe(0);
+  });
+
+  it('a show while the marked screen\'s payload is still on its way sends nothing more', async () => {
+    const { p, below, sent } = await submitted(ok({ res: { code: 1, msg: '提交成功' } }));
+    const release = p.hold();
+    below.kiv_event('show');
+    below.kiv_event('hide');
+    below.kiv_event('show');
+    p.reply(page({ id: 3 }));
+    release(ok({ n: 2 }));
+    await p.flush();
+    expect(asked(p, sent).map((a) => a[1])).toEqual(['get', 'post']);
+  });
+
+  it('a changed topic reloads every loaded screen that reads it once; one loaded since does not', async () => {
+    const p = make_platform();
+    const before = await open_page(p, Counted, {}, ok({ customer_count: 1 }));
+    before.kiv_event('hide');
+    const form = await open_page(p, Reporting, {}, ok({}));
+    p.reply(ok({ res: { code: 1, msg: '报备成功' } }));
+    form.on_kiv_submit();
+    await p.flush(200);
+    const after = await open_page(p, Counted, {}, ok({ customer_count: 2 }));
+    const sent = p.requests.length;
+    p.reply(ok({ customer_count: 2 }));
+    before.kiv_event('show');
+    after.kiv_event('show');
+    before.kiv_event('show');
+    await p.flush();
+    expect(p.requests.length).toBe(sent + 1);
+    expect(before.page_data.customer_count).toBe(2);
   });
 });
 

@@ -7,6 +7,7 @@ import type { Platform } from '../platform/types';
 import { site_info, storage_keys, type SiteInfo } from './site_info';
 import { is_success, kiv_fetch, kiv_service, type KivAction, type ReplyEnvelope } from './request';
 import { use_store } from './store';
+import { use_freshness, type DataTopic } from './store/freshness';
 import { log_error } from './log';
 import { kiv_record, kiv_text } from './text';
 
@@ -87,6 +88,10 @@ export class kivcms extends kiv_page {
   page_name: string | false = false;
   order: unknown = '';
   swiperCurrent = 0;
+  /** What this screen shows that submissions on other screens change: it loads afresh after one. */
+  fresh_topics: readonly DataTopic[] = [];
+  /** What a successful submission of this screen changes beyond the screen it returns to. */
+  changed_topics: readonly DataTopic[] = [];
 
   /** Bumped by every list reset, so a page that was asked for before it is dropped on arrival. */
   private list_generation = 0;
@@ -94,6 +99,8 @@ export class kivcms extends kiv_page {
   private payload_generation = 0;
   /** The cycle's payload is on its way: its list starts when it lands, not before. */
   private payload_pending = false;
+  /** The change number at the screen's last payload load (see the freshness registry). */
+  private loaded_at = 0;
   private stop_watch: WatchStopHandle | null = null;
 
   get hasLogin(): boolean {
@@ -116,12 +123,18 @@ export class kivcms extends kiv_page {
         const query = arg && typeof arg === 'object' ? { ...(arg as Record<string, unknown>) } : {};
         this.opt = query;
         Object.assign(this.params, query);
+        use_freshness(this.platform).opened(this);
         return undefined;
       }
-      case 'show':
-        // a show while the first payload is still on its way waits for that one
-        if (!this.is_page_loaded && !this.payload_pending) this.load_payload();
+      case 'show': {
+        const freshness = use_freshness(this.platform);
+        freshness.showing(this);
+        // A show while a payload is on its way waits for that one; a loaded screen keeps what it
+        // has unless a submission since changed it.
+        if (this.payload_pending) return undefined;
+        if (!this.is_page_loaded || freshness.is_stale(this, this.fresh_topics, this.loaded_at)) this.load_payload();
         return undefined;
+      }
       case 'pull_down_refresh':
         this.onPull();
         return undefined;
@@ -165,6 +178,9 @@ export class kivcms extends kiv_page {
 
   /** The payload, then page 1 of the list; a payload overtaken by a newer one starts no list. */
   private load_payload(): void {
+    const freshness = use_freshness(this.platform);
+    freshness.loading(this);
+    this.loaded_at = freshness.now;
     const generation = ++this.payload_generation;
     this.payload_pending = true;
     this.onZeltoPull(this.params, () => {
@@ -172,6 +188,14 @@ export class kivcms extends kiv_page {
       this.payload_pending = false;
       if (this.has_list && this.auto_list) this.kiv_list_res(1);
     });
+  }
+
+  /**
+   * A submission of this screen succeeded: the screen it returns to (when `returns`) and the
+   * screens that show `changed_topics` load afresh when next shown.
+   */
+  mark_changed(returns = true): void {
+    use_freshness(this.platform).changed(this, returns, this.changed_topics);
   }
 
   kiv_common_page(

@@ -30,6 +30,7 @@ export function kivcms_form<TBase extends KivcmsClass>(Base: TBase) {
         if (!res || typeof res !== 'object') return;
         const msg = typeof res.msg === 'string' ? res.msg : '';
         if (res.code === 1 || res.code === '1') {
+          self.mark_changed();
           if (msg) self.show_toast(msg);
           self.platform.nav.back(1);
         } else if (msg) {

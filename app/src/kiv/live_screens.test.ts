@@ -1,6 +1,6 @@
 // The screens that follow the live channel: each takes what the site pushes into what it shows.
 import { describe, expect, it } from 'vitest';
-import { make_page, make_platform, ok, toasts } from '../test/harness';
+import { make_page, make_platform, ok, open_page, toasts } from '../test/harness';
 import type { TestingPlatform } from '../platform/testing';
 import type { PageController } from '../platform/page';
 import type { Platform } from '../platform/types';
@@ -21,15 +21,7 @@ function platform(): TestingPlatform {
   return p;
 }
 
-/** Opens a screen with its scripted replies. */
-async function open<T extends PageController>(p: TestingPlatform, Ctrl: new (p: Platform) => T, query: Record<string, unknown>, ...replies: unknown[]) {
-  const s = make_page(Ctrl, p);
-  s.kiv_event('load', query);
-  p.reply(...replies);
-  s.kiv_event('show');
-  await p.flush();
-  return s;
-}
+const open = open_page;
 
 /** What the site pushes, through the channel's socket. */
 function push(p: TestingPlatform, event: Record<string, unknown>) {

@@ -49,6 +49,8 @@ function text_or_empty(v: unknown): string {
 export default class Baobei extends kivcms {
   override module = 'house';
   override page_name: string | false = 'baobei@house_index_baobei_batch';
+  /** A report adds to the agent's customers, counted in the member centre. */
+  override changed_topics = ['customers'] as const;
   real_name = '';
   sex = '';
   tel = '';
@@ -233,6 +235,8 @@ export default class Baobei extends kivcms {
       const msg = kiv_text(res.msg);
       if (is_success(res as { code: unknown })) {
         this.clear_customer();
+        // a tab returns to no screen of its own
+        this.mark_changed(false);
         if (msg) this.show_toast(msg);
         this.onNav({ url: '/pages/user' });
       } else if (msg) {

@@ -28,6 +28,8 @@ const check_every = 60;
 export default class User extends kivcms {
   override module = 'house';
   override page_name: string | false = 'index@house_index_user';
+  /** The figures count the agent's customers and the user's favourites. */
+  override fresh_topics = ['customers', 'favourites'] as const;
   user: unknown = {};
 
   override kiv_attach(): void {

@@ -20,6 +20,25 @@ export function make_page<T extends PageController>(Ctrl: new (p: Platform) => T
   return c;
 }
 
+/** A screen made, loaded with the query and shown, its replies scripted in the order they are asked for. */
+export async function open_page<T extends PageController>(p: TestingPlatform, Ctrl: new (p: Platform) => T, query: Record<string, unknown>, ...replies: unknown[]): Promise<T> {
+  const s = make_page(Ctrl, p);
+  s.kiv_event('load', query);
+  p.reply(...replies);
+  s.kiv_event('show');
+  await p.flush();
+  return s;
+}
+
+/** How many requests the screen sends when it is hidden and shown again. */
+export async function sent_by_show(p: TestingPlatform, s: PageController): Promise<number> {
+  const before = p.requests.length;
+  s.kiv_event('hide');
+  s.kiv_event('show');
+  await p.flush();
+  return p.requests.length - before;
+}
+
 /** The envelope of a successful reply. */
 export const ok = (data?: unknown) => (data === undefined ? { code: 1, msg: '' } : { code: 1, msg: '', data });
 

@@ -69,6 +69,8 @@ function video_name(url: string): string {
 export default class LoupanDetail extends kivcms {
   override module = 'house';
   override page_name: string | false = 'loupan@house_loupan_detail';
+  /** A tap on the favourite mark adds or removes one of the user's favourites. */
+  override changed_topics = ['favourites'] as const;
   override swiperCurrent = 0;
   is_fav = false;
   spotMenu: SpotKind[] = spot_menu.map((k) => ({ ...k }));
@@ -200,6 +202,8 @@ export default class LoupanDetail extends kivcms {
       if (!reply || !is_success(reply)) return;
       const data = kiv_record(reply.data);
       this.is_fav = data.code === 1 || data.code === '1';
+      // either way the favourites changed: their list and count load afresh
+      this.mark_changed(false);
       const msg = kiv_text(data.msg);
       if (msg) this.show_toast(msg);
     }, 'post', false);

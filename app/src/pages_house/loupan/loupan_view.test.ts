@@ -80,15 +80,14 @@ describe('the project list view is wired to its controller', () => {
     expect(p.requests).toHaveLength(4);
   });
 
-  it('the search glyph reloads with the typed text; the confirm key only closes the keyboard', async () => {
+  it.each([
+    ['the search glyph', (w: Awaited<ReturnType<typeof mounted>>['w']) => w.find('button.loupan-top__glyph').trigger('click')],
+    ['the keyboard\'s search key', (w: Awaited<ReturnType<typeof mounted>>['w']) => w.find('input').trigger('keydown', { key: 'Enter' })],
+  ])('%s reloads with the typed text', async (_n, confirm) => {
     const { p, w } = await mounted(LoupanIdx, LoupanIdxView);
-    const input = w.find('input');
-    await input.setValue('云栖');
-    await input.trigger('keydown', { key: 'Enter' });
-    await p.flush();
-    expect(p.requests).toHaveLength(2);
+    await w.find('input').setValue('云栖');
     p.reply(payload, rows(1));
-    await w.find('button.loupan-top__glyph').trigger('click');
+    await confirm(w);
     await p.flush();
     expect(p.requests.slice(2).map((r) => [r.json.kiv_action, r.json.query._kiv_q])).toEqual([['get', ''], ['post', '云栖']]);
   });
