@@ -6,7 +6,7 @@ export function pass_unset(page_data: Record<string, unknown>): boolean {
   return page_data.use_wallet_pass === true && page_data.wallet_pass_set === false;
 }
 
-/** Opens the screen that sets the password; the form reloads on return while none is set. */
+/** Opens the screen that sets the password; its success marks the form, which reloads on return. */
 export function open_pass_setup(ctrl: { onNav(target: { url: string; type: string }): boolean }): void {
   ctrl.onNav({ url: wallet_routes.pass, type: 'navi' });
 }

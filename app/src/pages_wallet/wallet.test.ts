@@ -358,7 +358,7 @@ describe('a payment password not set yet', () => {
     },
   ];
 
-  it.each(screens)('$name: says so only when the site says none is set, leads to setting it, and reloads on return until it is', async ({ Ctrl, route, payload }) => {
+  it.each(screens)('$name: says so only when the site says none is set, leads to setting it, and reloads once it is set', async ({ Ctrl, route, payload }) => {
     for (const [set, unset] of [[true, false], [undefined, false], ['0', false], [false, true]] as const) {
       const { s } = await open(Ctrl as any, route, payload(set));
       expect((s as any).pass_unset).toBe(unset);
@@ -366,13 +366,26 @@ describe('a payment password not set yet', () => {
     const { p, s } = await open(Ctrl as any, route, payload(false));
     (s as any).set_pass_first();
     expect(p.calls_of('nav.open')).toEqual([['/pages_wallet/wallet_pass']]);
+    // the password screen, opened from the form, sets it and goes back
+    const pass = make_page(WalletPass, p);
+    p.reply(ok({ use_wallet_pass: true, wallet_pass_set: false }));
+    pass.kiv_event('load', {});
+    pass.kiv_event('show');
+    await p.flush();
+    pass.set_field(['wallet_pass', '246802']);
+    pass.set_field(['wallet_pass_confirm', '246802']);
+    p.reply(ok({ res: { code: 1, msg: '支付密码已设置' } }));
+    pass.on_kiv_submit();
+    await p.flush(200);
+    expect(p.calls_of('nav.back')).toEqual([[1]]);
     p.reply(payload(true));
     s.kiv_event('show');
     await p.flush();
     expect((s as any).pass_unset).toBe(false);
+    // once: the next show keeps what it has
     s.kiv_event('show');
     await p.flush();
-    expect(p.requests.filter((r) => r.json.kiv_action === 'get')).toHaveLength(2);
+    expect(p.requests.filter((r) => r.json.query.page_name === (s as any).page_name && r.json.kiv_action === 'get')).toHaveLength(2);
   });
 
   it('without the site asking for a password nothing is said of one', async () => {

@@ -18,11 +18,6 @@ export default class WalletCardAdd extends kivcms_form(kivcms) {
     return pass_unset(this.page_data);
   }
 
-  /** Reloads while no password is set, so one set meanwhile asks for it on return. */
-  on_page_show(): void {
-    if (this.is_page_loaded && this.pass_unset) this.onZeltoPull(this.params);
-  }
-
   set_pass_first(): void {
     open_pass_setup(this);
   }

@@ -65,9 +65,9 @@ export default class WalletDrawBankCoin extends kivcms_form(kivcms) {
     return kiv_text(this.coin.draw_chk);
   }
 
-  /** Reloads while no account is bound or no password set, so what was done meanwhile shows on return. */
+  /** Reloads while no account is bound, so one bound meanwhile shows on return. */
   on_page_show(): void {
-    if (this.is_page_loaded && (this.cards.length === 0 || this.pass_unset)) this.onZeltoPull(this.params);
+    if (this.is_page_loaded && this.cards.length === 0) this.onZeltoPull(this.params);
   }
 
   /**
