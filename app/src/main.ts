@@ -68,7 +68,12 @@ async function main() {
   app.provide(platform_key, platform);
   app.config.errorHandler = (err, _instance, info) => log_error(platform, `view ${info}`, err);
   window.addEventListener('unhandledrejection', (e) => log_error(platform, 'unhandled rejection', e.reason));
-  window.addEventListener('error', (e) => log_error(platform, 'uncaught', e.error ?? e.message));
+  window.addEventListener('error', (e) => {
+    // WebKit reports a resize observation it moved to the next frame as an error event with no
+    // error; nothing was thrown and nothing is lost
+    if (!e.error && /^ResizeObserver loop/.test(e.message)) return;
+    log_error(platform, 'uncaught', e.error ?? e.message);
+  });
   app.mount('#app');
   nav.start(launch_url(location.hash));
   use_live(platform).start();

@@ -11,7 +11,7 @@ import { migrations } from './schema.js';
 import { dispatch, KIV_PAGE_PATH } from './dispatch.js';
 import { Codes, failure, Messages } from './envelope.js';
 import { registerClientBuild, registerCompression } from './delivery.js';
-import type { ActionRegistry } from './registry.js';
+import { systemClock, type ActionRegistry, type Clock } from './registry.js';
 import { seedDemo } from './demo_city.js';
 import { registerSecurityHeaders } from './security.js';
 import { CachedReply, ReplyCache, registerReplyCache, type ReplyCacheLimits } from './reply_cache.js';
@@ -27,6 +27,8 @@ import { registerLive, type LiveOptions } from './push/index.js';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database.Database;
+    /** The time every action, the live channel and the seed go by. */
+    clock: Clock;
     registry: ActionRegistry;
     uploadsDir: string;
     uploadLimitBytes: number;
@@ -41,6 +43,8 @@ export interface BuildOptions {
   staticDir?: string;
   logger?: boolean;
   corsOrigin?: string;
+  /** The time the app goes by; the system's by default, a test's own to move it. */
+  clock?: Clock;
   /** Defaults to every built-in action; tests pass one with extra actions. */
   registry?: ActionRegistry;
   uploadLimitBytes?: number;
@@ -49,8 +53,8 @@ export interface BuildOptions {
   /** Sign-in limits, the code sink, the update package's name and where builds are kept. */
   account?: Partial<AccountSettings>;
   /**
-   * For tests of the client's ordering: every reply waits a random 0..n ms. Off by default;
-   * also read from DOMIRA_REPLY_DELAY_MS.
+   * For journeys of the client's ordering: every reply waits a random 0..n ms. Off unless given;
+   * the server's command sets it from DOMIRA_REPLY_DELAY_MS, nothing else reads the variable.
    */
   replyDelayMs?: number;
   /** The client's deployment settings when the client build ships no settings.json; the demo's by default. */
@@ -84,11 +88,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     db.close();
   });
-  migrate(db, migrations);
-  seedDemo(db, uploadsDir);
+  const clock = opts.clock ?? systemClock;
+  migrate(db, migrations, clock);
+  seedDemo(db, uploadsDir, clock);
 
   const registry = opts.registry ?? createDefaultRegistry();
   app.decorate('db', db);
+  app.decorate('clock', clock);
   app.decorate('registry', registry);
   app.decorate('uploadsDir', uploadsDir);
   const uploadLimitBytes = opts.uploadLimitBytes ?? 10 * 1024 * 1024;
@@ -99,7 +105,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, { global: false });
   await registerSecurityHeaders(app);
 
-  const replyDelayMs = opts.replyDelayMs ?? (Number(process.env.DOMIRA_REPLY_DELAY_MS) || 0);
+  const replyDelayMs = opts.replyDelayMs ?? 0;
   if (replyDelayMs > 0) {
     app.addHook('onSend', async () => {
       await new Promise((r) => setTimeout(r, Math.random() * replyDelayMs));

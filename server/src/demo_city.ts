@@ -3,6 +3,7 @@ import { demoPictures, ensureDemoPictures } from './seed/pictures.js';
 import { createPrng, randBytes, randInt } from './seed/prng.js';
 import type { SeedArea } from './seed/area.js';
 import { seedClock } from './seed/clock.js';
+import { systemClock, type Clock } from './registry.js';
 import { hashPassword } from './signin/index.js';
 import * as people from './people/index.js';
 import * as projects from './projects/index.js';
@@ -72,14 +73,14 @@ export function isSeeded(db: Database.Database): boolean {
 }
 
 /** Fills a new database with the demo city; does nothing when it was seeded before. */
-export function seedDemo(db: Database.Database, uploadsDir: string): void {
+export function seedDemo(db: Database.Database, uploadsDir: string, clock: Clock = systemClock): void {
   const sizes = ensureDemoPictures(uploadsDir);
   for (const [, a] of seedAreas) {
     if (a.pictures?.length) for (const [k, v] of ensureDemoPictures(uploadsDir, a.pictures)) sizes.set(k, v);
   }
   if (isSeeded(db)) return;
   const rand = createPrng(SEED);
-  const now = Date.now();
+  const now = clock();
   const { at } = seedClock(now, rand);
 
   db.transaction(() => {

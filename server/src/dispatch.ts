@@ -28,9 +28,9 @@ export function requestOrigin(request: FastifyRequest): string {
 
 const roleRank = { user: 0, agent: 1, manager: 2 } as const;
 
-function resolveUser(db: Database.Database, token: string | null): UserRow | null {
+function resolveUser(db: Database.Database, token: string | null, now: number): UserRow | null {
   if (!token) return null;
-  const userId = lookupToken(db, token);
+  const userId = lookupToken(db, token, now);
   return userId === null ? null : (usersRepo(db).byId(userId) ?? null);
 }
 
@@ -116,7 +116,7 @@ export async function dispatch(
 
   const { db } = app;
   const token = bearerToken(request.headers.authorization);
-  const user = action.auth === 'none' ? null : resolveUser(db, token);
+  const user = action.auth === 'none' ? null : resolveUser(db, token, app.clock());
   if (action.auth === 'user' || action.auth === 'agent' || action.auth === 'manager') {
     if (!user) return failure(Codes.signInLost, Messages.signInLost);
     if (roleRank[user.role] < roleRank[action.auth]) {
@@ -148,6 +148,7 @@ export async function dispatch(
     kivAction,
     user,
     token,
+    now: app.clock,
     origin,
     fileUrl,
     publicUser: (u) => usersRepo(db).toPublic(u, fileUrl),

@@ -39,6 +39,8 @@ const app = await buildApp({
   staticDir: fromRoot(values.static),
   logger: false,
   account: { codeSink, hotPackageName: values.hotPackageName },
+  // the journeys start this command with replies held back at random, to try the client's ordering
+  replyDelayMs: Number(process.env.DOMIRA_REPLY_DELAY_MS) || 0,
 });
 await app.listen({ port, host: values.host });
 const address = app.server.address();

@@ -31,6 +31,11 @@ export interface PublicUser {
   store: { id: number; title: string } | null;
 }
 
+/** Milliseconds since the epoch. The app's one clock: dispatch, the live channel, the operator and the seed read it. */
+export type Clock = () => number;
+
+export const systemClock: Clock = () => Date.now();
+
 export type AuthLevel = 'none' | 'optional' | 'user' | 'agent' | 'manager';
 export type KivAction = 'get' | 'post';
 
@@ -51,6 +56,8 @@ export interface ActionContext<Q> {
   user: UserRow | null;
   /** The bearer token the request carried, whether or not it still signs anybody in. */
   token: string | null;
+  /** The time now, from the app's clock. */
+  now: Clock;
   /** protocol://host of the request, for absolute picture addresses. */
   origin: string;
   /** Absolute address of a stored relative upload path ("demo/x.png"). */
@@ -170,4 +177,98 @@ export function pictureIds(v: unknown): number[] | undefined | null {
   if (!list) return null;
   const parsed = idList.safeParse(list);
   return parsed.success ? [...new Set(parsed.data)] : null;
+}
+
+// Forms: the fields a screen submits, each with the message its screen shows when the field is
+// wrong. A form action's query schema lets the fields through (its payload request sends none);
+// the submission is then read with checkForm, field by field in the screen's order.
+
+/** A form field as the query schema takes it: anything, read by the form's own rules on submission. */
+export const formField = z.unknown().optional();
+
+/** A field rule: reads the value, or refuses it with `message`. */
+export function formRule<T>(read: (v: unknown, refuse: (message: string) => never) => T): z.ZodType<T> {
+  return z.unknown().transform((v, ctx) => {
+    try {
+      return read(v, (message) => {
+        throw new FieldRefusal(message);
+      });
+    } catch (err) {
+      if (!(err instanceof FieldRefusal)) throw err;
+      ctx.addIssue({ code: 'custom', message: err.message });
+      return z.NEVER;
+    }
+  }) as unknown as z.ZodType<T>;
+}
+
+class FieldRefusal extends Error {}
+
+/** A trimmed text (a number as written): `missing` when empty and required, `tooLong` past `max` characters. */
+export function formText(rules: { missing?: string; max: number; tooLong: string }): z.ZodType<string> {
+  return formRule((v, refuse) => {
+    const text = field(v);
+    if (rules.missing && !text) refuse(rules.missing);
+    if ([...text].length > rules.max) refuse(rules.tooLong);
+    return text;
+  });
+}
+
+/** One of the given choices ("1", "2"), as a text; anything else is refused with `message`. */
+export function formChoice<const C extends string>(choices: readonly C[], message: string): z.ZodType<C> {
+  return formRule((v, refuse) => {
+    const text = field(v);
+    return (choices as readonly string[]).includes(text) ? (text as C) : refuse(message);
+  });
+}
+
+/** An id that `exists` knows; anything else is refused with `message`. */
+export function formId(message: string, exists: (id: number) => boolean = () => true): z.ZodType<number> {
+  return formRule((v, refuse) => {
+    const id = idSchema.safeParse(v);
+    return id.success && exists(id.data) ? id.data : refuse(message);
+  });
+}
+
+/**
+ * Picture ids from the upload control (see pictureIds); undefined when the field was not sent.
+ * `bad` for what is no list of ids, `tooMany` past `max`, `notOwn` when `own` refuses them.
+ */
+export function formPictures(rules: {
+  bad: string;
+  max: number;
+  tooMany: string;
+  notOwn: string;
+  own: (ids: number[]) => boolean;
+}): z.ZodType<number[] | undefined> {
+  return formRule((v, refuse) => {
+    const ids = pictureIds(v);
+    if (ids === null) return refuse(rules.bad);
+    if (ids && ids.length > rules.max) refuse(rules.tooMany);
+    if (ids && ids.length && !rules.own(ids)) refuse(rules.notOwn);
+    return ids;
+  });
+}
+
+export type FormCheck<T> = { ok: true; data: T } | { ok: false; msg: string };
+
+/** Reads a submitted form by `shape`, field by field in its order: the first field refused names the refusal. */
+export function checkForm<S extends Record<string, z.ZodType>>(
+  shape: S,
+  query: Record<string, unknown>,
+): FormCheck<{ [K in keyof S]: z.output<S[K]> }> {
+  const data: Record<string, unknown> = {};
+  for (const [key, rule] of Object.entries(shape)) {
+    const read = rule.safeParse(query[key]);
+    if (!read.success) return { ok: false, msg: read.error.issues[0]?.message ?? '' };
+    data[key] = read.data;
+  }
+  return { ok: true, data: data as { [K in keyof S]: z.output<S[K]> } };
+}
+
+/** A trimmed text that `test` accepts (an empty one too, when `test` does); anything else is refused with `message`. */
+export function formMatch(test: (text: string) => boolean, message: string): z.ZodType<string> {
+  return formRule((v, refuse) => {
+    const text = field(v);
+    return test(text) ? text : refuse(message);
+  });
 }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_MS } from '../src/reports/repository.js';
-import { leftDays, ReportTexts } from '../src/reports/actions.js';
+import { ReportTexts, visitLeftDays } from '../src/reports/actions.js';
 import { chinaMonth, chinaTime } from '../src/china_time.js';
 import { STATION_PROJECT } from '../src/reports/seed.js';
 import { DEMO_VISIT_LOCK_CODE } from '../src/boot/client_settings.js';
@@ -281,10 +281,10 @@ describe('visiting customers', () => {
     expect((await search(STATIONED, keyword)).body.data).toEqual({ res: { code: 0, msg: ReportTexts.last4 } });
   });
 
-  it('counts the days left up while protection runs, as the report lists do, and negative once it has ended', () => {
+  it('counts the days left as the protection badge does, and a negative figure once protection has run out', () => {
     const now = Date.UTC(2024, 4, 10, 4, 0);
-    const cases: [number, number][] = [[3 * DAY_MS + 1, 4], [3 * DAY_MS, 3], [1, 1], [0, -1], [-1, -1], [-2 * DAY_MS, -2]];
-    expect(cases.map(([left]) => leftDays(now + left, now))).toEqual(cases.map(([, days]) => days));
+    expect([visitLeftDays(now + 3 * DAY_MS + 1, now), visitLeftDays(now + 1, now), visitLeftDays(now - 1, now), visitLeftDays(now - 2 * DAY_MS, now)]).toEqual([4, 1, -1, -1]);
+    expect(visitLeftDays(now + 30 * DAY_MS, now)).toBe(30);
   });
 
   it('shows a report the same days left in the visit lookup as in the agent\'s list', async () => {

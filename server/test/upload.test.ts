@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sniffPicture } from '../src/uploads/actions.js';
 import { buildTestApp, kiv, KIV_PAGE, tokenFor, type TestApp } from './helpers.js';
-import { JPEG, multipart, PNG, uploadFields, type FilePart } from './forms_helpers.js';
+import { JPEG, multipart, PNG, uploadFields, type FilePart } from './upload_helpers.js';
 
 let t: TestApp;
 let token: string;

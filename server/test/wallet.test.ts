@@ -353,16 +353,16 @@ describe('review of a request', () => {
     const [a, b, c] = t.app.db.prepare('SELECT id FROM wallet_withdrawals WHERE user_id = ? ORDER BY id').all(u.id) as { id: number }[];
     expect([balanceOf(u.id), balanceOf(u.id, 2)]).toEqual([49.95, 0]);
 
-    expect(wallet.review(a!.id, 'reject', '信息有误')).toMatchObject({ ok: true });
-    expect(wallet.review(a!.id, 'reject')).toEqual({ ok: false, msg: '该提现已审核' });
-    expect(wallet.review(a!.id, 'approve')).toEqual({ ok: false, msg: '该提现已审核' });
+    expect(wallet.review(a!.id, 'reject', '信息有误', Date.now())).toMatchObject({ ok: true });
+    expect(wallet.review(a!.id, 'reject', '', Date.now())).toEqual({ ok: false, msg: '该提现已审核' });
+    expect(wallet.review(a!.id, 'approve', '', Date.now())).toEqual({ ok: false, msg: '该提现已审核' });
     expect(balanceOf(u.id)).toBe(89.95);
     // the points come back, and so does the fee charged in the balance
-    expect(wallet.review(b!.id, 'reject')).toMatchObject({ ok: true });
+    expect(wallet.review(b!.id, 'reject', '', Date.now())).toMatchObject({ ok: true });
     expect([balanceOf(u.id), balanceOf(u.id, 2)]).toEqual([90, 500]);
-    expect(wallet.review(c!.id, 'approve')).toMatchObject({ ok: true, withdrawal: { status: 99 } });
+    expect(wallet.review(c!.id, 'approve', '', Date.now())).toMatchObject({ ok: true, withdrawal: { status: 99 } });
     expect(balanceOf(u.id)).toBe(90);
-    expect(wallet.review(999_999, 'approve')).toEqual({ ok: false, msg: '提现记录不存在' });
+    expect(wallet.review(999_999, 'approve', '', Date.now())).toEqual({ ok: false, msg: '提现记录不存在' });
 
     const rows = async (status: number) =>
       (await kiv(t.app, 'wallet@kiv_wallet_draw_list', { page: 1, status }, 'post', { token: u.token })).body.data.list.data.map(

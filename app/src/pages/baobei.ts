@@ -5,6 +5,7 @@ import { kivcms } from '../kiv/kivcms';
 import { is_success } from '../kiv/request';
 import { settings, storage_keys } from '../kiv/site_info';
 import { kiv_list, kiv_record, kiv_text } from '../kiv/text';
+import { isChineseName, MOBILE_LENGTH } from '@domira/rules';
 
 export interface TargetLoupan {
   id: unknown;
@@ -39,7 +40,6 @@ export const type_explanations = [
   'D 、已经没有意向的客户',
 ];
 
-const chinese_name = /^[\u4e00-\u9fa5]{1,20}$/;
 const draft_key = (owner: string) => `baobei:${owner}`;
 
 function text_or_empty(v: unknown): string {
@@ -205,9 +205,9 @@ export default class Baobei extends kivcms {
   /** The first failing check's toast, or '' when the report may be sent. */
   check(): string {
     const mobile = this.input_params.mobile;
-    if (typeof mobile !== 'string' || mobile.length !== 11) return '对不起 , 填写正确的手机号码!';
+    if (typeof mobile !== 'string' || mobile.length !== MOBILE_LENGTH) return '对不起 , 填写正确的手机号码!';
     const name = this.input_params.real_name;
-    if (typeof name !== 'string' || !chinese_name.test(name)) return `客户姓名只能是汉字!${text_or_empty(name)}`;
+    if (!isChineseName(name)) return `客户姓名只能是汉字!${text_or_empty(name)}`;
     if (!this.target_loupans.length) return '请选择报备楼盘!';
     return '';
   }

@@ -1,13 +1,14 @@
 // The wallet's money rules on the phone: what the amount field lets through, the clamp to the
-// balance, the withdrawal fee and the net amount. Decimal arithmetic only (big.js): an amount
-// never passes through a binary float, so 0.3 - 0.1 is 0.2.
+// balance, and the payload read into the shared fee rules. Decimal arithmetic only (big.js): an
+// amount never passes through a binary float, so 0.3 - 0.1 is 0.2.
 import Big from 'big.js';
+import { AMOUNT_DECIMALS, feeCoinFee, netAmount, ownCoinFee } from '@domira/rules';
 import { kiv_record, kiv_text } from '../kiv/text';
 
 /** Digits before the point the field keeps: a billion is more than any balance. */
 export const amount_whole_digits = 10;
 /** Decimals the field keeps: the ledger counts in ten-thousandths. */
-export const amount_decimals = 4;
+export const amount_decimals = AMOUNT_DECIMALS;
 
 const decimal_re = /^\d+(\.\d*)?$|^\.\d+$/;
 
@@ -72,25 +73,21 @@ export function has_fee_coin(fee_coin: unknown): boolean {
 
 /**
  * The fee of an amount, rounded half up to four decimals: in the fee coin (the percentage
- * converted at its price) when that is another coin; else a percentage of the amount when the
- * mode says so; else the fixed fee. Unreadable rates or prices count as no fee.
+ * converted at its price) when the payload names another coin; else a percentage of the amount
+ * when the mode says so; else the fixed fee. Unreadable rates or prices count as no fee. The
+ * server judges by the coin's own settings and falls back to the coin's fee when a fee coin has
+ * no price; the phone shows what its payload names.
  */
 export function draw_fee(amount: unknown, coin_v: unknown, fee_coin_v: unknown): Big {
   const coin = kiv_record(coin_v);
   const fee_coin = kiv_record(fee_coin_v);
   const a = amount_big(amount);
   const rate = to_big(coin.draw_fee) ?? new Big(0);
-  let fee: Big;
   if (has_fee_coin(fee_coin) && kiv_text(fee_coin.id) !== kiv_text(coin.id)) {
-    const price = to_big(fee_coin[`price_${kiv_text(coin.field)}`]);
-    // amount x rate x (1 / price) / 100, divided last so no repeating quotient is cut short early
-    fee = price && price.gt(0) ? a.times(rate).div(price).div(100) : new Big(0);
-  } else if (coin.draw_fee_mode === '按百分比') {
-    fee = a.times(rate).div(100);
-  } else {
-    fee = to_big(coin.drawfee) ?? new Big(0);
+    return feeCoinFee(a, rate, to_big(fee_coin[`price_${kiv_text(coin.field)}`]));
   }
-  return fee.round(amount_decimals, Big.roundHalfUp);
+  const mode = typeof coin.draw_fee_mode === 'string' ? coin.draw_fee_mode : '';
+  return ownCoinFee(a, mode, rate, to_big(coin.drawfee) ?? new Big(0));
 }
 
 /** The fee line's figure: always four decimals. */
@@ -98,10 +95,12 @@ export function fee_text(fee: Big): string {
   return fee.toFixed(amount_decimals);
 }
 
-/** What reaches the account: the amount itself with a fee coin, else the amount less the fee, in shortest form. */
+/**
+ * What reaches the account, in shortest form: the amount itself whenever the payload names a fee
+ * coin (the server names one only when the fee is charged in it), else the amount less the fee.
+ */
 export function net_text(amount: unknown, fee: Big, fee_coin: unknown): string {
-  const a = amount_big(amount);
-  return (has_fee_coin(fee_coin) ? a : a.minus(fee)).toFixed();
+  return netAmount(amount_big(amount), fee, has_fee_coin(fee_coin)).toFixed();
 }
 
 /** Whether a signed record amount is above or below 0; 0 for zero and for what is not a number. */

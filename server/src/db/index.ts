@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { systemClock, type Clock } from '../registry.js';
 import type { Migration } from './migration.js';
 
 export type { Migration } from './migration.js';
@@ -12,7 +13,7 @@ export function openDb(path: string): Database.Database {
 }
 
 /** Runs every migration not yet applied, each in its own transaction. Returns the ids applied. */
-export function migrate(db: Database.Database, steps: readonly Migration[]): number[] {
+export function migrate(db: Database.Database, steps: readonly Migration[], clock: Clock = systemClock): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS migrations (
     id INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
@@ -28,7 +29,7 @@ export function migrate(db: Database.Database, steps: readonly Migration[]): num
     db.transaction(() => {
       if (typeof step.up === 'string') db.exec(step.up);
       else step.up(db);
-      record.run(step.id, step.name, Date.now());
+      record.run(step.id, step.name, clock());
     })();
     applied.push(step.id);
   }

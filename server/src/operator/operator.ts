@@ -3,6 +3,7 @@
 // changes that were stored.
 import { readFileSync } from 'node:fs';
 import type Database from 'better-sqlite3';
+import { systemClock, type Clock } from '../registry.js';
 import { buildsRepo, publishBuild, type ClientBuild } from '../updates/index.js';
 import {
   DAY_MS,
@@ -50,7 +51,7 @@ export interface MoveOptions {
   by?: string;
 }
 
-export function createOperator(db: Database.Database, clock: () => number = Date.now) {
+export function createOperator(db: Database.Database, clock: Clock = systemClock) {
   const reporting = reportsRepo(db);
 
   function report(id: number): ReportRow {
@@ -103,27 +104,25 @@ export function createOperator(db: Database.Database, clock: () => number = Date
       // leave it lapsed.
       const ended = reporting.orders(id).every((o) => o.protect_until <= now);
       if (next === ReportStatus.reported && (row.status === ReportStatus.expired || ended)) {
-        db.transaction(() => {
+        // the customer must still be free once the report is back: checked in the same step
+        reporting.activate(id, author(row, opts.by), now, (projectId) => protectDaysOf(db, projectId), opts.note?.trim() || undefined, () => {
           const taken = reporting.orders(id).filter((o) => reporting.conflict(row.mobile, o.project_id, now, id) !== undefined);
           if (taken.length) fail(`report ${id}: the customer is held by another report at ${taken.map((o) => o.title).join('、')}`);
-          reporting.activate(id, author(row, opts.by), now, (projectId) => protectDaysOf(db, projectId), opts.note?.trim() || undefined);
           outbox(db).add(row.agent_id, 'report', id, now);
-        }).immediate();
+        });
         return line(report(id));
       }
-      db.transaction(() => {
-        reporting.addLog({
-          reportId: id,
-          logType: statusLogType[next] ?? LogType.follow,
-          orderId: null,
-          userId: author(row, opts.by),
-          content: opts.note?.trim() || `状态变更为${title}`,
-          annexIds: [],
-          status: next,
-          now,
-        });
-        outbox(db).add(row.agent_id, 'report', id, now);
-      }).immediate();
+      reporting.addLog({
+        reportId: id,
+        logType: statusLogType[next] ?? LogType.follow,
+        orderId: null,
+        userId: author(row, opts.by),
+        content: opts.note?.trim() || `状态变更为${title}`,
+        annexIds: [],
+        status: next,
+        now,
+        announceTo: row.agent_id,
+      });
       return line(report(id));
     },
 
@@ -138,21 +137,18 @@ export function createOperator(db: Database.Database, clock: () => number = Date
       if (!order) fail(opts.project === undefined ? `report ${id} names no project` : `report ${id} does not name project ${opts.project}`);
       const now = clock();
       const moves = approve && row.status === ReportStatus.reported;
-      db.transaction(() => {
-        reporting.addLog({
-          reportId: id,
-          logType: LogType.review,
-          orderId: order!.id,
-          userId: author(row, opts.by),
-          content: opts.note?.trim() || (approve ? '到访确认' : '到访未通过确认'),
-          annexIds: [],
-          reviewStatus: approve ? ReviewStatus.approved : ReviewStatus.rejected,
-          ...(moves ? { status: ReportStatus.visited } : {}),
-          now,
-        });
+      reporting.addLog({
+        reportId: id,
+        logType: LogType.review,
+        orderId: order!.id,
+        userId: author(row, opts.by),
+        content: opts.note?.trim() || (approve ? '到访确认' : '到访未通过确认'),
+        annexIds: [],
+        reviewStatus: approve ? ReviewStatus.approved : ReviewStatus.rejected,
+        now,
         // the agent hears of a change of status, and a review without one is none
-        if (moves) outbox(db).add(row.agent_id, 'report', id, now);
-      }).immediate();
+        ...(moves ? { status: ReportStatus.visited, announceTo: row.agent_id } : {}),
+      });
       return line(report(id));
     },
 
@@ -160,11 +156,10 @@ export function createOperator(db: Database.Database, clock: () => number = Date
     backdate(id: number, days: number): ReportLine {
       if (!Number.isFinite(days) || days === 0 || Math.abs(days) > MAX_RULE_DAYS) fail('give a number of days, not 0');
       const row = report(id);
-      db.transaction(() => {
-        rulesRepo(db).backdateReport(id, Math.round(days * DAY_MS));
+      rulesRepo(db).backdateReport(id, Math.round(days * DAY_MS), () => {
         // as the clock itself would, it tells nobody anything, unless the report lapses (or comes back)
         if (report(id).status !== row.status) outbox(db).add(row.agent_id, 'report', id, clock());
-      }).immediate();
+      });
       return line(report(id));
     },
 
@@ -176,13 +171,8 @@ export function createOperator(db: Database.Database, clock: () => number = Date
     /** Approves a waiting withdrawal, or rejects it with the refund of what it reserved. */
     reviewWithdrawal(id: number, approve: boolean, note = ''): WithdrawalRow {
       const now = clock();
-      return db.transaction(() => {
-        const done = walletRepo(db).review(id, approve ? 'approve' : 'reject', note.trim(), now);
-        if (!done.ok) fail(done.msg);
-        const w = (done as { withdrawal: WithdrawalRow }).withdrawal;
-        outbox(db).add(w.user_id, 'withdrawal', w.id, now);
-        return w;
-      }).immediate();
+      const done = walletRepo(db).review(id, approve ? 'approve' : 'reject', note.trim(), now, (w) => outbox(db).add(w.user_id, 'withdrawal', w.id, now));
+      return done.ok ? done.withdrawal : fail(done.msg);
     },
 
     applications: (which: ApplicationStatus | 'all' = 'pending', limit = 50): ApplicationRow[] =>
@@ -191,13 +181,8 @@ export function createOperator(db: Database.Database, clock: () => number = Date
     /** Decides a pending agent application; an approval makes the user an agent of the store applied to. */
     decideApplication(id: number, approve: boolean): ApplicationRow {
       const now = clock();
-      return db.transaction(() => {
-        const done = peopleRepo(db).jobs.decide(id, approve, now);
-        if (!done.ok) fail(done.msg);
-        const a = (done as { application: ApplicationRow }).application;
-        outbox(db).add(a.user_id, 'application', a.id, now);
-        return a;
-      }).immediate();
+      const done = peopleRepo(db).jobs.decide(id, approve, now, (a) => outbox(db).add(a.user_id, 'application', a.id, now));
+      return done.ok ? done.application : fail(done.msg);
     },
 
     builds: (): ClientBuild[] => buildsRepo(db).all(),

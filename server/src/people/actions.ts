@@ -1,24 +1,24 @@
 import type Database from 'better-sqlite3';
 import { z } from 'zod';
 import { Codes, Messages, refuse } from '../envelope.js';
-import { defineAction, field, idSchema, pictureIds } from '../registry.js';
+import {
+  checkForm, defineAction, field, formChoice, formField, formId, formMatch, formPictures, formRule, formText,
+} from '../registry.js';
 import { annexRepo, ownPictures } from '../uploads/index.js';
 import { agreementUrls } from './agreement.js';
-import { birthdayOf, isDate, isIdentityNumber, isMobile } from './identity.js';
+import { birthdayOf, isIdentityNumber, isMobile } from '@domira/rules';
+import { isDate } from './identity.js';
 import { peopleRepo } from './repository.js';
 import { usersRepo } from './users.js';
 import { chinaTime } from '../china_time.js';
+import { codeRefusal, codeReply, resRefusal, resReply } from '../replies.js';
 
-const result = (code: number, msg: string) => ({ res: { code, msg } });
-const refused = (msg: string) => result(Codes.refused, msg);
-
-const loose = z.object({}).passthrough();
 
 export const userInfo = defineAction({
   module: 'kiv',
   pageName: 'user@house_user_user_info',
   auth: 'user',
-  schema: loose,
+  schema: z.object({ nickname: formField, avatar: formField }),
   handler(ctx) {
     const { db, user, kivAction, fileUrl } = ctx;
     const me = user!;
@@ -33,23 +33,19 @@ export const userInfo = defineAction({
         },
       };
     }
-    const q = ctx.query as Record<string, unknown>;
-    const nickname = field(q.nickname);
-    if (!nickname) return refused('请输入昵称');
-    if ([...nickname].length > 20) return refused('昵称不能超过20个字');
     // The mobile number is the sign-in name: it changes only through a verified code, never here.
-    const avatar = pictureIds(q.avatar);
-    if (avatar === null || (avatar && avatar.length > 1)) return refused('头像只能上传一张');
-    let avatarPath: string | undefined;
-    if (avatar) {
-      if (avatar.length && !ownPictures(ctx.db, user!.id, avatar)) return refused('头像图片不存在，请重新上传');
-      avatarPath = avatar.length ? annexRepo(db).byId(avatar[0]!)!.path : '';
-    }
-    ctx.db.transaction(() => {
-      peopleRepo(db).profiles.setNickname(me.id, nickname);
-      if (avatarPath !== undefined) peopleRepo(db).profiles.setAvatar(me.id, avatarPath);
-    })();
-    return result(Codes.ok, '保存成功');
+    const form = checkForm(
+      {
+        nickname: formText({ missing: '请输入昵称', max: 20, tooLong: '昵称不能超过20个字' }),
+        avatar: formPictures({ bad: '头像只能上传一张', max: 1, tooMany: '头像只能上传一张', notOwn: '头像图片不存在，请重新上传', own: (ids) => !!ownPictures(db, me.id, ids) }),
+      },
+      ctx.query,
+    );
+    if (!form.ok) return resRefusal(form.msg);
+    const { nickname, avatar } = form.data;
+    const avatarPath = avatar && (avatar.length ? annexRepo(db).byId(avatar[0]!)!.path : '');
+    peopleRepo(db).profiles.save(me.id, nickname, avatarPath);
+    return resReply(Codes.ok, '保存成功');
   },
 });
 
@@ -57,7 +53,15 @@ export const jobApply = defineAction({
   module: 'house',
   pageName: 'job@house_job_job_apply',
   auth: 'user',
-  schema: loose,
+  schema: z.object({
+    real_name: formField,
+    mobile: formField,
+    sex: formField,
+    passport_id: formField,
+    shop_id: formField,
+    note: formField,
+    pic: formField,
+  }),
   handler(ctx) {
     const { db, user, kivAction } = ctx;
     const jobs = peopleRepo(db).jobs;
@@ -69,91 +73,91 @@ export const jobApply = defineAction({
         ...(pending ? { pending_apply: { real_name: pending.real_name, shop_id: pending.store_title, create_at: chinaTime(pending.created_at) } } : {}),
       };
     }
-    const q = ctx.query as Record<string, unknown>;
-    if (user!.role !== 'user') return refused('你已经是经纪人，无需申请');
-    const realName = field(q.real_name);
-    if (!realName) return refused('请输入你的姓名');
-    if ([...realName].length > 20) return refused('姓名不能超过20个字');
-    const mobile = field(q.mobile);
-    if (!isMobile(mobile)) return refused('请输入正确的电话号码');
-    const sex = field(q.sex);
-    if (sex !== '1' && sex !== '2') return refused('请选择你的性别');
-    const passportId = field(q.passport_id);
-    if (!isIdentityNumber(passportId)) return refused('请输入正确的身份证号码');
-    const storeId = idSchema.safeParse(q.shop_id);
-    if (!storeId.success || !jobs.storeExists(storeId.data)) return refused('请选择门店');
-    const note = field(q.note);
-    if ([...note].length > 500) return refused('个人描述不能超过500个字');
-    const pic = pictureIds(q.pic);
-    if (pic === null || (pic && pic.length > 1)) return refused('只能上传一张照片');
-    if (pic && pic.length && !ownPictures(ctx.db, user!.id, pic)) return refused('照片不存在，请重新上传');
+    if (user!.role !== 'user') return resRefusal('你已经是经纪人，无需申请');
+    const form = checkForm(
+      {
+        real_name: formText({ missing: '请输入你的姓名', max: 20, tooLong: '姓名不能超过20个字' }),
+        mobile: formMatch(isMobile, '请输入正确的电话号码'),
+        sex: formChoice(['1', '2'], '请选择你的性别'),
+        passport_id: formMatch(isIdentityNumber, '请输入正确的身份证号码'),
+        shop_id: formId('请选择门店', (id) => jobs.storeExists(id)),
+        note: formText({ max: 500, tooLong: '个人描述不能超过500个字' }),
+        pic: formPictures({ bad: '只能上传一张照片', max: 1, tooMany: '只能上传一张照片', notOwn: '照片不存在，请重新上传', own: (ids) => !!ownPictures(db, user!.id, ids) }),
+      },
+      ctx.query,
+    );
+    if (!form.ok) return resRefusal(form.msg);
+    const f = form.data;
     const id = jobs.apply({
       userId: user!.id,
-      realName,
-      mobile,
-      sex: Number(sex) as 1 | 2,
-      passportId,
-      storeId: storeId.data,
-      note,
-      pictureIds: pic ?? [],
-      createdAt: Date.now(),
+      realName: f.real_name,
+      mobile: f.mobile,
+      sex: Number(f.sex) as 1 | 2,
+      passportId: f.passport_id,
+      storeId: f.shop_id,
+      note: f.note,
+      pictureIds: f.pic ?? [],
+      createdAt: ctx.now(),
     });
-    if (id === null) return refused('你的申请正在审核中，请勿重复提交');
-    return result(Codes.ok, '申请已提交，请等待审核');
+    if (id === null) return resRefusal('你的申请正在审核中，请勿重复提交');
+    return resReply(Codes.ok, '申请已提交，请等待审核');
   },
 });
 
-/** Agent profile saves answer { code, msg } directly in data. */
-const answer = (code: number, msg: string) => ({ code, msg });
 
 export const agentInfo = defineAction({
   module: 'house',
   pageName: 'user@house_user_agent_info',
   auth: 'agent',
-  schema: loose,
+  schema: z.object({ passport_id: formField, sex: formField, birth_type: formField, birth: formField, description: formField }),
   handler(ctx) {
     const { db, user, kivAction } = ctx;
     const agents = peopleRepo(db).agents;
     const stored = agents.read(user!.id)!;
     if (kivAction === 'get') return { agent: stored };
-    const q = ctx.query as Record<string, unknown>;
     const fixed = '身份证号码和生日保存后不可修改';
-
-    const passportGiven = q.passport_id !== undefined;
-    const passportId = passportGiven ? field(q.passport_id) : stored.passport_id;
-    if (!isIdentityNumber(passportId)) return answer(Codes.refused, '请输入正确的身份证号码！');
-    if (passportGiven && stored.passport_id.length === 18 && passportId !== stored.passport_id) return answer(Codes.refused, fixed);
-
-    let sex: 1 | 2 | undefined;
-    if (q.sex !== undefined && q.sex !== '') {
-      const s = field(q.sex);
-      if (s !== '1' && s !== '2') return answer(Codes.refused, '请选择性别');
-      sex = Number(s) as 1 | 2;
-    }
-
-    let birthType: 1 | 2 | undefined;
-    if (q.birth_type !== undefined && q.birth_type !== '') {
-      const b = field(q.birth_type);
-      if (b !== '1' && b !== '2') return answer(Codes.refused, '请选择生日的历法');
-      if (stored.birth_type > 0 && Number(b) !== stored.birth_type) return answer(Codes.refused, fixed);
-      if (stored.birth_type === 0) birthType = Number(b) as 1 | 2;
-    }
-
-    // The birthday comes back as it was loaded; an empty one is no change.
-    let birth: string | undefined;
-    const birthSent = field(q.birth);
-    if (birthSent) {
-      if (!isDate(birthSent)) return answer(Codes.refused, '生日的格式不正确');
-      if (stored.birth && birthSent !== stored.birth) return answer(Codes.refused, fixed);
-      if (!stored.birth) birth = birthSent;
-    }
+    // What is fixed once saved may come back as it was loaded; an empty choice or birthday is no change.
+    const form = checkForm(
+      {
+        passport_id: formRule((v, refuse) => {
+          const id = v === undefined ? stored.passport_id : field(v);
+          if (!isIdentityNumber(id)) return refuse('请输入正确的身份证号码！');
+          if (v !== undefined && stored.passport_id.length === 18 && id !== stored.passport_id) return refuse(fixed);
+          return { id, given: v !== undefined };
+        }),
+        sex: formRule((v, refuse) => {
+          if (v === undefined || v === '') return undefined;
+          const s = field(v);
+          return s === '1' || s === '2' ? (Number(s) as 1 | 2) : refuse('请选择性别');
+        }),
+        birth_type: formRule((v, refuse) => {
+          if (v === undefined || v === '') return undefined;
+          const b = field(v);
+          if (b !== '1' && b !== '2') return refuse('请选择生日的历法');
+          if (stored.birth_type > 0 && Number(b) !== stored.birth_type) return refuse(fixed);
+          return stored.birth_type === 0 ? (Number(b) as 1 | 2) : undefined;
+        }),
+        birth: formRule((v, refuse) => {
+          const sent = field(v);
+          if (!sent) return undefined;
+          if (!isDate(sent)) return refuse('生日的格式不正确');
+          if (stored.birth && sent !== stored.birth) return refuse(fixed);
+          return stored.birth ? undefined : sent;
+        }),
+        description: formRule((v, refuse) => {
+          if (v === undefined) return undefined;
+          const d = typeof v === 'string' ? v.trim() : field(v);
+          return [...d].length > 500 ? refuse('个人简介不能超过500个字') : d;
+        }),
+      },
+      ctx.query,
+    );
+    if (!form.ok) return codeRefusal(form.msg);
+    const { passport_id: passport, sex, birth_type: birthType, description } = form.data;
+    const passportId = passport.id;
+    const passportGiven = passport.given;
+    let birth = form.data.birth;
     if (!stored.birth && birth === undefined) birth = birthdayOf(passportId) ?? undefined;
-
-    let description: string | undefined;
-    if (q.description !== undefined) {
-      description = typeof q.description === 'string' ? q.description.trim() : field(q.description);
-      if ([...description].length > 500) return answer(Codes.refused, '个人简介不能超过500个字');
-    }
 
     agents.save(user!.id, {
       sex,
@@ -161,8 +165,8 @@ export const agentInfo = defineAction({
       birthType,
       birth,
       description,
-    }, Date.now());
-    return answer(Codes.ok, '保存成功');
+    }, ctx.now());
+    return codeReply(Codes.ok, '保存成功');
   },
 });
 

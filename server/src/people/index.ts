@@ -6,4 +6,3 @@ export { agentLevelSql, agentNameSql } from './agent_name.js';
 export { isAgent, usersRepo, type PublicUser, type Role, type UserRow } from './users.js';
 export { peopleRepo, type ApplicationRow, type ApplicationStatus } from './repository.js';
 export { agreementUrls, registerAgreementPages } from './agreement.js';
-export { isIdentityNumber, isMobile } from './identity.js';

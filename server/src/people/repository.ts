@@ -6,7 +6,7 @@ export class ProfileRepo {
   private readonly setAvatarStmt;
   private readonly avatarAnnexStmt;
 
-  constructor(db: Database.Database) {
+  constructor(private readonly db: Database.Database) {
     this.setNicknameStmt = db.prepare('UPDATE users SET nickname = ? WHERE id = ?');
     this.setAvatarStmt = db.prepare('UPDATE users SET avatar = ? WHERE id = ?');
     this.avatarAnnexStmt = db.prepare('SELECT id FROM annexes WHERE path = ? AND user_id = ? ORDER BY id DESC LIMIT 1');
@@ -19,6 +19,14 @@ export class ProfileRepo {
   /** The picture's stored path, or "" for none. */
   setAvatar(userId: number, path: string): void {
     this.setAvatarStmt.run(path, userId);
+  }
+
+  /** The nickname, and the avatar when one is given (its stored path, or "" for none), in one step. */
+  save(userId: number, nickname: string, avatarPath: string | undefined): void {
+    this.db.transaction(() => {
+      this.setNickname(userId, nickname);
+      if (avatarPath !== undefined) this.setAvatar(userId, avatarPath);
+    })();
   }
 
   /** The user's own annex behind the avatar path, when there is one. */
@@ -111,8 +119,8 @@ export class JobRepo {
     return this.byIdStmt.get(id) as ApplicationRow | undefined;
   }
 
-  /** The operator's decision on a pending application; an approval makes the applicant an agent of the chosen store. */
-  decide(id: number, approve: boolean, now: number): DecideResult {
+  /** The operator's decision on a pending application; an approval makes the applicant an agent of the chosen store. `within` runs in the same step. */
+  decide(id: number, approve: boolean, now: number, within?: (a: ApplicationRow) => void): DecideResult {
     return this.db.transaction((): DecideResult => {
       const a = this.application(id);
       if (!a) return { ok: false, msg: '申请不存在' };
@@ -123,7 +131,9 @@ export class JobRepo {
         this.ensureProfileStmt.run(a.user_id, now);
         this.profileStmt.run({ user: a.user_id, sex: a.sex, passport, now });
       }
-      return { ok: true, application: this.application(id)! };
+      const decided = this.application(id)!;
+      within?.(decided);
+      return { ok: true, application: decided };
     }).immediate();
   }
 

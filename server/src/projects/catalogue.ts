@@ -406,7 +406,7 @@ export class CatalogueRepo {
   }
 
   /** Marks or unmarks a favourite; answers whether the project is a favourite afterwards. */
-  toggleFavourite(userId: number, projectId: number, now: number = Date.now()): boolean {
+  toggleFavourite(userId: number, projectId: number, now: number): boolean {
     return this.db.transaction(() => {
       if (this.favRemoveStmt.run(userId, projectId).changes > 0) return false;
       this.favAddStmt.run(userId, projectId, now);
@@ -419,7 +419,7 @@ export class CatalogueRepo {
   }
 
   /** Records a visit; a later visit moves the project to the top of the footprints. */
-  addFootprint(userId: number, projectId: number, now: number = Date.now()): void {
+  addFootprint(userId: number, projectId: number, now: number): void {
     this.footTouchStmt.run(userId, projectId, now);
   }
 

@@ -71,7 +71,7 @@ export class ProjectExtrasRepo {
   }
 
   /** The user's share of a page: the same one every time they share it. */
-  shareFor(userId: number, path: string, now: number = Date.now()): number {
+  shareFor(userId: number, path: string, now: number): number {
     return this.db.transaction(() => {
       const found = this.shareFindStmt.get(userId, path) as { id: number } | undefined;
       if (found) return found.id;

@@ -6,6 +6,7 @@ import { byCommission, projectRecords } from './catalogue_actions.js';
 import { isAgent, usersRepo } from '../people/index.js';
 import { projectsRepo } from './repository.js';
 import { directoryRepo } from '../directory/index.js';
+import { codeRefusal, codeReply } from '../replies.js';
 
 export const RELATED_COUNT = 4;
 const NOT_FOUND = '楼盘不存在';
@@ -41,7 +42,7 @@ export const loupanDetail = defineAction({
     const common = ctx.shared(`${query.id}\u0000${byCommission(user)}`, () => commonDetail(ctx, query.id));
     if (!common) return refuse(NOT_FOUND, Codes.notFound);
     // Opening the detail is a visit; a refresh counts as one again (it only moves the time).
-    if (user && ctx.kivAction === 'get') projectsRepo(db).catalogue.addFootprint(user.id, query.id);
+    if (user && ctx.kivAction === 'get') projectsRepo(db).catalogue.addFootprint(user.id, query.id, ctx.now());
     return {
       detail: common.detail,
       progress: common.progress,
@@ -50,7 +51,7 @@ export const loupanDetail = defineAction({
       agents: common.agents,
       loupans: common.loupans,
       // A share names its sharer, so only a signed-in user gets one.
-      ...(user ? { share: { id: projectsRepo(db).extras.shareFor(user.id, detailPath(query.id)) } } : {}),
+      ...(user ? { share: { id: projectsRepo(db).extras.shareFor(user.id, detailPath(query.id), ctx.now()) } } : {}),
     };
   },
 });
@@ -93,11 +94,11 @@ export const favAdd = defineAction({
   pageName: 'fav@kiv_fav_add',
   auth: 'user',
   schema: z.object({ model_id: z.literal('house_loupan'), item_id: idSchema }),
-  handler({ db, query, user }) {
+  handler({ db, query, user, now }) {
     const projects = projectsRepo(db).catalogue;
     if (!projects.byId(query.item_id)) return refuse(NOT_FOUND, Codes.notFound);
-    const now = projects.toggleFavourite(user!.id, query.item_id);
-    return now ? { code: 1, msg: '收藏成功' } : { code: 0, msg: '已取消收藏' };
+    const added = projects.toggleFavourite(user!.id, query.item_id, now());
+    return added ? codeReply(1, '收藏成功') : codeRefusal('已取消收藏');
   },
 });
 

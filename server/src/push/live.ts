@@ -59,7 +59,7 @@ export async function registerLive(app: FastifyInstance, renderers: PushRenderer
 
   function poll(): number {
     let sent = 0;
-    const now = Date.now();
+    const now = app.clock();
     for (;;) {
       const batch = events.after(lastId);
       if (!batch.length) break;
@@ -116,7 +116,7 @@ export async function registerLive(app: FastifyInstance, renderers: PushRenderer
       if (userId === null) {
         // the token travels in the first message only, never in the address or a log
         if (m.type !== 'auth') return;
-        const id = typeof m.token === 'string' ? lookupToken(app.db, m.token) : null;
+        const id = typeof m.token === 'string' ? lookupToken(app.db, m.token, app.clock()) : null;
         if (id === null) return signInLost();
         clearTimeout(timer);
         userId = id;
@@ -129,7 +129,7 @@ export async function registerLive(app: FastifyInstance, renderers: PushRenderer
       }
       if (m.type === 'ping') {
         // a sign-out or an expired token ends the channel at the next ping
-        if (lookupToken(app.db, token) !== userId) return signInLost();
+        if (lookupToken(app.db, token, app.clock()) !== userId) return signInLost();
         send(ws, { type: 'pong' });
       }
     });

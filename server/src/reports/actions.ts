@@ -1,18 +1,20 @@
 import type Database from 'better-sqlite3';
 import { z } from 'zod';
+import { isChineseName, isMobile } from '@domira/rules';
 import { outbox, type PushEvent } from '../push/index.js';
-import { Codes, Messages, refuse } from '../envelope.js';
+import { Codes, Messages, Refusal, refuse } from '../envelope.js';
 import {
   defineAction, idSchema, optionalIdSchema, pageSchema, textSchema, type ActionContext, type ActionDef,
 } from '../registry.js';
 import {
   DAY_MS, LogType, ReportStatus, reviewStatusText, typeLetters, type LogRow, type ReportRow,
 } from './repository.js';
-import { leftDays, protectDaysOf, withProtection } from './protection.js';
+import { daysLeft, protectDaysOf, withProtection } from './protection.js';
 import { chinaMonth, chinaTime } from '../china_time.js';
 import { usersRepo, type UserRow } from '../people/index.js';
 import { annexRepo } from '../uploads/index.js';
 import { reportsRepo } from './repository.js';
+import { codeRefusal, codeReply, resRefusal, resReply } from '../replies.js';
 
 export const REPORTS_PER_PAGE = 10;
 export const LOGS_PER_PAGE = 10;
@@ -44,14 +46,15 @@ export const ReportTexts = {
   logAdded: '提交成功',
 } as const;
 
-const MOBILE_RE = /^1\d{10}$/;
-const NAME_RE = /^[\u4e00-\u9fa5]{1,20}$/;
 /** Statuses an agent may set by hand with a follow-up. */
 const settableStatuses: number[] = [ReportStatus.visited, ReportStatus.subscribed];
 
-const result = (code: 0 | 1, msg: string) => ({ res: { code, msg } });
 
-export { leftDays };
+
+/** The visit lookup's `left_days`: daysLeft, and -1 once ended (its list reads a negative figure as expired). */
+export function visitLeftDays(protectUntil: number, now: number): number {
+  return daysLeft(protectUntil, now) || -1;
+}
 
 type Ctx<Q = unknown> = ActionContext<Q>;
 
@@ -137,13 +140,13 @@ export const baobeiBatch = defineAction({
 
     const q = ctx.query;
     const mobile = q.mobile.trim();
-    if (!MOBILE_RE.test(mobile)) return result(0, ReportTexts.badMobile);
-    if (!NAME_RE.test(q.real_name)) return result(0, ReportTexts.badName);
+    if (!isMobile(mobile)) return resRefusal(ReportTexts.badMobile);
+    if (!isChineseName(q.real_name)) return resRefusal(ReportTexts.badName);
     const ids = [...new Set(q.orders.map((o) => o.id))];
-    if (!ids.length) return result(0, ReportTexts.noTargets);
-    if (ids.length > MAX_TARGETS) return result(0, ReportTexts.tooManyTargets);
+    if (!ids.length) return resRefusal(ReportTexts.noTargets);
+    if (ids.length > MAX_TARGETS) return resRefusal(ReportTexts.tooManyTargets);
     const projects = ids.map((id) => reportsRepo(ctx.db).project(id));
-    if (projects.some((p) => !p)) return result(0, ReportTexts.noProject);
+    if (projects.some((p) => !p)) return resRefusal(ReportTexts.noProject);
 
     const done = reportsRepo(ctx.db).createReport({
       agentId: user.id,
@@ -155,14 +158,14 @@ export const baobeiBatch = defineAction({
       kanfangDate: q.kanfang_date.trim(),
       note: q.note.trim(),
       projects: (projects as { id: number; title: string }[]).map((p) => ({ ...p, protectDays: protectDaysOf(ctx.db, p.id) })),
-      now: Date.now(),
+      now: ctx.now(),
     });
     if (done.conflicts.length) {
       const others = done.conflicts.filter((c) => c.agent_id !== user.id).map((c) => c.title);
-      if (others.length) return result(0, ReportTexts.takenByOther(others));
-      return result(0, ReportTexts.takenByMe(done.conflicts.map((c) => c.title)));
+      if (others.length) return resRefusal(ReportTexts.takenByOther(others));
+      return resRefusal(ReportTexts.takenByMe(done.conflicts.map((c) => c.title)));
     }
-    return result(1, ReportTexts.reported);
+    return resReply(1, ReportTexts.reported);
   },
 });
 
@@ -177,7 +180,7 @@ function reportList(scopeOf: (user: UserRow) => { agentId?: number; storeId?: nu
     const reporting = reportsRepo(ctx.db);
     if (ctx.kivAction === 'get') return { status_opt: reporting.statuses() };
     const user = ctx.user!;
-    const now = Date.now();
+    const now = ctx.now();
     const page = reporting.list(
       { ...scopeOf(user), status: ctx.query.status, keyword: ctx.query.keyword },
       now,
@@ -209,10 +212,9 @@ export const myStoreBaobei = defineAction({
 });
 
 /** The report, when the signed-in user may reach it; anyone else's reads as absent, so ids reveal nothing. */
-function reportFor(ctx: Ctx, id: number, may: (ctx: Ctx, user: UserRow, row: ReportRow) => boolean): ReportRow {
-  const row = reportsRepo(ctx.db).byId(id, Date.now());
-  if (!row || !may(ctx, ctx.user!, row)) throw refuse(ReportTexts.noReport, Codes.notFound);
-  return row;
+function reportFor(ctx: Ctx, id: number, may: (ctx: Ctx, user: UserRow, row: ReportRow) => boolean): ReportRow | Refusal {
+  const row = reportsRepo(ctx.db).byId(id, ctx.now());
+  return row && may(ctx, ctx.user!, row) ? row : refuse(ReportTexts.noReport, Codes.notFound);
 }
 
 export const customerDetail = defineAction({
@@ -222,8 +224,9 @@ export const customerDetail = defineAction({
   schema: z.object({ id: idSchema, page: pageSchema }),
   handler(ctx) {
     const row = reportFor(ctx, ctx.query.id, mayView);
+    if (row instanceof Refusal) return row;
     if (ctx.kivAction === 'get') {
-      return { customer: withProtection(ctx.db, [customerCore(row)], Date.now())[0] };
+      return { customer: withProtection(ctx.db, [customerCore(row)], ctx.now())[0] };
     }
     const page = reportsRepo(ctx.db).logsPage(row.id, ctx.query.page, LOGS_PER_PAGE);
     return { list: { ...page, data: page.data.map(logSummary) } };
@@ -238,19 +241,19 @@ export const activeCustomer = defineAction({
   schema: z.object({ customer_id: idSchema }),
   handler(ctx) {
     const user = ctx.user!;
-    const now = Date.now();
+    const now = ctx.now();
     const reporting = reportsRepo(ctx.db);
     const row = reporting.byId(ctx.query.customer_id, now);
-    if (!row || row.agent_id !== user.id) return { code: 0, msg: ReportTexts.noReport };
-    if (row.status !== ReportStatus.expired) return { code: 0, msg: ReportTexts.notLapsed };
+    if (!row || row.agent_id !== user.id) return codeRefusal(ReportTexts.noReport);
+    if (row.status !== ReportStatus.expired) return codeRefusal(ReportTexts.notLapsed);
     const taken = reporting
       .orders(row.id)
       .map((o) => reporting.conflict(row.mobile, o.project_id, now, row.id))
       .filter((c) => c !== undefined)
       .map((c) => c.title);
-    if (taken.length) return { code: 0, msg: ReportTexts.takenByOther(taken) };
+    if (taken.length) return codeRefusal(ReportTexts.takenByOther(taken));
     reporting.activate(row.id, user.id, now, (projectId) => protectDaysOf(ctx.db, projectId));
-    return { code: 1, msg: ReportTexts.activated };
+    return codeReply(1, ReportTexts.activated);
   },
 });
 
@@ -265,17 +268,17 @@ export const allCustomer = defineAction({
     const user = ctx.user!;
     if (ctx.kivAction === 'get') return { self_agent: selfAgent(ctx, user) ?? {} };
     const station = isAgent(user) ? reportsRepo(ctx.db).stationOf(user.id) : 0;
-    if (!station) return result(0, ReportTexts.notStationed);
+    if (!station) return resRefusal(ReportTexts.notStationed);
     const last4 = ctx.query.keyword.trim();
-    if (!/^\d{4}$/.test(last4)) return result(0, ReportTexts.last4);
-    const now = Date.now();
+    if (!/^\d{4}$/.test(last4)) return resRefusal(ReportTexts.last4);
+    const now = ctx.now();
     const rows = reportsRepo(ctx.db).visitSearch(station, last4, now, VISITS_LIMIT);
     return {
       list: {
         data: rows.map((r) => ({
           ...visitCustomer(r),
           user_id: r.agent_name,
-          left_days: leftDays(r.protect_until, now),
+          left_days: visitLeftDays(r.protect_until, now),
           store_id: r.store_title,
         })),
       },
@@ -291,6 +294,7 @@ export const visitCustomerDetail = defineAction({
   handler(ctx) {
     const user = ctx.user!;
     const row = reportFor(ctx, ctx.query.customer_id, mayFollow);
+    if (row instanceof Refusal) return row;
     if (ctx.kivAction === 'get') {
       return {
         customer: { ...visitCustomer(row), note: row.note },
@@ -335,6 +339,7 @@ export const visitCustomerLogAdd = defineAction({
     const user = ctx.user!;
     const reporting = reportsRepo(ctx.db);
     const row = reportFor(ctx, ctx.query.customer_id, mayFollow);
+    if (row instanceof Refusal) return row;
     const orders = reporting.orders(row.id);
     if (ctx.kivAction === 'get') {
       return {
@@ -345,35 +350,31 @@ export const visitCustomerLogAdd = defineAction({
     }
     const q = ctx.query;
     if (q.log_type === undefined || !reporting.addableLogTypes().some((t) => t.id === q.log_type)) {
-      return result(0, ReportTexts.noLogType);
+      return resRefusal(ReportTexts.noLogType);
     }
     const content = q.content.trim();
-    if (!content) return result(0, ReportTexts.noContent);
+    if (!content) return resRefusal(ReportTexts.noContent);
     if (q.customer_status !== undefined && !settableStatuses.includes(q.customer_status)) {
-      return result(0, ReportTexts.badStatus);
+      return resRefusal(ReportTexts.badStatus);
     }
-    if (q.order_id !== undefined && !orders.some((o) => o.id === q.order_id)) return result(0, ReportTexts.badOrder);
+    if (q.order_id !== undefined && !orders.some((o) => o.id === q.order_id)) return resRefusal(ReportTexts.badOrder);
     const annexIds = [...new Set(q.thumb)];
-    if (annexIds.length > MAX_PICTURES) return result(0, ReportTexts.tooManyPictures);
-    if (annexIds.some((id) => !annexRepo(ctx.db).ownedBy(user.id, id))) return result(0, ReportTexts.badPictures);
-    const now = Date.now();
-    ctx.db.transaction(() => {
-      reporting.addLog({
-        reportId: row.id,
-        logType: q.log_type!,
-        orderId: q.order_id ?? null,
-        userId: user.id,
-        content,
-        annexIds,
-        status: q.customer_status,
-        now,
-      });
+    if (annexIds.length > MAX_PICTURES) return resRefusal(ReportTexts.tooManyPictures);
+    if (annexIds.some((id) => !annexRepo(ctx.db).ownedBy(user.id, id))) return resRefusal(ReportTexts.badPictures);
+    const now = ctx.now();
+    reporting.addLog({
+      reportId: row.id,
+      logType: q.log_type!,
+      orderId: q.order_id ?? null,
+      userId: user.id,
+      content,
+      annexIds,
+      status: q.customer_status,
+      now,
       // a status changed by someone else (the sales office) is news for the report's agent
-      if (q.customer_status !== undefined && q.customer_status !== row.status && row.agent_id !== user.id) {
-        outbox(ctx.db).add(row.agent_id, 'report', row.id, now);
-      }
-    }).immediate();
-    return result(1, ReportTexts.logAdded);
+      ...(q.customer_status !== undefined && q.customer_status !== row.status && row.agent_id !== user.id ? { announceTo: row.agent_id } : {}),
+    });
+    return resReply(1, ReportTexts.logAdded);
   },
 });
 
@@ -394,7 +395,7 @@ export const agentAchievement = defineAction({
     const deal_amounts: Record<string, number> = {};
     for (const a of amounts) deal_amounts[a.title] = a.cents / 100;
 
-    const now = Date.now();
+    const now = ctx.now();
     const month = chinaMonth(now);
     const events = reporting.monthEvents(user.id, month.from, month.to);
     const days: number[] = [];

@@ -6,24 +6,23 @@ import { chinaTime } from '../china_time.js';
 import type { ReportRule } from './rules.js';
 import { rulesRepo } from './rules.js';
 
+/**
+ * The days left of a protection period, as every screen shows them: whole days counted up (a
+ * report made just now under a 30-day rule has 30, one with an hour left has 1), 0 once ended.
+ */
+export function daysLeft(until: number, now: number): number {
+  return until > now ? Math.ceil((until - now) / DAY_MS) : 0;
+}
+
 export interface ProtectionMembers {
-  /** Whole days left, counted up (a report made just now under a 30-day rule has 30); 0 once ended. */
+  /** daysLeft: the badge reads 0 as ended. */
   protect_left_days: number;
   /** When the protection ends, "YYYY-MM-DD HH:mm" in China time. */
   protect_end: string;
 }
 
-/**
- * Whole days of protection left, the one count every screen shows: counted up while it runs (a
- * report made just now under a 30-day period has 30, one with an hour left has 1); negative once
- * it has ended (-1 on the day it ended).
- */
-export function leftDays(until: number, now: number): number {
-  return until > now ? Math.ceil((until - now) / DAY_MS) : Math.min(-1, Math.floor((until - now) / DAY_MS));
-}
-
 export function protectionMembers(until: number, now: number): ProtectionMembers {
-  return { protect_left_days: Math.max(0, leftDays(until, now)), protect_end: chinaTime(until) };
+  return { protect_left_days: daysLeft(until, now), protect_end: chinaTime(until) };
 }
 
 /** The items with their protection, the site's default period where no project sets one; invalidated reports as they are. */

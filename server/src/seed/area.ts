@@ -9,9 +9,9 @@ export interface SeedContext {
   rand: () => number;
   /** Day `day` of the demo's history, at office hours (see seed/clock). */
   at(day: number): number;
-  /** Office hours `days` days before the seed day, never later than a minute ago. */
+  /** Office hours `days` days before the seed day, never ahead of now (see seed/clock). */
   ago(days: number): number;
-  /** When the seed runs. */
+  /** The app's time at seeding, for demo rows that must be recent (a live protection period). */
   now: number;
   /** Byte sizes of the pictures written, by relative path. */
   sizes: Map<string, number>;

@@ -1,12 +1,13 @@
 import { randomInt } from 'node:crypto';
+import { isMobile } from '@domira/rules';
 import { z } from 'zod';
 import { hashPassword, issueToken, verifyPassword } from './auth.js';
 import { signinRepo, type CodeCheck, type CodePurpose } from './repository.js';
 import { defineAction, textSchema, type ActionContext, type ActionDef } from '../registry.js';
 import { agreementUrls, usersRepo, type UserRow } from '../people/index.js';
 import type { AccountSettings } from './settings.js';
+import { codeRefusal, codeReply, resRefusal, resReply } from '../replies.js';
 
-const MOBILE_RE = /^1\d{10}$/;
 const CODE_RE = /^\d{6}$/;
 const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 64;
@@ -45,12 +46,10 @@ function settingsOf(ctx: ActionContext<unknown>): AccountSettings {
   return ctx.request.server.account;
 }
 
-const result = (code: 0 | 1, msg: string, data?: unknown) => (data === undefined ? { code, msg } : { code, msg, data });
-
 function signInResult(ctx: ActionContext<unknown>, user: UserRow) {
   signinRepo(ctx.db).failures.clear(user.mobile);
-  const auth_str = issueToken(ctx.db, user.id);
-  return { res: result(1, AccountTexts.signedIn, { auth_str, user: ctx.publicUser(user) }) };
+  const auth_str = issueToken(ctx.db, user.id, { now: ctx.now() });
+  return resReply(1, AccountTexts.signedIn, { auth_str, user: ctx.publicUser(user) });
 }
 
 /** A refusal while the mobile or the address has failed too often lately; null when free. */
@@ -108,15 +107,15 @@ export const loginApp = defineAction({
   schema: z.object({ user_name: textSchema(64).default(''), password: textSchema(256).default('') }),
   handler(ctx) {
     if (ctx.kivAction === 'get') return agreementUrls(ctx.origin);
-    const now = Date.now();
+    const now = ctx.now();
     const mobile = ctx.query.user_name.trim();
     const locked = lockedOut(ctx, mobile, now);
-    if (locked) return { res: result(0, locked) };
+    if (locked) return resRefusal(locked);
     const user = usersRepo(ctx.db).byMobile(mobile);
     const ok = verifyPassword(ctx.query.password, user?.password_hash ?? DUMMY_HASH);
     if (!user || !ok) {
       recordFailure(ctx, mobile, now);
-      return { res: result(0, AccountTexts.wrongPassword) };
+      return resRefusal(AccountTexts.wrongPassword);
     }
     return signInResult(ctx, user);
   },
@@ -128,16 +127,16 @@ export const loginAppCode = defineAction({
   auth: 'none',
   schema: z.object({ mobile: textSchema(32).default(''), code: textSchema(16).default('') }),
   handler(ctx) {
-    const now = Date.now();
+    const now = ctx.now();
     const mobile = ctx.query.mobile.trim();
     const locked = lockedOut(ctx, mobile, now);
-    if (locked) return { res: result(0, locked) };
+    if (locked) return resRefusal(locked);
     const check = checkCode(ctx, mobile, 'login', ctx.query.code.trim(), now);
     // Codes go to any valid mobile, so a right code for an unknown one reads as a wrong code.
     const user = check === 'ok' ? usersRepo(ctx.db).byMobile(mobile) : undefined;
     if (!user) {
       recordFailure(ctx, mobile, now);
-      return { res: result(0, check === 'ok' ? AccountTexts.wrongCode : codeMessages[check]) };
+      return resRefusal(check === 'ok' ? AccountTexts.wrongCode : codeMessages[check]);
     }
     return signInResult(ctx, user);
   },
@@ -150,9 +149,9 @@ export const sendLoginCode = defineAction({
   schema: z.object({ mobile: textSchema(32).default('') }),
   handler(ctx) {
     const mobile = ctx.query.mobile.trim();
-    if (!MOBILE_RE.test(mobile)) return { res: result(0, AccountTexts.badMobile) };
-    const refused = sendCode(ctx, mobile, 'login', Date.now());
-    return { res: refused ? result(0, refused) : result(1, AccountTexts.codeSent) };
+    if (!isMobile(mobile)) return resRefusal(AccountTexts.badMobile);
+    const refused = sendCode(ctx, mobile, 'login', ctx.now());
+    return refused ? resRefusal(refused) : resReply(1, AccountTexts.codeSent);
   },
 });
 
@@ -162,16 +161,16 @@ export const sendRegisterCode = defineAction({
   auth: 'none',
   schema: z.object({ mobile: textSchema(32).default(''), v_code: textSchema(16).default('') }),
   handler(ctx) {
-    const now = Date.now();
+    const now = ctx.now();
     const mobile = ctx.query.mobile.trim();
     const uuid = ctx.kivUuid;
     const held = uuid ? signinRepo(ctx.db).security.get(uuid) : undefined;
     const fresh = held && now - held.created_at < settingsOf(ctx).securityCodeTtlMs;
-    if (!fresh || held.code !== ctx.query.v_code.trim()) return { res: result(0, AccountTexts.badSecurityCode) };
-    if (!MOBILE_RE.test(mobile)) return { res: result(0, AccountTexts.badMobile) };
-    if (usersRepo(ctx.db).byMobile(mobile)) return { res: result(0, AccountTexts.taken) };
+    if (!fresh || held.code !== ctx.query.v_code.trim()) return resRefusal(AccountTexts.badSecurityCode);
+    if (!isMobile(mobile)) return resRefusal(AccountTexts.badMobile);
+    if (usersRepo(ctx.db).byMobile(mobile)) return resRefusal(AccountTexts.taken);
     const refused = sendCode(ctx, mobile, 'register', now);
-    return { res: refused ? result(0, refused) : result(1, AccountTexts.codeSent) };
+    return refused ? resRefusal(refused) : resReply(1, AccountTexts.codeSent);
   },
 });
 
@@ -182,7 +181,7 @@ export const refreshVcode = defineAction({
   schema: z.object({}),
   handler(ctx) {
     if (!ctx.kivUuid) return { v_code: '' };
-    return { v_code: freshSecurityCode(ctx, ctx.kivUuid, Date.now()) };
+    return { v_code: freshSecurityCode(ctx, ctx.kivUuid, ctx.now()) };
   },
 });
 
@@ -197,18 +196,18 @@ export const register = defineAction({
     invite_code: textSchema(64).default(''),
   }),
   handler(ctx) {
-    const now = Date.now();
+    const now = ctx.now();
     if (ctx.kivAction === 'get') return { v_code: securityCodeFor(ctx, now), term_url: agreementUrls(ctx.origin).term_url };
     const mobile = ctx.query.mobile.trim();
     const { password } = ctx.query;
-    if (!MOBILE_RE.test(mobile)) return result(0, AccountTexts.badMobile);
-    if (password.length < PASSWORD_MIN) return result(0, AccountTexts.shortPassword);
-    if (password.length > PASSWORD_MAX) return result(0, AccountTexts.longPassword);
-    if (usersRepo(ctx.db).byMobile(mobile)) return result(0, AccountTexts.taken);
+    if (!isMobile(mobile)) return codeRefusal(AccountTexts.badMobile);
+    if (password.length < PASSWORD_MIN) return codeRefusal(AccountTexts.shortPassword);
+    if (password.length > PASSWORD_MAX) return codeRefusal(AccountTexts.longPassword);
+    if (usersRepo(ctx.db).byMobile(mobile)) return codeRefusal(AccountTexts.taken);
     const check = checkCode(ctx, mobile, 'register', ctx.query.code.trim(), now);
-    if (check !== 'ok') return result(0, codeMessages[check]);
+    if (check !== 'ok') return codeRefusal(codeMessages[check]);
     const created = usersRepo(ctx.db).create({ mobile, passwordHash: hashPassword(password), now });
-    return created ? result(1, AccountTexts.registered) : result(0, AccountTexts.taken);
+    return created ? codeReply(1, AccountTexts.registered) : codeRefusal(AccountTexts.taken);
   },
 });
 

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { systemClock } from '../registry.js';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLen: 32 } as const;
 export const TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
@@ -38,7 +39,7 @@ export function issueToken(
   userId: number,
   opts: { now?: number; ttlMs?: number } = {},
 ): string {
-  const now = opts.now ?? Date.now();
+  const now = opts.now ?? systemClock();
   const token = randomBytes(32).toString('hex');
   db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     tokenHash(token),
@@ -57,7 +58,7 @@ export function revokeToken(db: Database.Database, token: string): void {
 const lookupStmts = new WeakMap<Database.Database, Database.Statement>();
 
 /** The user id behind a live token, or null when the token is unknown or expired. */
-export function lookupToken(db: Database.Database, token: string, now: number = Date.now()): number | null {
+export function lookupToken(db: Database.Database, token: string, now: number): number | null {
   if (!/^[0-9a-f]{64}$/.test(token)) return null;
   let stmt = lookupStmts.get(db);
   if (!stmt) {

@@ -1,14 +1,13 @@
 import { z } from 'zod';
 import { defineAction, textSchema } from '../registry.js';
 import { buildsRepo, compareVersions, VERSION_RE } from './repository.js';
+import { codeRefusal, codeReply } from '../replies.js';
 
 export const UpdateTexts = {
   newest: '当前已是最新版本',
   newVersion: (v: string, note: string) => `发现新版本 ${v}${note ? `：${note}` : ''}，是否立即更新？`,
   badVersion: '版本号不正确',
 } as const;
-
-const result = (code: 0 | 1, msg: string) => ({ code, msg });
 
 export const checkVersionHot = defineAction({
   module: 'kiv_app',
@@ -17,12 +16,12 @@ export const checkVersionHot = defineAction({
   schema: z.object({ version: textSchema(32).default(''), from: textSchema(16).default('') }),
   handler(ctx) {
     const version = ctx.query.version.trim();
-    if (!VERSION_RE.test(version)) return result(0, UpdateTexts.badVersion);
+    if (!VERSION_RE.test(version)) return codeRefusal(UpdateTexts.badVersion);
     const newest = buildsRepo(ctx.db).newest();
-    if (!newest || compareVersions(newest.version, version) <= 0) return result(0, UpdateTexts.newest);
+    if (!newest || compareVersions(newest.version, version) <= 0) return codeRefusal(UpdateTexts.newest);
     // The hash lets the client verify the package before it runs any of it.
     return {
-      ...result(1, UpdateTexts.newVersion(newest.version, newest.note)),
+      ...codeReply(1, UpdateTexts.newVersion(newest.version, newest.note)),
       version: newest.version,
       sha256: newest.sha256,
       size: newest.size,

@@ -2,31 +2,36 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type Database from 'better-sqlite3';
+import { systemClock } from '../registry.js';
 import { buildsRepo, VERSION_RE, type ClientBuild } from './repository.js';
-import { readZipEntry, writeZip, type ZipEntry } from './zip.js';
+import { unzipSync, zipSync, type Zippable } from 'fflate';
 
 /** Deployment files and precompressed copies stay out of a package: the server beside it has its own. */
 function packaged(rel: string): boolean {
   return rel !== 'settings.json' && !/\.(br|gz|map)$/.test(rel);
 }
 
-function walk(dir: string, root = dir, out: ZipEntry[] = []): ZipEntry[] {
+/** The package's files by their names ("index.html", "assets/app.js"), in name order. */
+function walk(dir: string, root = dir, out: Zippable = {}): Zippable {
   for (const name of readdirSync(dir).sort()) {
     const full = join(dir, name);
     if (statSync(full).isDirectory()) walk(full, root, out);
     else {
       const rel = relative(root, full).split(sep).join('/');
-      if (packaged(rel)) out.push({ name: rel, data: readFileSync(full) });
+      if (packaged(rel)) out[rel] = readFileSync(full);
     }
   }
   return out;
 }
 
+// Every entry dated the same, so one build always makes the same package (and hash).
+const ENTRY_DATE = new Date(1980, 0, 1);
+
 /** The files of a client build directory as an update package. */
 export function packageDir(dir: string): Buffer {
-  const entries = walk(dir);
-  if (!entries.some((e) => e.name === 'index.html')) throw new Error(`${dir} holds no index.html`);
-  return writeZip(entries);
+  const files = walk(dir);
+  if (!('index.html' in files)) throw new Error(`${dir} holds no index.html`);
+  return Buffer.from(zipSync(files, { level: 9, mtime: ENTRY_DATE }));
 }
 
 export interface PublishOptions {
@@ -37,6 +42,7 @@ export interface PublishOptions {
   zip?: Buffer;
   dir?: string;
   note?: string;
+  /** When it is published; the system clock's time by default. */
   now?: number;
 }
 
@@ -46,15 +52,25 @@ export function shellVersion(html: string): string | null {
   return m && VERSION_RE.test(m[1]!) ? m[1]! : null;
 }
 
+/** The package's start page; undefined when it is no zip archive or holds none. */
+function startPage(zip: Buffer): Uint8Array | undefined {
+  try {
+    // a start page is small: a bigger one is not inflated at all
+    return unzipSync(zip, { filter: (f) => f.name === 'index.html' && f.originalSize < 8 << 20 })['index.html'];
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * A build published under a version other than its own would be offered again for ever: the
  * app, once it runs the build, reports the build's version and is behind the published one.
  */
 function checkOwnVersion(zip: Buffer, version: string): void {
-  const shell = readZipEntry(zip, 'index.html');
+  const shell = startPage(zip);
   // what cannot be read as a build is not ours to judge; installing it fails on the phone
   if (!shell) return;
-  const own = shellVersion(shell.toString('utf8'));
+  const own = shellVersion(Buffer.from(shell).toString('utf8'));
   if (own === null) throw new Error(`the build names no version in its index.html (<meta name="domira-version">); build it with VITE_VERSION=${version}`);
   if (own !== version) throw new Error(`the build is version ${own}, not ${version}: build it with VITE_VERSION=${version} or publish it as ${own}`);
 }
@@ -78,7 +94,7 @@ export function publishBuild(opts: PublishOptions): ClientBuild {
     sha256: createHash('sha256').update(zip).digest('hex'),
     size: zip.length,
     note: opts.note ?? '',
-    created_at: opts.now ?? Date.now(),
+    created_at: opts.now ?? systemClock(),
   };
   repo.add(build);
   return repo.byVersion(opts.version)!;

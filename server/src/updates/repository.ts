@@ -28,31 +28,35 @@ export function compareVersions(a: string, b: string): number {
 export const VERSION_RE = /^\d{1,6}(?:\.\d{1,6}){0,3}$/;
 
 /** The published update packages. */
-function createBuildsRepo(db: Database.Database) {
-  const buildsStmt = db.prepare('SELECT * FROM client_builds');
-  const buildByVersionStmt = db.prepare('SELECT * FROM client_builds WHERE version = ?');
-  const addBuildStmt = db.prepare(
-    'INSERT INTO client_builds (version, file, sha256, size, note, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+export class BuildsRepo {
+  private readonly allStmt;
+  private readonly byVersionStmt;
+  private readonly addStmt;
 
-  return {
-    all(): ClientBuild[] {
-      return (buildsStmt.all() as ClientBuild[]).sort((a, b) => compareVersions(a.version, b.version));
-    },
-    newest(): ClientBuild | undefined {
-      const all = buildsStmt.all() as ClientBuild[];
-      return all.reduce<ClientBuild | undefined>(
-        (best, b) => (!best || compareVersions(b.version, best.version) > 0 ? b : best),
-        undefined,
-      );
-    },
-    byVersion(version: string): ClientBuild | undefined {
-      return buildByVersionStmt.get(version) as ClientBuild | undefined;
-    },
-    add(b: Omit<ClientBuild, 'id'>): void {
-      addBuildStmt.run(b.version, b.file, b.sha256, b.size, b.note, b.created_at);
-    },
-  };
+  constructor(db: Database.Database) {
+    this.allStmt = db.prepare('SELECT * FROM client_builds');
+    this.byVersionStmt = db.prepare('SELECT * FROM client_builds WHERE version = ?');
+    this.addStmt = db.prepare('INSERT INTO client_builds (version, file, sha256, size, note, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  }
+
+  all(): ClientBuild[] {
+    return (this.allStmt.all() as ClientBuild[]).sort((a, b) => compareVersions(a.version, b.version));
+  }
+
+  newest(): ClientBuild | undefined {
+    return (this.allStmt.all() as ClientBuild[]).reduce<ClientBuild | undefined>(
+      (best, b) => (!best || compareVersions(b.version, best.version) > 0 ? b : best),
+      undefined,
+    );
+  }
+
+  byVersion(version: string): ClientBuild | undefined {
+    return this.byVersionStmt.get(version) as ClientBuild | undefined;
+  }
+
+  add(b: Omit<ClientBuild, 'id'>): void {
+    this.addStmt.run(b.version, b.file, b.sha256, b.size, b.note, b.created_at);
+  }
 }
 
-export const buildsRepo = perConnection(createBuildsRepo);
+export const buildsRepo = perConnection((db) => new BuildsRepo(db));

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { z } from 'zod';
-import { Codes, refuse } from '../envelope.js';
+import { Codes, Refusal, refuse } from '../envelope.js';
 import { defineAction, type ActionContext } from '../registry.js';
 import type { AnnexRow } from './repository.js';
 import { annexRepo } from './repository.js';
@@ -45,13 +45,13 @@ function displayName(name: string): string {
 }
 
 /** Stores the picture under a random name of its own; the sender's names never reach a path. */
-function storePicture(ctx: ActionContext<unknown>, userId: number): AnnexRow {
+function storePicture(ctx: ActionContext<unknown>, userId: number): AnnexRow | Refusal {
   const file = ctx.file;
-  if (!file) throw refuse(UploadMessages.noFile);
-  if (file.buffer.length === 0) throw refuse(UploadMessages.empty);
+  if (!file) return refuse(UploadMessages.noFile);
+  if (file.buffer.length === 0) return refuse(UploadMessages.empty);
   const type = sniffPicture(file.buffer);
-  if (!type) throw refuse(UploadMessages.notPicture);
-  const now = Date.now();
+  if (!type) return refuse(UploadMessages.notPicture);
+  const now = ctx.now();
   const month = new Date(now).toISOString().slice(0, 7).replace('-', '');
   const rel = `annex/${month}/${randomBytes(16).toString('hex')}.${type.ext}`;
   const abs = join(ctx.uploadsDir, rel);
@@ -80,7 +80,8 @@ export const annexUpload = defineAction({
   file: true,
   schema: z.object({}),
   handler(ctx) {
-    return annexRecord(storePicture(ctx, ctx.user!.id), ctx.fileUrl);
+    const stored = storePicture(ctx, ctx.user!.id);
+    return stored instanceof Refusal ? stored : annexRecord(stored, ctx.fileUrl);
   },
 });
 

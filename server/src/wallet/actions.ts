@@ -1,8 +1,10 @@
 import type Database from 'better-sqlite3';
 import { z } from 'zod';
 import type { PushEvent } from '../push/index.js';
-import { Codes, refuse } from '../envelope.js';
-import { defineAction, idSchema, optionalIdSchema, pageSchema, type ActionContext, type ActionDef } from '../registry.js';
+import { Codes, Refusal, refuse } from '../envelope.js';
+import {
+  checkForm, defineAction, formField, formId, formRule, idSchema, optionalIdSchema, pageSchema, type ActionContext, type ActionDef,
+} from '../registry.js';
 import type { UserRow } from '../people/index.js';
 import {
   WithdrawalStatus,
@@ -15,6 +17,7 @@ import { formatE4, parseAmount } from './money.js';
 import { chinaTime } from '../china_time.js';
 import { walletRepo } from './repository.js';
 import { checkPayPass, passMessages, passSetMember, walletPass } from './pass_actions.js';
+import { resRefusal, resReply } from '../replies.js';
 
 export { checkPayPass, passMessages };
 
@@ -33,14 +36,10 @@ export const cardMessages = {
   pick: '请选择提现地址',
 } as const;
 
-const result = (code: 0 | 1, msg: string) => ({ res: { code, msg } });
-
 type Ctx = ActionContext<unknown>;
 
-function coinOrRefuse(ctx: Ctx, id: number | undefined): CoinRow {
-  const coin = walletRepo(ctx.db).coin(id ?? DEFAULT_COIN);
-  if (!coin) throw refuse('该币种不存在', Codes.notFound);
-  return coin;
+function coinOrRefuse(ctx: Ctx, id: number | undefined): CoinRow | Refusal {
+  return walletRepo(ctx.db).coin(id ?? DEFAULT_COIN) ?? refuse('该币种不存在', Codes.notFound);
 }
 
 /** The public user record with every balance under its coin's field ("balance", "points"). */
@@ -82,8 +81,6 @@ export function withdrawalRecord(row: WithdrawalRow) {
 
 
 const unitTypeSchema = optionalIdSchema;
-// Checked by the handler, so each fault gets its own message.
-const looseText = z.unknown().optional();
 
 export const walletIndex = defineAction({
   module: 'kiv',
@@ -93,7 +90,9 @@ export const walletIndex = defineAction({
   handler(ctx) {
     const user = ctx.user!;
     if (ctx.kivAction === 'get') return { user: userWithBalances(ctx, user) };
-    return fundList(ctx, user, coinOrRefuse(ctx, ctx.query.unit_type).id, ctx.query.page);
+    const coin = coinOrRefuse(ctx, ctx.query.unit_type);
+    if (coin instanceof Refusal) return coin;
+    return fundList(ctx, user, coin.id, ctx.query.page);
   },
 });
 
@@ -113,11 +112,12 @@ export const drawBankCoin = defineAction({
   module: 'kiv',
   pageName: 'wallet@kiv_wallet_draw_bank_coin',
   auth: 'user',
-  schema: z.object({ unit_type: unitTypeSchema, card_id: looseText, amount: looseText, wallet_pass: looseText }),
+  schema: z.object({ unit_type: unitTypeSchema, card_id: formField, amount: formField, wallet_pass: formField }),
   handler(ctx) {
     const user = ctx.user!;
     const wallet = walletRepo(ctx.db);
     const coin = coinOrRefuse(ctx, ctx.query.unit_type);
+    if (coin instanceof Refusal) return coin;
     if (ctx.kivAction === 'get') {
       const feeCoin = coin.fee_coin_id === null ? undefined : wallet.coin(coin.fee_coin_id);
       return {
@@ -141,19 +141,30 @@ export const drawBankCoin = defineAction({
       };
     }
 
-    if (!coin.can_draw) return result(0, '该币种暂不支持提现');
-    const cardId = idSchema.safeParse(ctx.query.card_id);
-    if (!cardId.success) return result(0, cardMessages.pick);
-    const card = wallet.card(user.id, cardId.data);
-    if (!card || card.coin_id !== coin.id) return result(0, '提现地址不存在');
-    const amount = parseAmount(ctx.query.amount);
-    if (!amount.ok) return result(0, amount.msg);
+    if (!coin.can_draw) return resRefusal('该币种暂不支持提现');
+    const form = checkForm(
+      {
+        card_id: formRule((v, refuse) => {
+          const id = idSchema.safeParse(v);
+          if (!id.success) return refuse(cardMessages.pick);
+          const card = wallet.card(user.id, id.data);
+          return card && card.coin_id === coin.id ? card : refuse('提现地址不存在');
+        }),
+        amount: formRule((v, refuse) => {
+          const amount = parseAmount(v);
+          return amount.ok ? amount.e4 : refuse(amount.msg);
+        }),
+      },
+      ctx.query,
+    );
+    if (!form.ok) return resRefusal(form.msg);
+    const { card_id: card, amount: amountE4 } = form.data;
     if (wallet.usePass()) {
       const refused = checkPayPass(ctx, user.id, ctx.query.wallet_pass);
-      if (refused) return result(0, refused);
+      if (refused) return resRefusal(refused);
     }
-    const done = wallet.withdraw({ userId: user.id, coinId: coin.id, cardId: card.id, amountE4: amount.e4, now: Date.now() });
-    return done.ok ? result(1, '提现申请已提交，请等待审核') : result(0, done.msg);
+    const done = wallet.withdraw({ userId: user.id, coinId: coin.id, cardId: card.id, amountE4, now: ctx.now() });
+    return done.ok ? resReply(1, '提现申请已提交，请等待审核') : resRefusal(done.msg);
   },
 });
 
@@ -207,38 +218,51 @@ export const cardAdd = defineAction({
   auth: 'user',
   schema: z.object({
     coin_id: optionalIdSchema,
-    bank_id: looseText,
-    real_name: looseText,
-    card_no: looseText,
-    wallet_pass: looseText,
+    bank_id: formField,
+    real_name: formField,
+    card_no: formField,
+    wallet_pass: formField,
   }),
   handler(ctx) {
     const user = ctx.user!;
     const wallet = walletRepo(ctx.db);
     const coin = coinOrRefuse(ctx, ctx.query.coin_id);
+    if (coin instanceof Refusal) return coin;
     const usePass = wallet.usePass();
     if (ctx.kivAction === 'get') return { use_wallet_pass: usePass, ...passSetMember(ctx), bank_id_opts: wallet.banks() };
 
-    const { wallet_pass: pass } = ctx.query;
     // Binding never sets the password: one typed here once was kept unchecked, typos and all.
-    if (usePass && !wallet.passState(user.id).hash) return result(0, passMessages.unset);
-    if (usePass && (typeof pass !== 'string' || pass === '')) return result(0, passMessages.missing);
-    const bankId = idSchema.safeParse(ctx.query.bank_id);
-    const bank = bankId.success ? wallet.bank(bankId.data) : undefined;
-    if (!bank) return result(0, cardMessages.bank);
-    const realName = typeof ctx.query.real_name === 'string' ? ctx.query.real_name.trim() : '';
-    if (!realName) return result(0, cardMessages.nameMissing);
-    if (realName.length > 30 || CONTROL_CHARS.test(realName)) return result(0, cardMessages.nameFormat);
-    const cardNo = typeof ctx.query.card_no === 'string' ? ctx.query.card_no.replace(/\s+/g, '') : '';
-    if (!cardNo) return result(0, cardMessages.noMissing);
-    if (!/^[A-Za-z0-9@._-]{4,64}$/.test(cardNo)) return result(0, cardMessages.noFormat);
-    if (wallet.hasCardNo(user.id, coin.id, cardNo)) return result(0, cardMessages.taken);
+    if (usePass && !wallet.passState(user.id).hash) return resRefusal(passMessages.unset);
+    const form = checkForm(
+      {
+        wallet_pass: formRule((v, refuse) => (usePass && (typeof v !== 'string' || v === '') ? refuse(passMessages.missing) : v)),
+        bank_id: formRule((v, refuse) => {
+          const id = idSchema.safeParse(v);
+          return (id.success ? wallet.bank(id.data) : undefined) ?? refuse(cardMessages.bank);
+        }),
+        real_name: formRule((v, refuse) => {
+          const name = typeof v === 'string' ? v.trim() : '';
+          if (!name) return refuse(cardMessages.nameMissing);
+          return name.length > 30 || CONTROL_CHARS.test(name) ? refuse(cardMessages.nameFormat) : name;
+        }),
+        card_no: formRule((v, refuse) => {
+          const no = typeof v === 'string' ? v.replace(/\s+/g, '') : '';
+          if (!no) return refuse(cardMessages.noMissing);
+          if (!/^[A-Za-z0-9@._-]{4,64}$/.test(no)) return refuse(cardMessages.noFormat);
+          return wallet.hasCardNo(user.id, coin.id, no) ? refuse(cardMessages.taken) : no;
+        }),
+      },
+      ctx.query,
+    );
+    if (!form.ok) return resRefusal(form.msg);
+    const { wallet_pass: pass, bank_id: bank, real_name: realName, card_no: cardNo } = form.data;
+
     if (usePass) {
       const refused = checkPayPass(ctx, user.id, pass);
-      if (refused) return result(0, refused);
+      if (refused) return resRefusal(refused);
     }
-    wallet.addCard({ userId: user.id, coinId: coin.id, bankId: bank.id, realName, cardNo, now: Date.now() });
-    return result(1, '绑定成功');
+    wallet.addCard({ userId: user.id, coinId: coin.id, bankId: bank.id, realName, cardNo, now: ctx.now() });
+    return resReply(1, '绑定成功');
   },
 });
 
@@ -246,13 +270,11 @@ export const delUsersCard = defineAction({
   module: 'kiv',
   pageName: 'wallet@kiv_wallet_del_users_card',
   auth: 'user',
-  schema: z.object({ id: looseText }),
+  schema: z.object({ id: formField }),
   handler(ctx) {
-    const id = idSchema.safeParse(ctx.query.id);
-    if (!id.success || !walletRepo(ctx.db).removeCard(ctx.user!.id, id.data, Date.now())) {
-      return result(0, '提现地址不存在');
-    }
-    return result(1, '解绑成功');
+    const form = checkForm({ id: formId('提现地址不存在') }, ctx.query);
+    if (!form.ok || !walletRepo(ctx.db).removeCard(ctx.user!.id, form.data.id, ctx.now())) return resRefusal('提现地址不存在');
+    return resReply(1, '解绑成功');
   },
 });
 

@@ -1,5 +1,7 @@
 // Amounts as integer ten-thousandths of a unit ("e4"): parsing what people type, writing it back
 // in its shortest form, and the withdrawal fee. No binary floating point touches an amount.
+import Big from 'big.js';
+import { feeCoinFee, netAmount, ownCoinFee } from '@domira/rules';
 
 export const E4 = 10_000;
 /** The largest amount one request may name: a billion units. */
@@ -52,11 +54,6 @@ export function formatE4(e4: number): string {
   return `${sign}${whole}${frac ? `.${frac}` : ''}`;
 }
 
-/** n / d rounded half up, for n >= 0 and d > 0. */
-function divRoundHalfUp(n: bigint, d: bigint): bigint {
-  return (2n * n + d) / (2n * d);
-}
-
 export interface FeeRule {
   coinId: number;
   drawFeeMode: string;
@@ -76,19 +73,23 @@ export interface Fee {
   netE4: number;
 }
 
+const fromE4 = (e4: number) => new Big(e4).div(E4);
+const toE4 = (v: Big) => v.times(E4).toNumber();
+
 /**
- * The fee of a withdrawal, rounded half up to four decimals. Charged in another coin, it is the
- * percentage converted at that coin's price and the whole amount is paid out; in the same coin it
- * is a percentage or a fixed figure and comes out of the amount.
+ * The fee of a withdrawal, rounded half up to four decimals (the shared rules). Charged in another
+ * coin with a price, it is the percentage converted at that price and the whole amount is paid
+ * out; otherwise it is a percentage or a fixed figure in the coin itself and comes out of the
+ * amount. The phone decides which applies from what its payload names (a fee coin whatever its
+ * price); the server judges by the coin's own settings.
  */
 export function withdrawalFee(rule: FeeRule, amountE4: number): Fee {
-  const a = BigInt(amountE4);
-  const rate = BigInt(rule.drawFeeE4);
+  const amount = fromE4(amountE4);
+  const percent = fromE4(rule.drawFeeE4);
   if (rule.feeCoinId !== null && rule.feeCoinId !== rule.coinId && rule.feePriceE4) {
-    // amount * rate% / price, all three scaled by 10^4
-    const fee = divRoundHalfUp(a * rate, 100n * BigInt(rule.feePriceE4));
-    return { feeCoinId: rule.feeCoinId, feeE4: Number(fee), netE4: amountE4 };
+    const fee = feeCoinFee(amount, percent, fromE4(rule.feePriceE4));
+    return { feeCoinId: rule.feeCoinId, feeE4: toE4(fee), netE4: toE4(netAmount(amount, fee, true)) };
   }
-  const fee = rule.drawFeeMode === '按百分比' ? Number(divRoundHalfUp(a * rate, 1_000_000n)) : rule.drawfeeE4;
-  return { feeCoinId: rule.coinId, feeE4: fee, netE4: amountE4 - fee };
+  const fee = ownCoinFee(amount, rule.drawFeeMode, percent, fromE4(rule.drawfeeE4));
+  return { feeCoinId: rule.coinId, feeE4: toE4(fee), netE4: toE4(netAmount(amount, fee, false)) };
 }

@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../signin/index.js';
 import { defineAction, type ActionContext } from '../registry.js';
+import { resRefusal, resReply } from '../replies.js';
 import { PASS_MAX_FAILURES, PASS_WINDOW_MS, walletRepo } from './repository.js';
 
 export const passMessages = {
@@ -29,7 +30,7 @@ type Ctx = ActionContext<unknown>;
  * Checks the payment password; null when it is right. Wrong answers are counted, and after
  * PASS_MAX_FAILURES in one window the password is refused until the window has passed.
  */
-export function checkPayPass(ctx: Ctx, userId: number, given: unknown, now = Date.now()): string | null {
+export function checkPayPass(ctx: Ctx, userId: number, given: unknown, now = ctx.now()): string | null {
   const wallet = walletRepo(ctx.db);
   const state = wallet.passState(userId);
   if (!state.hash) return passMessages.unset;
@@ -49,7 +50,6 @@ export function passSetMember(ctx: Ctx): { wallet_pass_set: boolean } {
   return { wallet_pass_set: walletRepo(ctx.db).passState(ctx.user!.id).hash !== null };
 }
 
-const result = (code: 0 | 1, msg: string) => ({ res: { code, msg } });
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 export const walletPass = defineAction({
@@ -64,19 +64,19 @@ export const walletPass = defineAction({
     if (ctx.kivAction === 'get') return { use_wallet_pass: wallet.usePass(), ...passSetMember(ctx) };
 
     const isSet = wallet.passState(userId).hash !== null;
-    if (isSet && !text(ctx.query.old_wallet_pass)) return result(0, passMessages.oldMissing);
+    if (isSet && !text(ctx.query.old_wallet_pass)) return resRefusal(passMessages.oldMissing);
     const next = text(ctx.query.wallet_pass);
-    if (!next) return result(0, passMessages.newMissing);
-    if (next.length < PASS_MIN) return result(0, passMessages.tooShort);
-    if (next.length > PASS_MAX) return result(0, passMessages.tooLong);
+    if (!next) return resRefusal(passMessages.newMissing);
+    if (next.length < PASS_MIN) return resRefusal(passMessages.tooShort);
+    if (next.length > PASS_MAX) return resRefusal(passMessages.tooLong);
     const again = text(ctx.query.wallet_pass_confirm);
-    if (!again) return result(0, passMessages.again);
-    if (again !== next) return result(0, passMessages.mismatch);
+    if (!again) return resRefusal(passMessages.again);
+    if (again !== next) return resRefusal(passMessages.mismatch);
     if (isSet) {
       const refused = checkPayPass(ctx, userId, ctx.query.old_wallet_pass);
-      if (refused) return result(0, refused);
+      if (refused) return resRefusal(refused);
     }
     wallet.setPassHash(userId, hashPassword(next));
-    return result(1, isSet ? passMessages.changed : passMessages.set);
+    return resReply(1, isSet ? passMessages.changed : passMessages.set);
   },
 });

@@ -5,6 +5,7 @@ import type { ReplyEnvelope } from '../../kiv/request';
 import { storage_keys } from '../../kiv/site_info';
 import { use_store } from '../../kiv/store';
 import { kiv_record, kiv_text } from '../../kiv/text';
+import { MOBILE_LENGTH } from '@domira/rules';
 
 const resend_seconds = 120;
 const to_member_centre_after = 1500;
@@ -60,7 +61,7 @@ export default class Login extends kivcms {
   send_code(): void {
     // a running countdown, its first second included, ignores taps
     if ((this.count >= 1 && this.count <= resend_seconds - 1) || this.countdown.running) return;
-    if (this.mobile_number.length !== 11) {
+    if (this.mobile_number.length !== MOBILE_LENGTH) {
       this.toast('手机号码不合法');
       return;
     }

@@ -1,23 +1,2 @@
-// The identity card rule of the agent screens, and the age it gives.
-
-const MONTH = '(?:0\\d|1[0-2])';
-const DAY = '(?:[0-2]\\d|3[01])';
-const ID15 = new RegExp(`^[1-9]\\d{7}${MONTH}${DAY}\\d{3}$`);
-const ID18 = new RegExp(`^[1-9]\\d{5}[1-9]\\d{3}${MONTH}${DAY}\\d{3}[\\dXx]$`);
-
-/** 15 digits, or 18 characters ending in a digit, X or x, with a month and a day in place. */
-export function is_identity_number(v: unknown): boolean {
-  return typeof v === 'string' && (ID15.test(v) || ID18.test(v));
-}
-
-/** Full years from the birthday in an 18-character number to `today`; 0 for any other length. */
-export function age_of(id: unknown, today: Date): number {
-  if (typeof id !== 'string' || id.length !== 18) return 0;
-  const year = Number(id.slice(6, 10));
-  const month = Number(id.slice(10, 12));
-  const day = Number(id.slice(12, 14));
-  if (![year, month, day].every(Number.isFinite)) return 0;
-  const m = today.getMonth() + 1;
-  const reached = month < m || (month === m && day <= today.getDate());
-  return today.getFullYear() - year - 1 + (reached ? 1 : 0);
-}
+// The identity card rule of the agent screens, and the age it gives: the shared rules'.
+export { ageOf as age_of, isIdentityNumber as is_identity_number } from '@domira/rules';

@@ -1,4 +1,4 @@
-// The browser implementation of the platform, assembled around the lead's navigator.
+// The browser implementation of the platform: the navigator and the web services behind one Platform.
 import type { Navigator, Platform, Position, Timers } from '../types';
 import type { PlaceCandidate } from './place_chooser';
 import { create_web_device } from './device';

@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { create_web_ui } from './ui';
 import { create_testing_platform } from '../testing';

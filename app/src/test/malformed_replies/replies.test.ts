@@ -1,10 +1,10 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 // The malformed replies and the sweep that answers every request of a screen with them; the
-// sweep of every screen runs in four shares beside this file (malformed_1..4).
+// sweep of every screen is every_screen.test.ts beside this file.
 import { h, defineComponent } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { kivcms } from '../../kiv/kivcms';
-import { common_vocab, malformed_replies, sample_replies } from './malformed';
+import { common_vocab, malformed_replies, sample_replies } from './replies';
 import { screens, type Screen } from './screens';
 import { fault_texts, run_screen, type Finding } from './sweep';
 

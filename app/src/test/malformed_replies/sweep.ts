@@ -1,5 +1,5 @@
 // Drives one screen through its life with every request answered by one reply, rendered in a
-// DOM (happy-dom), and reports what went wrong: exceptions, loading left showing, and texts
+// DOM (jsdom), and reports what went wrong: exceptions, loading left showing, and texts
 // that only a fault can produce.
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';

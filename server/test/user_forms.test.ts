@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { birthdayOf, isIdentityNumber } from '../src/people/identity.js';
+import { birthdayOf, isIdentityNumber } from '@domira/rules';
 import { buildTestApp, kiv, tokenFor, type TestApp } from './helpers.js';
-import { uploadPicture } from './forms_helpers.js';
+import { uploadPicture } from './upload_helpers.js';
 
 let t: TestApp;
 const tok: Record<number, string> = {};

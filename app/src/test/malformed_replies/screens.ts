@@ -1,4 +1,4 @@
-// Every screen of the app, found from the files beside its route, with what the hardening
+// Every screen of the app, found from the files beside its route, with what the screen
 // sweeps need to drive it. A screen that lands is swept from then on without any edit here;
 // the hints table only adds what a generic drive cannot guess.
 import type { Component } from 'vue';

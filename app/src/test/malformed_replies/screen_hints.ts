@@ -1,4 +1,4 @@
-// What the hardening sweeps cannot guess about a screen. A screen without a row here is
+// What the screen sweeps cannot guess about a screen. A screen without a row here is
 // driven the generic way: opened with `generic_query`, signed in as an agent, every dialog
 // confirmed, every element with a click handler tapped. Add a row only where that is not
 // enough to reach the screen's main paths (a route query it needs, taps with arguments).

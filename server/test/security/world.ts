@@ -1,8 +1,8 @@
-// The seeded world as the hardening sweeps see it: six kinds of caller, the records each one
+// The seeded world as the security sweeps see it: six kinds of caller, the records each one
 // owns and the ones it must not reach, and calls that leave the database as it was.
 import type Database from 'better-sqlite3';
 import { buildTestApp, envelope, KIV_PAGE, tokenFor, type TestApp } from '../helpers.js';
-import { multipart, PNG } from '../forms_helpers.js';
+import { multipart, PNG } from '../upload_helpers.js';
 import type { UserRow } from '../../src/people/users.js';
 import { usersRepo } from '../../src/people/index.js';
 

@@ -1,8 +1,8 @@
 // What both project lists share: the search text, the four drop-down panels and the sort
 // choices, all applied through the filter mixin to the base's list paging.
-import { kivcms } from '../../kiv/kivcms';
-import { kivcms_filter } from '../../kiv/kivcms_filter';
-import { kiv_list, kiv_record } from '../../kiv/text';
+import { kivcms } from '../kiv/kivcms';
+import { kivcms_filter } from '../kiv/kivcms_filter';
+import { kiv_list, kiv_record } from '../kiv/text';
 
 export type FilterTab = 'area_id' | 'price' | 'loupan_type' | 'more';
 
