@@ -11,6 +11,9 @@ const reports = join(root, 'e2e', 'artifacts', 'reports');
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
+/** Server test files whose domains run on PostgreSQL too; a domain ported adds its own. */
+const POSTGRES_SUITE = ['test/engine.test.ts', 'test/help.test.ts'];
+
 let passed = 0;
 let failed = 0;
 let broken = [];
@@ -22,11 +25,12 @@ function step(name, cmd, args, env = {}) {
   return r.status === 0;
 }
 
-function vitest(name, workspace) {
-  const out = join(reports, `${workspace}.json`);
-  step(name, 'npx', ['vitest', 'run', '--root', workspace, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
-    CHROMIUM_PATH: chromium,
-  });
+function vitest(name, workspace, { files = [], report = workspace, on_postgres = false } = {}) {
+  const out = join(reports, `${report}.json`);
+  const args = ['vitest', 'run', '--root', workspace, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...files];
+  // a throw-away cluster around the run, its URL in DOMIRA_TEST_PG
+  if (on_postgres) step(name, process.execPath, [join(root, 'scripts', 'pg_cluster.mjs'), '--', 'npx', ...args], { CHROMIUM_PATH: chromium });
+  else step(name, 'npx', args, { CHROMIUM_PATH: chromium });
   if (existsSync(out)) {
     const r = JSON.parse(readFileSync(out, 'utf8'));
     passed += r.numPassedTests ?? 0;
@@ -41,6 +45,8 @@ step('type check: e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']);
 vitest('shared rules', 'rules');
 vitest('unit tests: app', 'app');
 vitest('server tests', 'server');
+// the files of the domains ported to both engines, again with their queries on PostgreSQL
+vitest('server tests on PostgreSQL', 'server', { files: POSTGRES_SUITE, report: 'server-postgres', on_postgres: true });
 console.log('\n== build');
 try {
   build_all();

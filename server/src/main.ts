@@ -3,6 +3,8 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { serverArgs, USAGE } from './server_args.js';
+import { dbTarget } from './db/engine.js';
+import { postgresRefusal } from './engines.js';
 import { demoAccounts } from './demo_city.js';
 import { consoleCodeSink, type CodeSinkEntry } from './signin/index.js';
 import { DEMO_WALLET_PASS } from './wallet/index.js';
@@ -24,6 +26,12 @@ if (parsed.kind === 'wrong') {
 const values = parsed.args;
 const port = values.port;
 
+const target = dbTarget(values.db, {}, values.db);
+const refusal = target.kind === 'postgres' ? postgresRefusal() : null;
+if (refusal) {
+  console.error(refusal);
+  process.exit(2);
+}
 const dbPath = fromRoot(values.db);
 const uploadsDir = fromRoot(values.uploads);
 mkdirSync(dirname(dbPath), { recursive: true });

@@ -7,6 +7,8 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { migrate, openDb } from './db/index.js';
+import { dbTarget } from './db/engine.js';
+import { postgresRefusal } from './engines.js';
 import { migrations } from './schema.js';
 import { chinaTime } from './china_time.js';
 import { defaultBuildsDir } from './signin/index.js';
@@ -101,6 +103,11 @@ export function runOperator(argv: string[], opts: { cwd?: string; log?: (line: s
   if (!command || v.help) {
     log(usage);
     return command || v.help ? 0 : 2;
+  }
+  const refusal = dbTarget(v.db, {}, v.db).kind === 'postgres' ? postgresRefusal() : null;
+  if (refusal) {
+    log(refusal);
+    return 2;
   }
   const dbPath = resolve(base, v.db);
   if (!existsSync(dbPath)) {

@@ -5,12 +5,15 @@ import { parseArgs } from 'node:util';
 export const USAGE = `Usage: npm start -- [options]   (or: node server/dist/main.js [options])
   --port N                  port to listen on (default 8080, or PORT; 0 takes a free one)
   --host ADDRESS            address to listen on (default 127.0.0.1)
-  --db FILE                 the SQLite database (default server/data/domira.db)
+  --db FILE|URL             the SQLite database file, or a postgres:// URL (default DATABASE_URL,
+                            else server/data/domira.db)
   --uploads DIR             where uploaded pictures are kept (default server/data/uploads)
   --static DIR              the client build to serve (default app/dist)
   --code-sink FILE          also append text-message codes to this file (or DOMIRA_CODE_SINK)
   --hot-package-name NAME   file name of the resource package (default www.zip, or DOMIRA_HOT_PACKAGE_NAME)
   --help                    this text`;
+
+export const DEFAULT_DB = 'server/data/domira.db';
 
 export interface ServerArgs {
   port: number;
@@ -32,7 +35,7 @@ export function serverArgs(argv: string[], env: Record<string, string | undefine
       options: {
         port: { type: 'string' },
         host: { type: 'string', default: '127.0.0.1' },
-        db: { type: 'string', default: 'server/data/domira.db' },
+        db: { type: 'string' },
         uploads: { type: 'string', default: 'server/data/uploads' },
         static: { type: 'string', default: 'app/dist' },
         'code-sink': { type: 'string', default: env.DOMIRA_CODE_SINK ?? '' },
@@ -53,7 +56,7 @@ export function serverArgs(argv: string[], env: Record<string, string | undefine
     args: {
       port,
       host: values.host,
-      db: values.db,
+      db: values.db ?? (env.DATABASE_URL?.trim() || DEFAULT_DB),
       uploads: values.uploads,
       static: values.static,
       codeSink: values['code-sink'],

@@ -23,7 +23,9 @@ const dump = (t: TestApp, sql: string) => t.app.db.prepare(sql).all();
 
 describe('demo seed', () => {
   it('gives two fresh databases the same rows', async () => {
-    const [a, b] = [await fresh(), await fresh()];
+    // one time for both: the recent demo rows are dated from the time of seeding
+    const clock = () => Date.UTC(2026, 0, 1, 8, 0, 0);
+    const [a, b] = [await fresh({ clock }), await fresh({ clock })];
     for (const sql of [
       'SELECT * FROM help_categories ORDER BY id',
       'SELECT * FROM help_articles ORDER BY id',

@@ -1,11 +1,7 @@
-import type { Migration } from './migration.js';
+import { postgresSchema, type Migration } from './migration.js';
 
 /** Areas, stores, users, tokens, annexes, ads, shares, help centre. */
-export const foundingMigrations: Migration[] = [
-  {
-    id: 1,
-    name: 'core',
-    up: `
+const CORE = `
       CREATE TABLE areas (
         id INTEGER PRIMARY KEY,
         pid INTEGER REFERENCES areas(id),
@@ -95,6 +91,6 @@ export const foundingMigrations: Migration[] = [
         key TEXT PRIMARY KEY,
         value TEXT NOT NULL
       );
-    `,
-  },
-];
+`;
+
+export const foundingMigrations: Migration[] = [{ id: 1, name: 'core', up: CORE, postgres: postgresSchema(CORE) }];
