@@ -6,13 +6,10 @@ import pg from 'pg';
 import { closeEngine, migrateEngine, openEngine, type Engine } from '../src/db/engine.js';
 import { seedPostgres } from '../src/db/pg_seed.js';
 import { migrations } from '../src/schema.js';
-import { borrowedTables, portedDomains } from '../src/engines.js';
 import type { Clock } from '../src/registry.js';
 
 export const testPostgresUrl = process.env.DOMIRA_TEST_PG?.trim() || '';
 
-/** The steps that have their PostgreSQL form. */
-export const postgresSteps = migrations.filter((s) => s.postgres !== undefined);
 
 export interface TestDatabase {
   engine: Engine;
@@ -48,12 +45,12 @@ export async function emptyPostgres(): Promise<TestDatabase> {
   };
 }
 
-/** A new database on the test cluster with the ported schema and the demo of the ported domains. */
+/** A new database on the test cluster with the schema and the demo. */
 export async function demoPostgres(uploadsDir: string, clock?: Clock): Promise<TestDatabase> {
   const t = await emptyPostgres();
   try {
-    await migrateEngine(t.engine, postgresSteps, clock);
-    await seedPostgres(t.engine, [...borrowedTables, ...Object.values(portedDomains).flat()], uploadsDir, clock);
+    await migrateEngine(t.engine, migrations, clock);
+    await seedPostgres(t.engine, uploadsDir, clock);
   } catch (err) {
     await t.drop();
     throw err;

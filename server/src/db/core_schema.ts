@@ -1,7 +1,11 @@
-import { postgresSchema, type Migration } from './migration.js';
+import type { Migration } from './migration.js';
 
 /** Areas, stores, users, tokens, annexes, ads, shares, help centre. */
-const CORE = `
+export const foundingMigrations: Migration[] = [
+  {
+    id: 1,
+    name: 'core',
+    up: `
       CREATE TABLE areas (
         id INTEGER PRIMARY KEY,
         pid INTEGER REFERENCES areas(id),
@@ -91,6 +95,6 @@ const CORE = `
         key TEXT PRIMARY KEY,
         value TEXT NOT NULL
       );
-`;
-
-export const foundingMigrations: Migration[] = [{ id: 1, name: 'core', up: CORE, postgres: postgresSchema(CORE) }];
+    `,
+  },
+];

@@ -94,6 +94,7 @@ export async function migrateEngine(e: Engine, steps: readonly Migration[], cloc
         });
         applied.push(step.id);
       }
+      if (applied.length) await syncIdentities(c);
       return applied;
     } finally {
       await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(c);
@@ -103,3 +104,16 @@ export async function migrateEngine(e: Engine, steps: readonly Migration[], cloc
 
 /** The advisory lock the steps run under on PostgreSQL (any fixed number of ours). */
 const MIGRATION_LOCK = 0x646f6d69;
+
+/**
+ * Moves every identity past the ids already in its table: rows given their ids (by a step or
+ * the seed) leave the sequence behind, and the next row numbered by it would collide.
+ */
+export async function syncIdentities(k: Kysely<any>): Promise<void> {
+  const cols = await sql<{ table_name: string; column_name: string }>`
+    SELECT table_name, column_name FROM information_schema.columns
+    WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(k);
+  for (const { table_name: t, column_name: c } of cols.rows) {
+    await sql`SELECT setval(pg_get_serial_sequence(${t}, ${c}), (SELECT COALESCE(MAX(${sql.ref(c)}), 0) + 1 FROM ${sql.table(t)}), false)`.execute(k);
+  }
+}
