@@ -4,11 +4,10 @@
 // than run half of itself there.
 
 /** The domains whose queries are written once for both engines. */
-export const portedDomains: readonly string[] = ['help'];
+export const portedDomains: readonly string[] = ['help', 'boot'];
 
 /** Every part of the server that still speaks SQLite alone, domains first. */
 export const sqliteOnly: readonly string[] = [
-  'boot',
   'signin',
   'people',
   'updates',
