@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dbTarget, migrateEngine, shownTarget, sqliteEngine, type Engine } from '../src/db/engine.js';
+import { dbTarget, migrateEngine, sqliteEngine, type Engine } from '../src/db/engine.js';
 import { openDb, type Migration } from '../src/db/index.js';
 import { postgresSchema } from '../src/db/migration.js';
 import { query } from '../src/db/query.js';
@@ -39,10 +39,6 @@ describe('which engine --db names', () => {
     expect(serverArgs(['--db', 'y.db'], env)).toMatchObject({ args: { db: 'y.db' } });
   });
 
-  it('never shows a password', () => {
-    expect(shownTarget({ kind: 'postgres', url: 'postgres://me:s3cret@db/d' })).toBe('postgres://me:***@db/d');
-    expect(shownTarget({ kind: 'postgres', url: 'postgres://db/d' })).toBe('postgres://db/d');
-  });
 });
 
 describe('PostgreSQL before every part is ported', () => {
@@ -132,6 +128,17 @@ describe.runIf(testPostgresUrl)('PostgreSQL', () => {
       await expect(migrateEngine(t.engine, [...migrations, sqliteOnlyStep])).rejects.toThrow('99 sqlite_only');
       const tables = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM information_schema.tables WHERE table_name = 'migrations'`.execute(t.engine.k);
       expect(tables.rows[0]!.n).toBe(0);
+    } finally {
+      await t.drop();
+    }
+  });
+
+  it('reads integers as numbers, and refuses one a number cannot hold exactly', async () => {
+    const t = await emptyPostgres();
+    try {
+      const ok = await sql<{ n: number }>`SELECT CAST(9007199254740991 AS BIGINT) AS n`.execute(t.engine.k);
+      expect(ok.rows[0]!.n).toBe(Number.MAX_SAFE_INTEGER);
+      await expect(sql`SELECT CAST(9007199254740993 AS BIGINT) AS n`.execute(t.engine.k)).rejects.toThrow('safe range');
     } finally {
       await t.drop();
     }

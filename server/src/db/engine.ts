@@ -16,18 +16,6 @@ export function dbTarget(given: string | undefined, env: Record<string, string |
   return POSTGRES_URL.test(text) ? { kind: 'postgres', url: text } : { kind: 'sqlite', path: text };
 }
 
-/** A target as it may be shown: a URL without its password. */
-export function shownTarget(t: DbTarget): string {
-  if (t.kind === 'sqlite') return t.path;
-  try {
-    const u = new URL(t.url);
-    if (u.password) u.password = '***';
-    return u.toString();
-  } catch {
-    return 'postgres://(unreadable address)';
-  }
-}
-
 /**
  * One open database and the query builder over it. On SQLite the builder shares the one
  * better-sqlite3 connection the synchronous repositories use, so both see the same data and
@@ -37,11 +25,17 @@ export type Engine =
   | { kind: 'sqlite'; k: Kysely<any>; sqlite: Database.Database }
   | { kind: 'postgres'; k: Kysely<any>; pool: pg.Pool };
 
-// Counts and millisecond times are int8 in PostgreSQL, which pg hands over as text; every one
-// of ours fits a JavaScript number.
+// Every integer is int8 in PostgreSQL (as in SQLite), which pg hands over as text: ours are
+// numbers, and one past what a number holds exactly is a fault, never a rounded value.
+function int8(text: string): number {
+  const n = Number(text);
+  if (!Number.isSafeInteger(n)) throw new RangeError(`integer out of the safe range: ${text}`);
+  return n;
+}
+
 const pgTypes = {
   getTypeParser(oid: number, format?: string) {
-    if (oid === pg.types.builtins.INT8) return (v: string) => Number(v);
+    if (oid === pg.types.builtins.INT8) return int8;
     return pg.types.getTypeParser(oid, format as 'text');
   },
 };
