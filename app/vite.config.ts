@@ -21,7 +21,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    target: 'es2020',
+    // the oldest engines the app promises (README, "Engines"): iOS Safari 16, Android Chrome and WebView 105
+    target: ['es2020', 'safari16', 'chrome105'],
+    cssTarget: ['safari16', 'chrome105'],
     chunkSizeWarningLimit: 600,
   },
   server: {

@@ -1,46 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { audit, on_route, use_journey } from './support';
-
-const pages: Array<[string, string, boolean]> = [
-  ['/pages/index', '首页', true],
-  ['/pages/store_idx', '门店', false],
-  ['/pages/baobei', '报备', true],
-  ['/pages/loupan_idx', '楼盘列表', false],
-  ['/pages/user', '会员中心', true],
-  ['/pages/user/user_setting', '用户设置', false],
-  ['/pages/passport/login', '用户登录', false],
-  ['/pages/passport/register', '用户注册', false],
-  ['/pages_kiv/user/user_info', '用户信息', false],
-  ['/pages_kiv/common/guest_book', '投诉建议', false],
-  ['/pages_kiv/index/help_idx', '常见问题', false],
-  ['/pages_kiv/index/help_detail', '文章详情', false],
-  ['/pages_house/agent/apply_job', '经纪人申请', false],
-  ['/pages_house/agent/agent_detail', '经纪人详情', false],
-  ['/pages_house/agent/agent_info', '经纪人设置', false],
-  ['/pages_house/agent_ac/visitor_customer', '客户到访', false],
-  ['/pages_house/agent_ac/visitor_customer_detail', '到访客户详情', false],
-  ['/pages_house/agent_ac/visitor_customer_log_add', '到访客户跟踪', false],
-  ['/pages_house/agent/agent_achievement', '我的业绩', false],
-  ['/pages_house/agent/agent_customer_idx', '我的报备', false],
-  ['/pages_house/agent/agent_store_customer_idx', '门店客户', false],
-  ['/pages_house/agent/agent_customer_detail', '报备详情', false],
-  ['/pages_house/loupan/loupan_detail', '楼盘详情', false],
-  ['/pages_house/loupan/loupan_info', '楼盘详情', false],
-  ['/pages_house/loupan/loupan_list', '楼盘列表', false],
-  ['/pages_house/loupan/loupan_huxing_list', '楼盘户型', false],
-  ['/pages_house/agent/agent_list', '经纪人列表', false],
-  ['/pages_house/loupan/loupan_huxing_detail', '查看楼盘户型', false],
-  ['/pages_house/cal/cal_idx', '计算器', false],
-  ['/pages_house/cal/cal_detail', '计算器', false],
-  ['/pages_house/user/my_fav', '我的收藏', false],
-  ['/pages_house/user/my_footprint', '我的足迹', false],
-  ['/pages_wallet/wallet_idx', '我的资产', false],
-  ['/pages_wallet/wallet_coin_log', '资金记录', false],
-  ['/pages_wallet/wallet_draw_bank_coin', '提现', false],
-  ['/pages_wallet/wallet_draw_list', '提现管理', false],
-  ['/pages_wallet/wallet_cards', '我的钱包', false],
-  ['/pages_wallet/wallet_card_add', '绑定钱包', false],
-];
+import { pages } from './routes';
 
 describe('application shell', () => {
   const j = use_journey();

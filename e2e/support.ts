@@ -93,6 +93,16 @@ export function sign_in_token(db: JourneyDb, mobile: string): SignedIn {
   return { token: server_entry.issueToken(db.handle, user.id), user };
 }
 
+/** A token for a seeded account on a database file, for journeys that drive their own browser. */
+export function issue_token(db_path: string, mobile: string): SignedIn {
+  const db = open_db(db_path);
+  try {
+    return sign_in_token(db, mobile);
+  } finally {
+    db.close();
+  }
+}
+
 export interface OpenOptions {
   /** Signs in as this seeded account (or mobile) before the app starts (a token issued in the server's database). */
   as?: DemoAccount | string;

@@ -8,7 +8,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export function bench_hardening() {
   console.log('\n== malformed replies, every reply on every screen');
-  const r = spawnSync('npx', ['vitest', 'run', '--root', 'app', 'src/test/hardening/', '--reporter=dot'], {
+  const r = spawnSync('npx', ['vitest', 'run', '--root', 'app', 'src/test/malformed_replies/', '--reporter=dot'], {
     cwd: root,
     encoding: 'utf8',
     env: { ...process.env, HARDEN_REPLIES: 'all' },
@@ -23,7 +23,7 @@ export function bench_hardening() {
     findings += Number(f);
   }
   const lines = rows;
-  console.log(`  total: ${lines.length} screens, ${replies} screen × reply runs, ${findings} findings${r.status ? ' (the sweep failed: see npx vitest run --root app src/test/hardening)' : ''}`);
+  console.log(`  total: ${lines.length} screens, ${replies} screen × reply runs, ${findings} findings${r.status ? ' (the sweep failed: see npx vitest run --root app src/test/malformed_replies)' : ''}`);
 }
 
 export function bench_server_sweeps() {

@@ -40,6 +40,23 @@ export async function bench_poster() {
         localStorage.setItem('domira:token', JSON.stringify(s.token));
         localStorage.setItem('domira:user', JSON.stringify(s.user));
       }, signed);
+      // the drawing timed from outside: from the poster's canvas getting its context to its PNG
+      await ctx.addInitScript(() => {
+        const get_context = HTMLCanvasElement.prototype.getContext;
+        const to_blob = HTMLCanvasElement.prototype.toBlob;
+        const started = new WeakMap();
+        HTMLCanvasElement.prototype.getContext = function (...args) {
+          if (!started.has(this)) started.set(this, performance.now());
+          return get_context.apply(this, args);
+        };
+        HTMLCanvasElement.prototype.toBlob = function (done, ...args) {
+          const t0 = started.get(this);
+          return to_blob.call(this, (blob) => {
+            if (t0 !== undefined) window.__poster_draw_ms = performance.now() - t0;
+            done(blob);
+          }, ...args);
+        };
+      });
       const page = await ctx.newPage();
       await page.goto(`${base}#/pages_house/loupan/loupan_detail?id=${PROJECT}`);
       const action = page.getByRole('button', { name: '生成海报' });
@@ -50,7 +67,7 @@ export async function bench_poster() {
       await action.click();
       await page.locator('.poster__picture').waitFor();
       shown.push(Date.now() - t0);
-      draw.push(await page.evaluate(() => performance.getEntriesByName('poster-draw').at(-1)?.duration ?? NaN));
+      draw.push(await page.evaluate(() => window.__poster_draw_ms ?? NaN));
       await ctx.close();
     }
   } finally {

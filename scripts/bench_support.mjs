@@ -9,11 +9,11 @@ export const DEMO_AGENT = '13800000002';
 
 export const BROWSER_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'];
 
-/** The built server on a fresh database in `dir` (d.db, up/), serving the client build; answers its address with a final "/". */
-export function start_server(dir) {
+/** The built server on a fresh database in `dir` (d.db, up/), serving the client build (app/dist unless given); answers its address with a final "/". */
+export function start_server(dir, static_dir = join(root, 'app', 'dist')) {
   const proc = spawn(process.execPath, [
     join(root, 'server', 'dist', 'main.js'), '--port', '0', '--db', join(dir, 'd.db'), '--uploads', join(dir, 'up'),
-    '--static', join(root, 'app', 'dist'),
+    '--static', static_dir,
   ], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     let out = '';

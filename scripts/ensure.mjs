@@ -1,5 +1,5 @@
 // Installs what a fresh clone is missing: the npm packages (with the native SQLite
-// binding) and, for the browser tests, Debian's chromium.
+// binding) and, for the browser tests, Debian's chromium and WebKitGTK's WebDriver under Xvfb.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -74,6 +74,19 @@ export function ensure_chromium() {
     if (installed) return installed;
   }
   throw new Error('The browser tests need Chromium: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+/** WebKitGTK's WebDriver server and an X server for it; installed from Debian when root. */
+export function ensure_webkit() {
+  const missing = () => ['WebKitWebDriver', 'Xvfb'].filter((b) => !which(b));
+  if (!missing().length) return;
+  if (process.getuid?.() === 0 && which('apt-get')) {
+    console.log('Installing webkit2gtk-driver and xvfb from Debian…');
+    run('apt-get', ['update'], { stdio: 'ignore' });
+    run('apt-get', ['install', '-y', '--no-install-recommends', 'webkit2gtk-driver', 'xvfb', 'fonts-noto-cjk'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    if (!missing().length) return;
+  }
+  throw new Error(`The WebKit journeys need ${missing().join(' and ')}: install them (Debian: apt-get install webkit2gtk-driver xvfb) or run as root.`);
 }
 
 /** What each workspace's build reads besides its own folder. */

@@ -2,10 +2,12 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { build_all, ensure_chromium, ensure_packages, root } from './ensure.mjs';
+import { build_all, ensure_chromium, ensure_packages, ensure_webkit, root } from './ensure.mjs';
+import { start_webkit } from '../e2e/webkit/engine.mjs';
 
 ensure_packages();
 const chromium = ensure_chromium();
+ensure_webkit();
 
 const reports = join(root, 'e2e', 'artifacts', 'reports');
 rmSync(reports, { recursive: true, force: true });
@@ -25,12 +27,12 @@ function step(name, cmd, args, env = {}) {
   return r.status === 0;
 }
 
-function vitest(name, workspace, { files = [], report = workspace, on_postgres = false } = {}) {
+function vitest(name, workspace, { files = [], report = workspace.replace(/\//g, '-'), on_postgres = false, env = {} } = {}) {
   const out = join(reports, `${report}.json`);
   const args = ['vitest', 'run', '--root', workspace, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...files];
   // a throw-away cluster around the run, its URL in DOMIRA_TEST_PG
-  if (on_postgres) step(name, process.execPath, [join(root, 'scripts', 'pg_cluster.mjs'), '--', 'npx', ...args], { CHROMIUM_PATH: chromium });
-  else step(name, 'npx', args, { CHROMIUM_PATH: chromium });
+  if (on_postgres) step(name, process.execPath, [join(root, 'scripts', 'pg_cluster.mjs'), '--', 'npx', ...args], { CHROMIUM_PATH: chromium, ...env });
+  else step(name, 'npx', args, { CHROMIUM_PATH: chromium, ...env });
   if (existsSync(out)) {
     const r = JSON.parse(readFileSync(out, 'utf8'));
     passed += r.numPassedTests ?? 0;
@@ -42,7 +44,10 @@ step('type check: rules', 'npx', ['tsc', '--noEmit', '-p', 'rules/tsconfig.json'
 step('type check: app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json']);
 step('type check: server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']);
 step('type check: e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']);
+step('type check: e2e on WebKit', 'npx', ['tsc', '--noEmit', '-p', 'e2e/webkit/tsconfig.json']);
 vitest('shared rules', 'rules');
+step('colours are tokens: the check', process.execPath, ['--test', 'scripts/check_colours.test.mjs']);
+step('colours are tokens: the client', process.execPath, ['scripts/check_colours.mjs']);
 vitest('unit tests: app', 'app');
 vitest('server tests', 'server');
 // the files of the domains ported to both engines, again with their queries on PostgreSQL
@@ -53,7 +58,30 @@ try {
 } catch {
   broken.push('build');
 }
-if (!broken.includes('build')) vitest('browser tests', 'e2e');
+if (!broken.includes('build')) {
+  vitest('browser tests', 'e2e');
+  await webkit_tests();
+}
+
+/** The WebKit journeys: Xvfb and WebKitWebDriver for the run, stopped also when it fails. */
+async function webkit_tests() {
+  let webkit;
+  try {
+    webkit = await start_webkit();
+  } catch (e) {
+    console.log(`\n== WebKit journeys\n${e.message}`);
+    broken.push('WebKit journeys');
+    return;
+  }
+  const stop = () => webkit.stop();
+  process.once('SIGINT', () => { stop(); process.exit(130); });
+  process.once('SIGTERM', () => { stop(); process.exit(143); });
+  try {
+    vitest('WebKit journeys', 'e2e/webkit', { env: { WEBKIT_WEBDRIVER_URL: webkit.url } });
+  } finally {
+    stop();
+  }
+}
 
 console.log('');
 if (broken.length) console.log(`Failed steps: ${broken.join(', ')}`);

@@ -8,14 +8,12 @@ import Share from './pages/share/share';
 import { entry_route, pages } from './pages';
 import { WebNavigator } from './platform/web/navigator';
 import { create_web_platform } from './platform/web';
-import { register_service_worker } from './platform/web/updater';
+import { toast_kit } from './platform/web/ui';
 import { build_url, split_url } from './platform/page';
 import { configure_site, settings, type DeploySettings } from './kiv/site_info';
 import { kivcms } from './kiv/kivcms';
 import { log_error } from './kiv/log';
-import { use_live } from './kiv/live';
 import { platform_key } from './kiv/use_platform';
-import { places_around } from './kiv/place_search';
 import { launch_screen, warm } from './shell/launch';
 import type { Platform } from './platform/types';
 
@@ -59,7 +57,7 @@ async function main() {
   });
   platform = create_web_platform(nav, {
     map_tile_url: () => settings.map_tile_url,
-    search_places: (center) => places_around(platform, center),
+    search_places: async (center) => (await import('./kiv/place_search')).places_around(platform, center),
   });
   nav.bind(platform);
   configure_site(platform, overrides);
@@ -68,11 +66,29 @@ async function main() {
   app.provide(platform_key, platform);
   app.config.errorHandler = (err, _instance, info) => log_error(platform, `view ${info}`, err);
   window.addEventListener('unhandledrejection', (e) => log_error(platform, 'unhandled rejection', e.reason));
-  window.addEventListener('error', (e) => log_error(platform, 'uncaught', e.error ?? e.message));
+  window.addEventListener('error', (e) => {
+    // WebKit reports a resize observation it moved to the next frame as an error event with no
+    // error; nothing was thrown and nothing is lost
+    if (!e.error && /^ResizeObserver loop/.test(e.message)) return;
+    log_error(platform, 'uncaught', e.error ?? e.message);
+  });
   app.mount('#app');
   nav.start(launch_url(location.hash));
-  use_live(platform).start();
-  register_service_worker(platform.log);
+  // what no launch shows on its first frame comes once the page has loaded: the service worker,
+  // the live status channel (nothing waits for it; it opens after sign-in) and the toasts and
+  // dialogs (loaded then, so they still show when the network goes away; a toast asked for
+  // before then loads them itself)
+  after_load(() => {
+    void import('./platform/web/updater').then((m) => m.register_service_worker(platform.log), (err) => log_error(platform, 'service worker', err));
+    import('./kiv/live').then((m) => m.use_live(platform).start(), (err) => log_error(platform, 'live status', err));
+    void toast_kit().catch(() => undefined);
+  });
+}
+
+function after_load(fn: () => void): void {
+  const later = () => setTimeout(fn, 0);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
 
 void main();

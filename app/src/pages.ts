@@ -76,24 +76,14 @@ export const pages: PageDef[] = rows.map(([route, title, pull, own_bar = false, 
 
 export const entry_route = pages[0]!.route;
 
-export const app_settings = {
-  name: 'Domira',
-  version_name: '1.0.2',
-  version_code: 104,
-};
-
 export const window_defaults = {
-  bar_background: '#d62631',
-  bar_text: '#ffffff',
   title: 'Domira',
-  page_background: '#F8F8F8',
 };
 
 export const tab_bar = {
-  // The design's #C0C4CC darkened in its own hue: the light grey read at 1.7:1 on white.
-  color: '#73767a',
-  selected_color: '#3150ff',
-  background: '#ffffff',
+  color: 'var(--kiv-tab-text)',
+  selected_color: 'var(--kiv-tab-on)',
+  background: 'var(--kiv-white)',
   tabs: [
     { text: '首页', route: '/pages/index', icon: 'static/tabs/home.png', selected_icon: 'static/tabs/home-no.png' },
     { text: '报备', route: '/pages/baobei', icon: 'static/tabs/zu.png', selected_icon: 'static/tabs/zu-no.png' },

@@ -14,6 +14,7 @@ import { Codes, failure, Messages } from './envelope.js';
 import { registerClientBuild, registerCompression } from './delivery.js';
 import { systemClock, type ActionRegistry, type Clock } from './registry.js';
 import { seedDemo } from './demo_city.js';
+import { registerPictureRoutes } from './pictures/index.js';
 import { registerSecurityHeaders } from './security.js';
 import { CachedReply, ReplyCache, registerReplyCache, type ReplyCacheLimits } from './reply_cache.js';
 import { demoClientSettings, registerClientSettings } from './boot/index.js';
@@ -24,6 +25,7 @@ import { reportPush } from './reports/index.js';
 import { withdrawalPush } from './wallet/index.js';
 import { HOT_PACKAGE_RE, registerPackageRoute } from './updates/index.js';
 import { registerLive, type LiveOptions } from './push/index.js';
+import { dbClock, loggerOptions, registerOps, requestLog, sqliteAnswers, timeSqlite, type DatabaseProbe } from './ops/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -71,22 +73,18 @@ export interface BuildOptions {
   queryEngine?: Engine;
   /** Sends replies the same for a class of callers again from memory until the database changes; on by default. */
   replyCache?: boolean | ReplyCacheLimits;
+  /** `/metrics` answers with this bearer token only; without one it is not served. */
+  metricsToken?: string;
+  /** Whether the database answers, for `/readyz`; the SQLite connection's own by default. */
+  databaseAnswers?: DatabaseProbe;
 }
 
 const CORS_HEADERS = 'Authorization, content-type, X-Requested-With, Accept';
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger
-      ? {
-          level: 'info',
-          redact: {
-            paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body', 'query'],
-            censor: '[redacted]',
-          },
-          ...(opts.logStream ? { stream: opts.logStream } : {}),
-        }
-      : false,
+    logger: loggerOptions(opts.logger, opts.logStream),
+    logController: requestLog(),
     bodyLimit: 1024 * 1024,
   });
 
@@ -99,6 +97,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const clock = opts.clock ?? systemClock;
   migrate(db, migrations, clock);
   seedDemo(db, uploadsDir, clock);
+  const dbTime = dbClock();
+  timeSqlite(db, dbTime);
 
   const registry = opts.registry ?? createDefaultRegistry();
   app.decorate('db', db);
@@ -129,6 +129,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     app.decorate('replyCache', cache);
     registerReplyCache(app, cache, KIV_PAGE_PATH);
   }
+
+  registerOps(app, {
+    databaseAnswers: opts.databaseAnswers ?? sqliteAnswers(db),
+    metricsToken: opts.metricsToken,
+    db: dbTime,
+    envelopePath: KIV_PAGE_PATH,
+    replyCache: () => app.replyCache && {
+      hits: app.replyCache.hits, misses: app.replyCache.misses, entries: app.replyCache.size, bytes: app.replyCache.heldBytes,
+    },
+    sockets: () => app.websocketServer?.clients.size ?? 0,
+  });
 
   const corsOrigin = opts.corsOrigin ?? '*';
   app.addHook('onRequest', async (request, reply) => {
@@ -183,6 +194,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     dotfiles: 'deny',
     list: false,
   });
+  registerPictureRoutes(app, uploadsDir);
   if (opts.staticDir && existsSync(opts.staticDir)) await registerClientBuild(app, resolve(opts.staticDir));
 
   return app;

@@ -9,6 +9,7 @@ import { demoAccounts } from './demo_city.js';
 import { consoleCodeSink, type CodeSinkEntry } from './signin/index.js';
 import { DEMO_WALLET_PASS } from './wallet/index.js';
 import { DEMO_VISIT_LOCK_CODE } from './boot/index.js';
+import { stopGracefully } from './ops/index.js';
 
 // server/dist/main.js -> repository root, whatever the working directory is.
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -37,9 +38,11 @@ const uploadsDir = fromRoot(values.uploads);
 mkdirSync(dirname(dbPath), { recursive: true });
 mkdirSync(uploadsDir, { recursive: true });
 
+// With the JSON log on, standard output is the log: codes go to the sink file only.
+const jsonLog = values.log === 'json';
 const sinkFile = values.codeSink ? fromRoot(values.codeSink) : '';
 const codeSink = (entry: CodeSinkEntry) => {
-  consoleCodeSink(entry);
+  if (!jsonLog) consoleCodeSink(entry);
   if (sinkFile) appendFileSync(sinkFile, JSON.stringify(entry) + '\n');
 };
 
@@ -47,7 +50,8 @@ const app = await buildApp({
   dbPath,
   uploadsDir,
   staticDir: fromRoot(values.static),
-  logger: false,
+  logger: jsonLog,
+  metricsToken: values.metricsToken || undefined,
   account: { codeSink, hotPackageName: values.hotPackageName },
   // the journeys start this command with replies held back at random, to try the client's ordering
   replyDelayMs: Number(process.env.DOMIRA_REPLY_DELAY_MS) || 0,
@@ -57,20 +61,23 @@ const address = app.server.address();
 const realPort = typeof address === 'object' && address ? address.port : port;
 const shownHost = values.host.includes(':') ? `[${values.host}]` : values.host;
 
-console.log(`Domira is running at http://${shownHost}:${realPort}/`);
-console.log('Demo accounts:');
-for (const a of demoAccounts) console.log(`  ${a.role.padEnd(8)} ${a.mobile}  ${a.password}  ${a.nickname}`);
-console.log(`Payment password of the seeded payout accounts: ${DEMO_WALLET_PASS}`);
-console.log(`Management code of the visit pictures' lock: ${DEMO_VISIT_LOCK_CODE}`);
+if (!jsonLog) {
+  console.log(`Domira is running at http://${shownHost}:${realPort}/`);
+  console.log('Demo accounts:');
+  for (const a of demoAccounts) console.log(`  ${a.role.padEnd(8)} ${a.mobile}  ${a.password}  ${a.nickname}`);
+  console.log(`Payment password of the seeded payout accounts: ${DEMO_WALLET_PASS}`);
+  console.log(`Management code of the visit pictures' lock: ${DEMO_VISIT_LOCK_CODE}`);
+}
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    app.log.info({ signal }, 'stopping');
+    void stopGracefully(app, values.stopTimeoutMs).then((code) => {
+      if (code && !jsonLog) console.error(`Stopped with requests still open after ${values.stopTimeoutMs / 1000} s`);
+      process.exit(code);
+    });
   });
 }

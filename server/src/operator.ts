@@ -14,6 +14,8 @@ import { chinaTime } from './china_time.js';
 import { defaultBuildsDir } from './signin/index.js';
 import { formatE4, withdrawalStatusText } from './wallet/index.js';
 import { createOperator, OperatorError, type ReportLine } from './operator/index.js';
+import { BACKUP_USAGE, runBackupCommand } from './ops/backup.js';
+import { DEFAULT_DB } from './server_args.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -32,7 +34,8 @@ export const usage = `usage: npm run operator -- [--db FILE] <command>
   build VERSION (--dir DIR | --zip FILE) [--note TEXT] [--builds DIR]
                                              publish a client build for the update
   rules                                      projects' reporting rules
-  rule PROJECT [--protect DAYS] [--visit DAYS] [--full-phone yes|no] [--clear]`;
+  rule PROJECT [--protect DAYS] [--visit DAYS] [--full-phone yes|no] [--clear]
+${BACKUP_USAGE}`;
 
 const time = (ms: number | null) => (ms === null ? '-' : chinaTime(ms));
 
@@ -227,5 +230,8 @@ export function runOperator(argv: string[], opts: { cwd?: string; log?: (line: s
 
 // run as a program, not when imported by a test
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  process.exitCode = runOperator(process.argv.slice(2));
+  const argv = process.argv.slice(2);
+  const backup = runBackupCommand(argv, { cwd: repoRoot, defaultDb: DEFAULT_DB });
+  if (backup) void backup.then((code) => (process.exitCode = code));
+  else process.exitCode = runOperator(argv);
 }

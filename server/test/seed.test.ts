@@ -23,9 +23,9 @@ const dump = (t: TestApp, sql: string) => t.app.db.prepare(sql).all();
 
 describe('demo seed', () => {
   it('gives two fresh databases the same rows', async () => {
-    // one time for both: the recent demo rows are dated from the time of seeding
-    const clock = () => Date.UTC(2026, 0, 1, 8, 0, 0);
-    const [a, b] = [await fresh({ clock }), await fresh({ clock })];
+    // one moment for both: rows of the seed day are clamped to its "now" early in the day
+    const moment = Date.now();
+    const [a, b] = [await fresh({ clock: () => moment }), await fresh({ clock: () => moment })];
     for (const sql of [
       'SELECT * FROM help_categories ORDER BY id',
       'SELECT * FROM help_articles ORDER BY id',

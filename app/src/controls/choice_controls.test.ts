@@ -2,7 +2,6 @@ import { reactive, toRaw } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { create_testing_platform } from '../platform/testing';
 import { KivRadio } from './kiv_radio';
-import { KivTags } from './kiv_tags';
 import { KivSinglePicker, type KivSinglePickerProps } from './kiv_single_picker';
 import { KivLevelPicker, type KivLevelPickerProps } from './kiv_level_picker';
 import { KivDatePicker } from './kiv_date_picker';
@@ -54,45 +53,6 @@ describe('kiv_radio', () => {
     const fresh = opts();
     c.options_changed(fresh);
     expect(chosen(fresh)).toEqual([2]);
-  });
-});
-
-describe('kiv_tags', () => {
-  it('the default 2,5 starts with both chosen, reports the text, then the list grows in tap order', () => {
-    const list = opts();
-    const { c, reports } = make((r) => new KivTags({ field_name: 'tags', single_column: list, default_value: '2,5' }, r));
-    expect(reports).toEqual([['tags', '2,5']]);
-    expect(chosen(list)).toEqual([2, '5']);
-    c.tap(list[0]!);
-    expect(reports[1]).toEqual(['tags', ['2', '5', 1]]);
-  });
-
-  it.each([
-    ['no default', undefined, '', []],
-    ['an id named twice cancels out', '2,2', '2,2', []],
-    ['an id named three times stays', '2,2,2', '2,2,2', ['2']],
-    ['unknown ids are ignored', '9,1', '9,1', ['1']],
-  ])('%s', (_name, default_value, reported, ids) => {
-    const { c, reports } = make((r) => new KivTags({ field_name: 't', single_column: opts(), default_value }, r));
-    expect(reports).toEqual([['t', reported]]);
-    expect(c.tag_ids).toEqual(ids);
-  });
-
-  it('tapping a chosen tag removes it; tapping it again appends it at the end', () => {
-    const list = opts();
-    const { c, reports } = make((r) => new KivTags({ field_name: 't', single_column: list, default_value: '1,2,5' }, r));
-    c.tap(list[1]!);
-    c.tap(list[1]!);
-    expect(reports.slice(1)).toEqual([['t', ['1', '5']], ['t', ['1', '5', 2]]]);
-    expect(chosen(list)).toEqual([1, 2, '5']);
-  });
-
-  it('a report is a snapshot: later taps do not change what was reported', () => {
-    const list = opts();
-    const { c, reports } = make((r) => new KivTags({ field_name: 't', single_column: list }, r));
-    c.tap(list[0]!);
-    c.tap(list[1]!);
-    expect(reports.slice(1)).toEqual([['t', [1]], ['t', [1, 2]]]);
   });
 });
 

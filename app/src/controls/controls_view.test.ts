@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
@@ -7,12 +7,10 @@ import { platform_key } from '../kiv/use_platform';
 import KivInput from './kiv_input.vue';
 import KivInputTextarea from './kiv_input_textarea.vue';
 import KivRadio from './kiv_radio.vue';
-import KivTags from './kiv_tags.vue';
 import KivSinglePicker from './kiv_single_picker.vue';
 import KivLevelPicker from './kiv_level_picker.vue';
 import KivDatePicker from './kiv_date_picker.vue';
 import KivUploadMulti from './kiv_upload_multi.vue';
-import KivInputLocation from './kiv_input_location.vue';
 import type { UploadRequest } from '../platform/types';
 
 function mount_with(p: TestingPlatform, comp: any, props: Record<string, unknown>) {
@@ -59,7 +57,7 @@ describe('the control views are wired to their behaviour', () => {
     expect(updates(w)).toEqual([['note', '周末看房']]);
   });
 
-  it('kiv_radio and kiv_tags mark the chosen options for screen readers', async () => {
+  it('kiv_radio marks the chosen option for screen readers', async () => {
     const p = create_testing_platform();
     const sexes = [{ id: 1, title: '男' }, { id: 2, title: '女' }];
     const radio = mount_with(p, KivRadio, { field_name: 'sex', single_column: sexes, default_value: '1' });
@@ -68,11 +66,6 @@ describe('the control views are wired to their behaviour', () => {
     await buttons[1]!.trigger('click');
     expect(buttons.map((b) => b.attributes('aria-checked'))).toEqual(['false', 'true']);
     expect(updates(radio)).toEqual([['sex', '1'], ['sex', 2]]);
-
-    const tags = mount_with(p, KivTags, { field_name: 'tags', single_column: [{ id: 1, title: '学区' }, { id: 2, title: '地铁' }] });
-    await tags.findAll('button')[1]!.trigger('click');
-    expect(tags.findAll('button').map((b) => b.attributes('aria-pressed'))).toEqual(['false', 'true']);
-    expect(updates(tags)).toEqual([['tags', ''], ['tags', [2]]]);
   });
 
   it('kiv_single_picker shows the prompt, then the confirmed option', async () => {
@@ -160,23 +153,5 @@ describe('the control views are wired to their behaviour', () => {
     expect([thumb().text(), w.find('.kiv-upload__veil').text()]).toEqual(['', '未上传']);
     await w.find('img').trigger('error');
     expect(w.find('img').attributes('style')).toContain('display: none');
-  });
-
-  it('kiv_input_location opens the map from its pin and shows the coordinates line when asked to', async () => {
-    const p = create_testing_platform();
-    const w = mount_with(p, KivInputLocation, { field_name: 'address', show_extra: true });
-    expect(w.find('input').attributes('placeholder')).toBe('输入地址或者定位到当前地址');
-    p.answers.place.push({ latitude: 23.1, longitude: 113.3, name: '天河城', address: '天河路208号' });
-    await w.find('[aria-label="在地图上选择位置"]').trigger('click');
-    await p.flush();
-    expect(w.find('input').element.value).toBe('天河路208号');
-    expect(w.find('.kiv-location__extra').text()).toBe('坐标:113.3,23.1');
-    await w.find('input').setValue('天河路208号3楼');
-    expect(updates(w)).toEqual([['address', '天河路208号'], ['lat', 23.1], ['lng', 113.3], ['address', '天河路208号3楼']]);
-    const hidden = mount_with(p, KivInputLocation, { field_name: 'a' });
-    p.answers.place.push({ latitude: 1, longitude: 2, name: '', address: 'x' });
-    await hidden.find('button').trigger('click');
-    await p.flush();
-    expect(hidden.find('.kiv-location__extra').exists()).toBe(false);
   });
 });

@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-// jsdom, not happy-dom: the sanitizer does not support happy-dom (its SVG parsing differs).
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';

@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { install_tap_guard, is_shown, TapGuard } from './tap_guard';
 
@@ -66,7 +66,7 @@ describe('tap guard on the page', () => {
     field.addEventListener('mousedown', () => seen.push('field down'));
     field.addEventListener('click', () => seen.push('field'));
     counter.addEventListener('click', () => seen.push('counter'));
-    // happy-dom lays nothing out: an element counts as shown while no ancestor is display: none
+    // jsdom lays nothing out: an element counts as shown while no ancestor is display: none
     const shown = (el: unknown) => {
       for (let e = el as HTMLElement | null; e; e = e.parentElement) if (e.style?.display === 'none') return false;
       return (el as Element).isConnected;

@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 // Every screen shows the loading placeholder while its payload is on its way and drops it once
 // the payload is there. The few screens that show something else in that moment are listed in
 // `before_payload`, each with what it shows and why; every other screen, including one that
@@ -9,8 +9,8 @@ import { describe, expect, it } from 'vitest';
 import kiv_load from '../kiv/kiv_load.vue';
 import { platform_key } from '../kiv/use_platform';
 import { make_page, make_platform, ok } from './harness';
-import { generic_query, generic_storage } from './hardening/screen_hints';
-import { screens } from './hardening/screens';
+import { generic_query, generic_storage } from './malformed_replies/screen_hints';
+import { screens } from './malformed_replies/screens';
 
 type Before = { shows: 'nothing' | 'content'; why: string };
 

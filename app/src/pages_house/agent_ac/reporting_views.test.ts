@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 // The reporting screens' views are wired to their controllers: what a person does in the view
 // reaches the controller, and what the controller holds shows.
 import { mount } from '@vue/test-utils';

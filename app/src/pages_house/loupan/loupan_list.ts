@@ -1,6 +1,6 @@
 // The project list in picking mode: a tapped project goes back to the caller in storage.
 import { storage_keys } from '../../kiv/site_info';
-import { LoupanListBase } from './loupan_list_base';
+import { LoupanListBase } from '../../components/loupan_list_base';
 
 export default class LoupanList extends LoupanListBase {
   override page_name: string | false = 'loupan@house_loupan_list_all';

@@ -323,6 +323,18 @@ export class WebNavigator implements Navigator {
     this.trap_armed = true;
     win.history.replaceState({ domira: 'guard' }, '');
     win.history.pushState({ domira: 'page', n: this.depth }, '');
+    // WebKit's back skips the entries a page wrote before the user did anything, the guard with
+    // them, and would leave the app: the first tap or key writes the guard and the page again.
+    const gestures = ['pointerdown', 'pointerup', 'touchend', 'keydown'] as const;
+    const rewrite = () => {
+      // engines without the activation record (before Safari 16.4) take every such event as one
+      if (win.navigator.userActivation?.isActive === false) return;
+      for (const g of gestures) win.removeEventListener(g, rewrite, true);
+      if (this.depth !== 1 || this.on_guard) return;
+      win.history.replaceState({ domira: 'guard' }, '');
+      win.history.pushState({ domira: 'page', n: this.depth }, '', this.address());
+    };
+    for (const g of gestures) win.addEventListener(g, rewrite, true);
     win.addEventListener('popstate', (e) => {
       const st = (e.state ?? {}) as { domira?: string; n?: number };
       if (st.domira === 'guard') {

@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 // A file of its own: every navigator listens to the window's history, so one left by
 // another test would answer the same browser backs.
 import { describe, expect, it } from 'vitest';

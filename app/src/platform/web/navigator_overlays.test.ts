@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 // A file of its own with one navigator: every navigator listens to the window's history.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { WebNavigator } from './navigator';

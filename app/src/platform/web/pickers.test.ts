@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { choose_action, choose_datetime, choose_in_picker } from './pickers';
 import type { PickerColumn } from '../types';

@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import type { MapOptions, Maps } from '../types';
 import { choose_place_page } from './place_page';

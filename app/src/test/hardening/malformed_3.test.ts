@@ -1,4 +1,0 @@
-// @vitest-environment happy-dom
-import { sweep_share } from './shares';
-
-sweep_share(2, 4);
