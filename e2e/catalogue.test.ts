@@ -274,7 +274,7 @@ describe('property catalogue', () => {
     await j.open('#/pages/index', {
       prepare: async (page) => {
         seen = watch_requests(page);
-        await page.route(/\/uploads\/demo\/loupan\/cover_\d+\.png$/, (r, req) => (req.url().endsWith('cover_1.png') ? r.abort() : r.continue()));
+        await page.route(/\/demo\/loupan\/cover_\d+\.png$/, (r, req) => (req.url().endsWith('cover_1.png') ? r.abort() : r.continue()));
       },
     });
     await on_route(j, '/pages/index');

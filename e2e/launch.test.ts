@@ -23,8 +23,9 @@ const repeated = (sent: string[]) => [...new Set(sent.filter((r, i) => sent.inde
 
 /** Launches the app at an address in the tab (a reload: a new start of the app). */
 async function launch(page: Page, base: string, n: number, route: string, sent: string[]): Promise<void> {
-  // the last launch's document goes first, so a request it makes late is never counted here
-  await page.goto('about:blank');
+  // the last launch's document goes first (to a plain file of the same site, where the sign-in
+  // script still reads its storage), so a request it makes late is never counted here
+  await page.goto(`${base}settings.json`);
   sent.length = 0;
   await page.goto(`${base}?launch=${n}#${route}`);
   await expect.poll(() => page.locator('.kiv-page:visible').getAttribute('data-route'), { timeout: 15000 }).toBe(route);

@@ -50,7 +50,9 @@ describe('share poster', () => {
     await j.open('#/pages_house/loupan/loupan_detail?id=2', { as: j.accounts.agent });
     await on_route(j, '/pages_house/loupan/loupan_detail');
     const cover = await j.top().locator('.ld-swipe img').first().getAttribute('src');
-    await j.page.route(cover!, (r) => r.abort());
+    // the carousel shows it resized; the poster draws the original
+    const picture = cover!.replace(/^.*\/(?:pictures\/\d+|uploads)\//, '');
+    await j.page.route((url) => url.pathname.endsWith(`/${picture}`), (r) => r.abort());
     await j.top().getByRole('button', { name: '生成海报' }).click();
     await j.page.locator('.poster__picture').waitFor();
     const pixels = await poster_pixels(j);

@@ -1,5 +1,7 @@
 // npm run bench: bundle sizes, first paint of the help centre on a slowed CPU against the
-// real server, and the app's micro-benchmarks. Prints figures; asserts nothing.
+// real server, and the app's micro-benchmarks, ending with the first screen's figures beside
+// their aims. Prints figures; asserts nothing. `npm run bench -- --first-screen` takes only the
+// launch and Lighthouse (for repeated runs when comparing start-up changes).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +18,24 @@ import { launch_browser, start_server } from './bench_support.mjs';
 
 ensure_packages();
 build_all();
+
+/** The first screen's figures beside their aims. */
+function first_screen_summary(launch, audits) {
+  console.log('\n== first screen (aims: performance >= 0.97 and LCP <= 2.0 s on the home tab, list and detail; 1.00 for the rest)');
+  for (const [name, f] of Object.entries(audits)) {
+    const s = (k) => (f[k] == null ? '-' : f[k].toFixed(2));
+    console.log(`${name.padEnd(16)} performance ${s('performance')}  LCP ${(f.lcp / 1000).toFixed(2)} s  accessibility ${s('accessibility')}  best practices ${s('best-practices')}  SEO ${s('seo')}  pictures ${f.picture_kb.toFixed(1)} KB`);
+  }
+  console.log(`home tab's first view at 375x812 DPR 2: ${launch.first_view_kb.toFixed(1)} KB of pictures (aim: under 80 KB)`);
+  console.log(`launch to the home tab with its data: ${launch.launch_ratio.toFixed(2)}x the floor's first paint (aim: at most 1.0x)`);
+  console.log(`entry JS: ${launch.entry_kb.toFixed(1)} KB gzip = ${launch.entry_ratio.toFixed(2)}x the stack's floor of 61 KB (aim: at most 1.0x); ${launch.floor_page_ratio.toFixed(2)}x the floor page built here`);
+}
+
+if (process.argv.includes('--first-screen')) {
+  const launch = await bench_catalogue({ launch_only: true });
+  first_screen_summary(launch, await bench_lighthouse());
+  process.exit(0);
+}
 
 const dist = join(root, 'app', 'dist');
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -59,11 +79,12 @@ console.log(`help list rows shown, 4x slower CPU (median of 5):   ${median(runs.
 
 spawnSync('npx', ['vitest', 'bench', '--run', '--root', 'app'], { cwd: root, stdio: 'inherit' });
 
-await bench_catalogue();
+const launch = await bench_catalogue();
 
 await bench_load();
-await bench_lighthouse();
+const audits = await bench_lighthouse();
 bench_hardening();
 bench_server_sweeps();
 await bench_detail();
 await bench_poster();
+first_screen_summary(launch, audits);

@@ -15,7 +15,10 @@ import { launch_browser, start_server } from './bench_support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BENCH_ROWS = 2000;
-const RUNS = 5;
+/** Launches measured, each beside one of the floor. */
+const RUNS = 9;
+/** The stack's floor for entry JS (gzip), measured with a page of about twenty Vant widgets. */
+const STACK_FLOOR_JS = 61 * 1024;
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (n) => `${Math.round(n)} ms`;
@@ -115,12 +118,28 @@ const fcp_of = (page) => page.evaluate(() => new Promise((resolve) => {
   }).observe({ type: 'paint', buffered: true });
 }));
 
+/** The pictures the first view fetched once the network is quiet: bytes transferred and count. */
+async function first_view_pictures(page) {
+  await page.waitForLoadState('networkidle');
+  return page.evaluate(() => {
+    const pics = performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'img');
+    return { bytes: pics.reduce((n, e) => n + e.transferSize, 0), count: pics.length };
+  });
+}
+
+/** Gzip size of the scripts an index.html starts with. */
+function entry_js_bytes(dist) {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  return [...html.matchAll(/src="\.?\/?(assets\/[^"]+\.js)"/g)].reduce((n, m) => n + gzipSync(readFileSync(join(dist, m[1]))).length, 0);
+}
+
 /** Launch to the home tab with its recommended rows painted, beside the floor's first paint. */
 async function launch_figures(browser, app_base, floor_base) {
   const floor = [];
   const home = [];
   const app_fcp = [];
   const covers = [];
+  let first_view = null;
   for (let i = 0; i < RUNS; i++) {
     {
       const { ctx, page } = await new_page(browser, 4);
@@ -143,7 +162,7 @@ async function launch_figures(browser, app_base, floor_base) {
       });
       const pictures = new Set();
       page.on('request', (r) => {
-        if (/\/uploads\/demo\/loupan\/cover_/.test(r.url())) pictures.add(r.url());
+        if (/\/demo\/loupan\/cover_/.test(r.url())) pictures.add(r.url());
       });
       const rows_painted = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('home rows at '), timeout: 60000 });
       await page.goto(app_base);
@@ -152,10 +171,11 @@ async function launch_figures(browser, app_base, floor_base) {
       await page.waitForTimeout(300);
       const rows = await page.locator('[data-route="/pages/index"] .item-loupan').count();
       covers.push([pictures.size, rows]);
+      if (i === 0) first_view = await first_view_pictures(page);
       await ctx.close();
     }
   }
-  return { floor: median(floor), home: median(home), app_fcp: median(app_fcp), covers: covers[0] };
+  return { floor: median(floor), home: median(home), app_fcp: median(app_fcp), covers: covers[0], first_view };
 }
 
 async function heap(cdp) {
@@ -173,7 +193,7 @@ async function list_figures(browser, app_base) {
       const body = r.postDataJSON();
       if (body?.query?.page_name === 'loupan@house_loupan_index') list_requests.push([body.kiv_action, body.query.page]);
     }
-    if (/\/uploads\/demo\/loupan\/cover_/.test(r.url())) pictures.add(r.url());
+    if (/\/demo\/loupan\/cover_/.test(r.url())) pictures.add(r.url());
   });
   await page.goto(`${app_base}#/pages/loupan_idx`);
   const list = page.locator('[data-route="/pages/loupan_idx"]');
@@ -227,25 +247,27 @@ async function list_figures(browser, app_base) {
   return out;
 }
 
+/** Prints the catalogue's figures; answers the launch's (entry JS and launch beside the floor, first view pictures). */
 export async function bench_catalogue({ launch_only = false } = {}) {
-  const dist = join(root, 'app', 'dist');
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const entry = [...html.matchAll(/src="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => gzipSync(readFileSync(join(dist, m[1]))).length);
-
   console.log('\n== catalogue');
-  console.log(`entry chunk JS (gzip): ${(entry.reduce((a, b) => a + b, 0) / 1024).toFixed(1)} KB (aim: at most 80 KB)`);
-
   const floor_dist = build_floor();
+  const entry = entry_js_bytes(join(root, 'app', 'dist'));
+  const floor_entry = entry_js_bytes(floor_dist);
+  console.log(`entry chunk JS (gzip): ${(entry / 1024).toFixed(1)} KB = ${(entry / STACK_FLOOR_JS).toFixed(2)}x the stack's floor of 61 KB (aim: at most 1.0x); the floor page built here starts with ${(floor_entry / 1024).toFixed(1)} KB (${(entry / floor_entry).toFixed(2)}x)`);
+
   const floor = await serve(floor_dist);
   const dir = mkdtempSync(join(tmpdir(), 'domira-bench-catalogue-'));
   const server = await start_server(dir);
   const browser = await launch_browser();
+  let figures = null;
   try {
     const l = await launch_figures(browser, server.base, floor.base);
     console.log(`floor: first paint of a plain Vant page, 4x CPU (median of ${RUNS}): ${ms(l.floor)}`);
-    console.log(`launch to the home tab with its recommended projects, 4x CPU (median of ${RUNS}): ${ms(l.home)} = ${(l.home / l.floor).toFixed(2)}x the floor (aim: at most 1.5x); the app's first paint ${ms(l.app_fcp)}`);
+    console.log(`launch to the home tab with its recommended projects, 4x CPU (median of ${RUNS}): ${ms(l.home)} = ${(l.home / l.floor).toFixed(2)}x the floor (aim: at most 1.0x); the app's first paint ${ms(l.app_fcp)}`);
     console.log(`home pictures at launch: ${l.covers[0]} cover pictures requested for ${l.covers[1]} recommended rows (native lazy loading)`);
-    if (launch_only) return;
+    console.log(`home tab's first view at 375x812, DPR 2: ${(l.first_view.bytes / 1024).toFixed(1)} KB of pictures transferred in ${l.first_view.count} (aim: under 80 KB)`);
+    figures = { entry_kb: entry / 1024, entry_ratio: entry / STACK_FLOOR_JS, floor_page_ratio: entry / floor_entry, launch_ratio: l.home / l.floor, first_view_kb: l.first_view.bytes / 1024 };
+    if (launch_only) return figures;
 
     const total = seed_bench_rows(join(dir, 'd.db'));
     const f = await list_figures(browser, server.base);
@@ -268,6 +290,7 @@ export async function bench_catalogue({ launch_only = false } = {}) {
     floor.server.close();
     rmSync(dir, { recursive: true, force: true });
   }
+  return figures;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await bench_catalogue({ launch_only: process.argv.includes('--launch') });

@@ -1,5 +1,6 @@
 // Lighthouse (mobile preset) against the built app on the reference server, for the screens
-// that exist: each category's score, then LCP, TBT and CLS. The report form is audited as a
+// that exist: each category's score, then LCP, TBT, CLS and the pictures the first view
+// transferred (what the audited load fetched; lazy pictures below the fold are not fetched). The report form is audited as a
 // signed-in agent would see it (the other screens as a first visit). Asserts nothing.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -37,6 +38,12 @@ async function signed_profile(base, db_path, profile) {
   await ctx.close();
 }
 
+/** Kilobytes of pictures the audited load transferred, and how many. */
+function picture_bytes(lhr) {
+  const items = (lhr.audits['network-requests']?.details?.items ?? []).filter((r) => r.resourceType === 'Image');
+  return { kb: items.reduce((n, r) => n + (r.transferSize ?? 0), 0) / 1024, count: items.length };
+}
+
 function audit(url, out, extra_flags = [], chrome_extra = '') {
   const r = spawnSync(process.execPath, [
     cli, url,
@@ -51,14 +58,16 @@ function audit(url, out, extra_flags = [], chrome_extra = '') {
   return JSON.parse(readFileSync(out, 'utf8'));
 }
 
+/** Audits each screen; answers its figures by name (the scores, LCP in ms, picture KB). */
 export async function bench_lighthouse() {
+  const figures = {};
   console.log('\n== Lighthouse 12 (mobile preset)');
   const dir = mkdtempSync(join(tmpdir(), 'domira-lh-'));
   const { proc, base } = await start_server(dir);
   try {
     const profile = join(dir, 'profile');
     let signed_ready = false;
-    const head = `${'screen'.padEnd(16)} ${'perf'.padStart(5)} ${'a11y'.padStart(5)} ${'best'.padStart(5)} ${'seo'.padStart(5)}  ${'LCP'.padStart(7)} ${'TBT'.padStart(7)} ${'CLS'.padStart(6)}`;
+    const head = `${'screen'.padEnd(16)} ${'perf'.padStart(5)} ${'a11y'.padStart(5)} ${'best'.padStart(5)} ${'seo'.padStart(5)}  ${'LCP'.padStart(7)} ${'TBT'.padStart(7)} ${'CLS'.padStart(6)} ${'pictures'.padStart(14)}`;
     console.log(head);
     for (const s of screens) {
       if (!landed(s.route)) {
@@ -85,7 +94,14 @@ export async function bench_lighthouse() {
       const score = (k) => (lhr.categories[k]?.score == null ? '  -  ' : lhr.categories[k].score.toFixed(2).padStart(5));
       const ms = (k) => `${Math.round(lhr.audits[k]?.numericValue ?? NaN)} ms`.padStart(7);
       const cls = (lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN).toFixed(3).padStart(6);
-      console.log(`${s.name.padEnd(16)} ${score('performance')} ${score('accessibility')} ${score('best-practices')} ${score('seo')}  ${ms('largest-contentful-paint')} ${ms('total-blocking-time')} ${cls}${s.signed ? '  (signed in, storage kept)' : ''}`);
+      const pics = picture_bytes(lhr);
+      const pictures = `${pics.kb.toFixed(1)} KB in ${pics.count}`.padStart(14);
+      console.log(`${s.name.padEnd(16)} ${score('performance')} ${score('accessibility')} ${score('best-practices')} ${score('seo')}  ${ms('largest-contentful-paint')} ${ms('total-blocking-time')} ${cls} ${pictures}${s.signed ? '  (signed in, storage kept)' : ''}`);
+      figures[s.name] = {
+        ...Object.fromEntries(['performance', 'accessibility', 'best-practices', 'seo'].map((k) => [k, lhr.categories[k]?.score ?? null])),
+        lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? null,
+        picture_kb: pics.kb,
+      };
       // what holds a category back, named
       const holding = Object.values(lhr.categories).flatMap((c) => c.auditRefs
         .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score !== null && lhr.audits[ref.id]?.score < 0.9)
@@ -97,6 +113,7 @@ export async function bench_lighthouse() {
     await new Promise((r) => setTimeout(r, 300));
     rmSync(dir, { recursive: true, force: true });
   }
+  return figures;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await bench_lighthouse();

@@ -8,14 +8,12 @@ import Share from './pages/share/share';
 import { entry_route, pages } from './pages';
 import { WebNavigator } from './platform/web/navigator';
 import { create_web_platform } from './platform/web';
-import { register_service_worker } from './platform/web/updater';
+import { toast_kit } from './platform/web/ui';
 import { build_url, split_url } from './platform/page';
 import { configure_site, settings, type DeploySettings } from './kiv/site_info';
 import { kivcms } from './kiv/kivcms';
 import { log_error } from './kiv/log';
-import { use_live } from './kiv/live';
 import { platform_key } from './kiv/use_platform';
-import { places_around } from './kiv/place_search';
 import { launch_screen, warm } from './shell/launch';
 import type { Platform } from './platform/types';
 
@@ -59,7 +57,7 @@ async function main() {
   });
   platform = create_web_platform(nav, {
     map_tile_url: () => settings.map_tile_url,
-    search_places: (center) => places_around(platform, center),
+    search_places: async (center) => (await import('./kiv/place_search')).places_around(platform, center),
   });
   nav.bind(platform);
   configure_site(platform, overrides);
@@ -76,8 +74,21 @@ async function main() {
   });
   app.mount('#app');
   nav.start(launch_url(location.hash));
-  use_live(platform).start();
-  register_service_worker(platform.log);
+  // what no launch shows on its first frame comes once the page has loaded: the service worker,
+  // the live status channel (nothing waits for it; it opens after sign-in) and the toasts and
+  // dialogs (loaded then, so they still show when the network goes away; a toast asked for
+  // before then loads them itself)
+  after_load(() => {
+    void import('./platform/web/updater').then((m) => m.register_service_worker(platform.log), (err) => log_error(platform, 'service worker', err));
+    import('./kiv/live').then((m) => m.use_live(platform).start(), (err) => log_error(platform, 'live status', err));
+    void toast_kit().catch(() => undefined);
+  });
+}
+
+function after_load(fn: () => void): void {
+  const later = () => setTimeout(fn, 0);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
 
 void main();

@@ -63,7 +63,7 @@ describe('journeys on WebKit', () => {
     await type_into(await w.find('#baobei-name'), '钱多多');
     await type_into(await w.find('#baobei-tel'), '17712345678');
     await w.click('[role="radio"]', '女士');
-    await w.click('.baobei__submit');
+    await w.click('.baobei .kiv-submit', '报备客户');
     await expect.poll(() => w.texts('.van-dialog', true).then((t) => t.join(''))).toContain('17712345678');
     await w.click('.van-dialog__confirm', undefined, true);
     await on_route(w, '/pages/user');

@@ -7,12 +7,14 @@ import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import { createDefaultRegistry } from './default_registry.js';
 import { migrate, openDb } from './db/index.js';
+import { sqliteEngine, type Engine } from './db/engine.js';
 import { migrations } from './schema.js';
 import { dispatch, KIV_PAGE_PATH } from './dispatch.js';
 import { Codes, failure, Messages } from './envelope.js';
 import { registerClientBuild, registerCompression } from './delivery.js';
 import { systemClock, type ActionRegistry, type Clock } from './registry.js';
 import { seedDemo } from './demo_city.js';
+import { registerPictureRoutes } from './pictures/index.js';
 import { registerSecurityHeaders } from './security.js';
 import { CachedReply, ReplyCache, registerReplyCache, type ReplyCacheLimits } from './reply_cache.js';
 import { demoClientSettings, registerClientSettings } from './boot/index.js';
@@ -23,10 +25,12 @@ import { reportPush } from './reports/index.js';
 import { withdrawalPush } from './wallet/index.js';
 import { HOT_PACKAGE_RE, registerPackageRoute } from './updates/index.js';
 import { registerLive, type LiveOptions } from './push/index.js';
+import { dbClock, loggerOptions, registerOps, requestLog, sqliteAnswers, timeSqlite, type DatabaseProbe } from './ops/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database.Database;
+    engine: Engine;
     /** The time every action, the live channel and the seed go by. */
     clock: Clock;
     registry: ActionRegistry;
@@ -61,24 +65,26 @@ export interface BuildOptions {
   clientSettings?: Record<string, string>;
   /** The live status socket: how often the push outbox is read, how long a socket may take to sign in. */
   live?: LiveOptions;
+  /**
+   * The engine the ported domains query (ctx.k); the SQLite file's by default. The server's
+   * command never sets it (it refuses PostgreSQL until every part is ported): the tests point it
+   * at PostgreSQL to run the ported domains there, owning and closing it themselves.
+   */
+  queryEngine?: Engine;
   /** Sends replies the same for a class of callers again from memory until the database changes; on by default. */
   replyCache?: boolean | ReplyCacheLimits;
+  /** `/metrics` answers with this bearer token only; without one it is not served. */
+  metricsToken?: string;
+  /** Whether the database answers, for `/readyz`; the SQLite connection's own by default. */
+  databaseAnswers?: DatabaseProbe;
 }
 
 const CORS_HEADERS = 'Authorization, content-type, X-Requested-With, Accept';
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger
-      ? {
-          level: 'info',
-          redact: {
-            paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body', 'query'],
-            censor: '[redacted]',
-          },
-          ...(opts.logStream ? { stream: opts.logStream } : {}),
-        }
-      : false,
+    logger: loggerOptions(opts.logger, opts.logStream),
+    logController: requestLog(),
     bodyLimit: 1024 * 1024,
   });
 
@@ -91,9 +97,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const clock = opts.clock ?? systemClock;
   migrate(db, migrations, clock);
   seedDemo(db, uploadsDir, clock);
+  const dbTime = dbClock();
+  timeSqlite(db, dbTime);
 
   const registry = opts.registry ?? createDefaultRegistry();
   app.decorate('db', db);
+  const engine: Engine = opts.queryEngine ?? sqliteEngine(db);
+  app.decorate<Engine>('engine', engine);
   app.decorate('clock', clock);
   app.decorate('registry', registry);
   app.decorate('uploadsDir', uploadsDir);
@@ -119,6 +129,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     app.decorate('replyCache', cache);
     registerReplyCache(app, cache, KIV_PAGE_PATH);
   }
+
+  registerOps(app, {
+    databaseAnswers: opts.databaseAnswers ?? sqliteAnswers(db),
+    metricsToken: opts.metricsToken,
+    db: dbTime,
+    envelopePath: KIV_PAGE_PATH,
+    replyCache: () => app.replyCache && {
+      hits: app.replyCache.hits, misses: app.replyCache.misses, entries: app.replyCache.size, bytes: app.replyCache.heldBytes,
+    },
+    sockets: () => app.websocketServer?.clients.size ?? 0,
+  });
 
   const corsOrigin = opts.corsOrigin ?? '*';
   app.addHook('onRequest', async (request, reply) => {
@@ -173,6 +194,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     dotfiles: 'deny',
     list: false,
   });
+  registerPictureRoutes(app, uploadsDir);
   if (opts.staticDir && existsSync(opts.staticDir)) await registerClientBuild(app, resolve(opts.staticDir));
 
   return app;

@@ -4,6 +4,7 @@ import { usersRepo } from './people/index.js';
 import { Codes, failure, Messages, Refusal, success, type Envelope } from './envelope.js';
 import type { ActionContext, ActionDef, ActionRegistry, UploadedFile, UserRow } from './registry.js';
 import type { CachedReply } from './reply_cache.js';
+import { noteAction } from './ops/index.js';
 import type Database from 'better-sqlite3';
 
 export const KIV_PAGE_PATH = '/api/kiv_service/kiv_page';
@@ -112,6 +113,7 @@ export async function dispatch(
 
   const action: ActionDef | undefined = registry.get(module, pageName);
   if (!action) return failure(Codes.unknownAction, Messages.unknownAction);
+  noteAction(request, module, pageName);
   if (!!upload !== !!action.file) return failure(Codes.badRequest, Messages.badRequest);
 
   const { db } = app;
@@ -144,6 +146,7 @@ export async function dispatch(
   const shared = <T>(key: string, build: () => T): T => (cache ? cache.shared(cacheKey(key), build) : build());
   const ctx: ActionContext<unknown> = {
     db,
+    k: app.engine.k,
     query: parsed.data,
     kivAction,
     user,

@@ -3,8 +3,11 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { serverArgs, USAGE } from './server_args.js';
+import { dbTarget } from './db/engine.js';
+import { postgresRefusal } from './engines.js';
 import { demoBanner } from './demo_banner.js';
 import { consoleCodeSink, type CodeSinkEntry } from './signin/index.js';
+import { stopGracefully } from './ops/index.js';
 
 // server/dist/main.js -> repository root, whatever the working directory is.
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -22,14 +25,22 @@ if (parsed.kind === 'wrong') {
 const values = parsed.args;
 const port = values.port;
 
+const target = dbTarget(values.db, {}, values.db);
+const refusal = target.kind === 'postgres' ? postgresRefusal() : null;
+if (refusal) {
+  console.error(refusal);
+  process.exit(2);
+}
 const dbPath = fromRoot(values.db);
 const uploadsDir = fromRoot(values.uploads);
 mkdirSync(dirname(dbPath), { recursive: true });
 mkdirSync(uploadsDir, { recursive: true });
 
+// With the JSON log on, standard output is the log: codes go to the sink file only.
+const jsonLog = values.log === 'json';
 const sinkFile = values.codeSink ? fromRoot(values.codeSink) : '';
 const codeSink = (entry: CodeSinkEntry) => {
-  consoleCodeSink(entry);
+  if (!jsonLog) consoleCodeSink(entry);
   if (sinkFile) appendFileSync(sinkFile, JSON.stringify(entry) + '\n');
 };
 
@@ -37,7 +48,8 @@ const app = await buildApp({
   dbPath,
   uploadsDir,
   staticDir: fromRoot(values.static),
-  logger: false,
+  logger: jsonLog,
+  metricsToken: values.metricsToken || undefined,
   account: { codeSink, hotPackageName: values.hotPackageName },
   // the journeys start this command with replies held back at random, to try the client's ordering
   replyDelayMs: Number(process.env.DOMIRA_REPLY_DELAY_MS) || 0,
@@ -47,17 +59,20 @@ const address = app.server.address();
 const realPort = typeof address === 'object' && address ? address.port : port;
 const shownHost = values.host.includes(':') ? `[${values.host}]` : values.host;
 
-console.log(`Domira is running at http://${shownHost}:${realPort}/`);
-for (const line of demoBanner(app.db)) console.log(line);
+if (!jsonLog) {
+  console.log(`Domira is running at http://${shownHost}:${realPort}/`);
+  for (const line of demoBanner(app.db)) console.log(line);
+}
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    app.log.info({ signal }, 'stopping');
+    void stopGracefully(app, values.stopTimeoutMs).then((code) => {
+      if (code && !jsonLog) console.error(`Stopped with requests still open after ${values.stopTimeoutMs / 1000} s`);
+      process.exit(code);
+    });
   });
 }

@@ -7,12 +7,16 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { migrate, openDb } from './db/index.js';
+import { dbTarget } from './db/engine.js';
+import { postgresRefusal } from './engines.js';
 import { migrations } from './schema.js';
 import { chinaTime } from './china_time.js';
 import { defaultBuildsDir } from './signin/index.js';
 import { formatE4, withdrawalStatusText } from './wallet/index.js';
 import { createOperator, OperatorError, type ReportLine } from './operator/index.js';
 import { demoBanner } from './demo_banner.js';
+import { BACKUP_USAGE, runBackupCommand } from './ops/backup.js';
+import { DEFAULT_DB } from './server_args.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -32,7 +36,8 @@ export const usage = `usage: npm run operator -- [--db FILE] <command>
   build VERSION (--dir DIR | --zip FILE) [--note TEXT] [--builds DIR]
                                              publish a client build for the update
   rules                                      projects' reporting rules
-  rule PROJECT [--protect DAYS] [--visit DAYS] [--full-phone yes|no] [--clear]`;
+  rule PROJECT [--protect DAYS] [--visit DAYS] [--full-phone yes|no] [--clear]
+${BACKUP_USAGE}`;
 
 const time = (ms: number | null) => (ms === null ? '-' : chinaTime(ms));
 
@@ -103,6 +108,11 @@ export function runOperator(argv: string[], opts: { cwd?: string; log?: (line: s
   if (!command || v.help) {
     log(usage);
     return command || v.help ? 0 : 2;
+  }
+  const refusal = dbTarget(v.db, {}, v.db).kind === 'postgres' ? postgresRefusal() : null;
+  if (refusal) {
+    log(refusal);
+    return 2;
   }
   const dbPath = resolve(base, v.db);
   if (!existsSync(dbPath)) {
@@ -225,5 +235,8 @@ export function runOperator(argv: string[], opts: { cwd?: string; log?: (line: s
 
 // run as a program, not when imported by a test
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  process.exitCode = runOperator(process.argv.slice(2));
+  const argv = process.argv.slice(2);
+  const backup = runBackupCommand(argv, { cwd: repoRoot, defaultDb: DEFAULT_DB });
+  if (backup) void backup.then((code) => (process.exitCode = code));
+  else process.exitCode = runOperator(argv);
 }

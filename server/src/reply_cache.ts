@@ -71,6 +71,9 @@ export class ReplyCache {
   private readonly maxEntries: number;
   private readonly maxBytes: number;
   private bytes = 0;
+  /** Lookups answered from the cache, and those that had to build their reply. */
+  hits = 0;
+  misses = 0;
 
   constructor(
     private readonly db: Database.Database,
@@ -153,14 +156,20 @@ export class ReplyCache {
    * null after noting the request, so that its reply is kept once it is sent.
    */
   lookup(request: FastifyRequest, key: string): CachedReply | null {
+    const entry = this.find(request, key);
+    if (entry) this.hits++;
+    else this.misses++;
+    return entry ? new CachedReply(entry) : null;
+  }
+
+  private find(request: FastifyRequest, key: string): Entry | undefined {
     const version = this.fresh();
-    if (version === null) return null;
+    if (version === null) return undefined;
     const full = `${key}\u0000${request.headers['accept-encoding'] ?? ''}\u0000${request.headers['x-no-compression'] === undefined ? '' : 'x'}`;
-    if (full.length > MAX_KEY_LENGTH) return null;
+    if (full.length > MAX_KEY_LENGTH) return undefined;
     const entry = this.entries.get(full);
-    if (entry) return new CachedReply(entry);
-    (request as WithSlot)[pending] = { key: full, version };
-    return null;
+    if (!entry) (request as WithSlot)[pending] = { key: full, version };
+    return entry;
   }
 
   /** Keeps a reply noted by `lookup`, unless the database moved on meanwhile. */

@@ -5,12 +5,18 @@ import { parseArgs } from 'node:util';
 export const USAGE = `Usage: npm start -- [options]   (or: node server/dist/main.js [options])
   --port N                  port to listen on (default 8080, or PORT; 0 takes a free one)
   --host ADDRESS            address to listen on (default 127.0.0.1)
-  --db FILE                 the SQLite database (default server/data/domira.db)
+  --db FILE|URL             the SQLite database file, or a postgres:// URL (default DATABASE_URL,
+                            else server/data/domira.db)
   --uploads DIR             where uploaded pictures are kept (default server/data/uploads)
   --static DIR              the client build to serve (default app/dist)
   --code-sink FILE          also append text-message codes to this file (or DOMIRA_CODE_SINK)
   --hot-package-name NAME   file name of the resource package (default www.zip, or DOMIRA_HOT_PACKAGE_NAME)
+  --log FORMAT              request log on standard output: off (default) or json (or DOMIRA_LOG)
+  --metrics-token TOKEN     serve /metrics to this bearer token (better: DOMIRA_METRICS_TOKEN); off without
+  --stop-timeout SECONDS    how long a stop may wait for open requests (default 10, or DOMIRA_STOP_TIMEOUT)
   --help                    this text`;
+
+export const DEFAULT_DB = 'server/data/domira.db';
 
 export interface ServerArgs {
   port: number;
@@ -20,7 +26,12 @@ export interface ServerArgs {
   static: string;
   codeSink: string;
   hotPackageName: string;
+  log: 'off' | 'json';
+  metricsToken: string;
+  stopTimeoutMs: number;
 }
+
+const LOG_FORMATS = ['off', 'json'] as const;
 
 export type ServerArgsResult = { kind: 'run'; args: ServerArgs } | { kind: 'help' } | { kind: 'wrong'; message: string };
 
@@ -32,11 +43,14 @@ export function serverArgs(argv: string[], env: Record<string, string | undefine
       options: {
         port: { type: 'string' },
         host: { type: 'string', default: '127.0.0.1' },
-        db: { type: 'string', default: 'server/data/domira.db' },
+        db: { type: 'string' },
         uploads: { type: 'string', default: 'server/data/uploads' },
         static: { type: 'string', default: 'app/dist' },
         'code-sink': { type: 'string', default: env.DOMIRA_CODE_SINK ?? '' },
         'hot-package-name': { type: 'string', default: env.DOMIRA_HOT_PACKAGE_NAME ?? 'www.zip' },
+        log: { type: 'string', default: env.DOMIRA_LOG || 'off' },
+        'metrics-token': { type: 'string', default: env.DOMIRA_METRICS_TOKEN ?? '' },
+        'stop-timeout': { type: 'string', default: env.DOMIRA_STOP_TIMEOUT || '10' },
         help: { type: 'boolean', default: false },
       },
       strict: true,
@@ -48,16 +62,24 @@ export function serverArgs(argv: string[], env: Record<string, string | undefine
   const portText = values.port ?? (env.PORT?.trim() ? env.PORT : undefined) ?? '8080';
   const port = /^\d{1,5}$/.test(portText.trim()) ? Number(portText) : NaN;
   if (!Number.isInteger(port) || port > 65535) return { kind: 'wrong', message: `Invalid port: ${portText}` };
+  const log = LOG_FORMATS.find((f) => f === values.log);
+  if (!log) return { kind: 'wrong', message: `Invalid log format: ${values.log} (off or json)` };
+  const stopText = values['stop-timeout'].trim();
+  const stopSeconds = /^\d{1,4}(\.\d{1,3})?$/.test(stopText) ? Number(stopText) : NaN;
+  if (!(stopSeconds > 0)) return { kind: 'wrong', message: `Invalid stop timeout: ${stopText} (seconds, more than 0)` };
   return {
     kind: 'run',
     args: {
       port,
       host: values.host,
-      db: values.db,
+      db: values.db ?? (env.DATABASE_URL?.trim() || DEFAULT_DB),
       uploads: values.uploads,
       static: values.static,
       codeSink: values['code-sink'],
       hotPackageName: values['hot-package-name'],
+      log,
+      metricsToken: values['metrics-token'],
+      stopTimeoutMs: Math.round(stopSeconds * 1000),
     },
   };
 }

@@ -26,7 +26,9 @@ const dump = (t: TestApp, sql: string) => t.app.db.prepare(sql).all();
 
 describe('demo seed', () => {
   it('gives two fresh databases the same rows', async () => {
-    const [a, b] = [await fresh(), await fresh()];
+    // one moment for both: rows of the seed day are clamped to its "now" early in the day
+    const moment = Date.now();
+    const [a, b] = [await fresh({ clock: () => moment }), await fresh({ clock: () => moment })];
     for (const sql of [
       'SELECT * FROM help_categories ORDER BY id',
       'SELECT * FROM help_articles ORDER BY id',

@@ -5,10 +5,20 @@ describe('the server command line', () => {
   it('runs on the defaults, with settings from the environment', () => {
     expect(serverArgs([], {})).toEqual({
       kind: 'run',
-      args: { port: 8080, host: '127.0.0.1', db: 'server/data/domira.db', uploads: 'server/data/uploads', static: 'app/dist', codeSink: '', hotPackageName: 'www.zip' },
+      args: { port: 8080, host: '127.0.0.1', db: 'server/data/domira.db', uploads: 'server/data/uploads', static: 'app/dist', codeSink: '', hotPackageName: 'www.zip',
+        log: 'off', metricsToken: '', stopTimeoutMs: 10_000 },
     });
-    const r = serverArgs([], { PORT: '9100', DOMIRA_CODE_SINK: 'codes.jsonl', DOMIRA_HOT_PACKAGE_NAME: 'hot.zip' });
-    expect(r).toMatchObject({ kind: 'run', args: { port: 9100, codeSink: 'codes.jsonl', hotPackageName: 'hot.zip' } });
+    const r = serverArgs([], {
+      PORT: '9100', DOMIRA_CODE_SINK: 'codes.jsonl', DOMIRA_HOT_PACKAGE_NAME: 'hot.zip',
+      DOMIRA_LOG: 'json', DOMIRA_METRICS_TOKEN: 's3cret', DOMIRA_STOP_TIMEOUT: '2.5',
+    });
+    expect(r).toMatchObject({
+      kind: 'run',
+      args: { port: 9100, codeSink: 'codes.jsonl', hotPackageName: 'hot.zip', log: 'json', metricsToken: 's3cret', stopTimeoutMs: 2500 },
+    });
+    // the command line wins over the environment
+    expect(serverArgs(['--log', 'off', '--stop-timeout', '30'], { DOMIRA_LOG: 'json', DOMIRA_STOP_TIMEOUT: '2' }))
+      .toMatchObject({ kind: 'run', args: { log: 'off', stopTimeoutMs: 30_000 } });
   });
 
   it.each([
@@ -31,6 +41,12 @@ describe('the server command line', () => {
     [['--port=-1'], {}, 'Invalid port: -1'],
     [['--port', '80.5'], {}, 'Invalid port: 80.5'],
     [[], { PORT: '0x1F90' }, 'Invalid port: 0x1F90'],
+    [['--log', 'text'], {}, 'Invalid log format: text'],
+    [[], { DOMIRA_LOG: 'JSON' }, 'Invalid log format: JSON'],
+    [['--stop-timeout', '0'], {}, 'Invalid stop timeout: 0'],
+    [['--stop-timeout', '-3'], {}, "'--stop-timeout'"],
+    [['--stop-timeout', '1e3'], {}, 'Invalid stop timeout: 1e3'],
+    [[], { DOMIRA_STOP_TIMEOUT: 'soon' }, 'Invalid stop timeout: soon'],
   ])('refuses %j with %j, naming %s', (argv, env, named) => {
     const r = serverArgs(argv, env);
     expect(r.kind).toBe('wrong');

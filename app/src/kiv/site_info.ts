@@ -28,6 +28,11 @@ export interface DeploySettings {
   visit_lock_hash: string;
   baobei_cover: string;
   visit_cover: string;
+  /**
+   * The address of a picture of the site's uploads at a width: `{path}` (below uploads/) and
+   * `{width}`, relative to the site server; empty means pictures load as sent.
+   */
+  picture_url: string;
 }
 
 // Build-time defaults: VITE_SITIO_WEB, VITE_MAP_KEY, ... in the build's environment.
@@ -47,6 +52,7 @@ export const default_settings: DeploySettings = {
   visit_lock_hash: from_build('visit_lock_hash', ''),
   baobei_cover: from_build('baobei_cover', ''),
   visit_cover: from_build('visit_cover', ''),
+  picture_url: from_build('picture_url', 'pictures/{width}/{path}'),
 };
 
 export const settings: DeploySettings = { ...default_settings };

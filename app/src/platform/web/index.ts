@@ -11,7 +11,16 @@ import { create_web_pictures } from './pictures';
 import { create_web_sockets } from './sockets';
 import { create_web_storage, DRAFTS_PREFIX } from './storage';
 import { create_web_ui } from './ui';
-import { create_web_updater } from './updater';
+
+// Installing an update is rare: its code (and the service worker's shared names) loads then.
+const updater_code = () => import('./updater');
+
+function create_lazy_updater(log: ReturnType<typeof create_web_log>): Platform['updater'] {
+  return {
+    install: async (file, expected) => (await updater_code()).create_web_updater(log).install(file, expected),
+    restart: () => void updater_code().then((m) => m.create_web_updater(log).restart()),
+  };
+}
 
 export function create_web_timers(): Timers {
   return {
@@ -49,7 +58,7 @@ export function create_web_platform(nav: Navigator, opts: WebPlatformOptions = {
     pictures: create_web_pictures(),
     device: create_web_device(),
     sockets: create_web_sockets(log),
-    updater: create_web_updater(log),
+    updater: create_lazy_updater(log),
     // a browser has no mini-program host
     mini: null,
     log,

@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
-import { create_web_ui } from './ui';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { create_web_ui, toast_kit } from './ui';
 import { create_testing_platform } from '../testing';
 import type { DialogOptions } from '../types';
+
+// the kit loads after a launch's first frame; here it is loaded before the dialogs are asked for
+beforeAll(() => toast_kit());
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 const dialogs = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none');

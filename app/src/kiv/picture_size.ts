@@ -1,0 +1,58 @@
+// Pictures in the width their slot needs: the deployment's picture template turns a picture of
+// the site server's uploads and a width into the resized picture's address.
+import { settings, site_info } from './site_info';
+
+/**
+ * The widths asked for: a slot's width in device pixels is rounded up to one of them, so the
+ * few variants a picture has are shared by all slots of about its size.
+ */
+export const picture_widths = [80, 160, 240, 320, 480, 640, 750, 960, 1280, 1600, 1920] as const;
+
+/** Past this pixel ratio a sharper picture shows no difference on a phone. */
+const max_ratio = 3;
+
+/** The ladder's width for a slot this many CSS pixels wide at this pixel ratio. */
+export function picture_width(css_width: number, ratio: number): number {
+  const r = Number.isFinite(ratio) && ratio > 0 ? Math.min(ratio, max_ratio) : 1;
+  const need = Math.ceil(css_width * r);
+  return picture_widths.find((w) => w >= need) ?? picture_widths[picture_widths.length - 1]!;
+}
+
+/** The page's own address, which a relative picture address is read against. */
+const page_address = (): string => globalThis.location?.href ?? 'http://localhost/';
+
+/** The site server's uploads folder as an absolute address. */
+function uploads_base(): URL | null {
+  try {
+    return new URL('uploads/', new URL(site_info.sitio_web, page_address()));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The address of a picture at a width, by the deployment's template (`{path}`: the picture's
+ * address below the site's uploads/, query kept; `{width}`: pixels; a relative template is read
+ * against the site server's address). A picture the template cannot handle (another host, a
+ * data: or blob: address, an empty template) is answered as it is.
+ */
+export function sized_picture(src: string, width: number, template: string = settings.picture_url): string {
+  if (!src || !template.includes('{path}')) return src;
+  const base = uploads_base();
+  if (!base) return src;
+  let at: URL;
+  try {
+    at = new URL(src, page_address());
+  } catch {
+    return src;
+  }
+  if (at.origin !== base.origin || !at.pathname.startsWith(base.pathname)) return src;
+  const path = at.pathname.slice(base.pathname.length) + at.search;
+  if (!path || path.startsWith('/')) return src;
+  const address = template.replace(/\{width\}/g, () => String(width)).replace(/\{path\}/g, () => path);
+  try {
+    return new URL(address, new URL('..', base)).href;
+  } catch {
+    return src;
+  }
+}
