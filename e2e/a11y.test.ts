@@ -66,6 +66,7 @@ const screens: Screen[] = [
   { name: 'payout account form', hash: '#/pages_wallet/wallet_card_add', as: accounts.agent },
   { name: 'my shares', hash: '#/pages_house/agent/agent_shares', as: accounts.agent },
   { name: 'my shares empty', hash: '#/pages_house/agent/agent_shares', as: accounts.other_agent },
+  { name: 'payment password', hash: '#/pages_wallet/wallet_pass', as: accounts.agent },
 ];
 
 describe('accessibility of every screen', () => {

@@ -16,14 +16,15 @@ const sink = join(scratch, 'codes.jsonl');
 process.env.DOMIRA_CODE_SINK = sink;
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
-// What each demo account's member centre header says once it is signed in.
+// What each demo account's member centre header says once it is signed in: the level of the
+// agent's directory card.
 const headers: Record<string, { name: string; tag: string; sub: string }> = {
   王建国: { name: '王建国', tag: '店长', sub: '部门: 西湖文三路店' },
-  李晓梅: { name: '李晓梅', tag: '经纪人', sub: '部门: 西湖文三路店' },
-  张伟: { name: '张伟', tag: '经纪人', sub: '部门: 滨江星光大道店' },
+  李晓梅: { name: '李晓梅', tag: '金牌经纪人', sub: '部门: 西湖文三路店' },
+  张伟: { name: '张伟', tag: '高级经纪人', sub: '部门: 滨江星光大道店' },
   陈静: { name: '匿名', tag: '用户', sub: 'ID: 4' },
   赵敏: { name: '赵敏', tag: '店长', sub: '部门: 滨江星光大道店' },
-  孙磊: { name: '孙磊', tag: '经纪人', sub: '部门: 余杭未来科技城店' },
+  孙磊: { name: '孙磊', tag: '驻场经纪人', sub: '部门: 余杭未来科技城店' },
 };
 const demo = accounts.all.map((a) => [a, headers[a.nickname]!] as const);
 
@@ -111,7 +112,7 @@ describe('account', () => {
     await j.top().getByRole('button', { name: '设置' }).click();
     await on_route(j, '/pages/user/user_setting');
     const rows = j.top().locator('.menu-rows__title');
-    await expect.poll(() => rows.allTextContents()).toEqual(['头像修改', '个人信息', '服务协议和隐私政策', '极速热更新 - 1.0.2']);
+    await expect.poll(() => rows.allTextContents()).toEqual(['头像修改', '个人信息', '支付密码', '服务协议和隐私政策', '极速热更新 - 1.0.2']);
     await audit(j, 'user settings');
     await j.top().getByRole('button', { name: /服务协议和隐私政策/ }).click();
     const dialog = j.page.getByRole('dialog', { name: '用户协议' });

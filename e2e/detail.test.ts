@@ -207,7 +207,8 @@ describe('agents and stores', () => {
     await on_route(j, '/pages/store_idx');
     const cards = j.top().locator('.store');
     await expect.poll(() => cards.count()).toBe(4);
-    expect(await cards.first().locator('.store__manager').textContent()).toBe('店长:王经理');
+    // the manager as the directory names them, not a family name with 经理
+    expect(await cards.first().locator('.store__manager').textContent()).toBe('店长:王建国');
     await audit(j, 'store list');
     const store = (await cards.first().locator('.store__title').textContent())!.trim();
     await cards.first().getByRole('button', { name: '一键导航' }).click();

@@ -35,8 +35,8 @@ describe('protection period', () => {
     const badge = row.locator('.protect-badge');
     await expect.poll(() => badge.textContent()).toBe('保护期剩余 15 天');
     expect(await badge.getAttribute('class')).not.toContain('protect-badge--urgent');
-    // a seeded report at a project without rules shows nothing of it
-    await expect.poll(() => j.top().locator('.reports__row', { hasText: '韩梅' }).locator('.protect-badge').count()).toBe(0);
+    // a seeded report at a project without rules shows the site's default period
+    await expect.poll(() => j.top().locator('.reports__row', { hasText: '韩梅' }).locator('.protect-badge').textContent()).toBe('保护期剩余 30 天');
     await j.shot('protection-list-fresh');
     await audit(j, 'report list with protection');
 

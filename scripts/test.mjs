@@ -13,6 +13,9 @@ const reports = join(root, 'e2e', 'artifacts', 'reports');
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
+/** Server test files whose domains run on PostgreSQL too; a domain ported adds its own. */
+const POSTGRES_SUITE = ['test/engine.test.ts', 'test/help.test.ts', 'test/dispatch.test.ts'];
+
 let passed = 0;
 let failed = 0;
 let broken = [];
@@ -24,12 +27,12 @@ function step(name, cmd, args, env = {}) {
   return r.status === 0;
 }
 
-function vitest(name, workspace, env = {}) {
-  const out = join(reports, `${workspace.replace(/\//g, '-')}.json`);
-  step(name, 'npx', ['vitest', 'run', '--root', workspace, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
-    CHROMIUM_PATH: chromium,
-    ...env,
-  });
+function vitest(name, workspace, { files = [], report = workspace.replace(/\//g, '-'), on_postgres = false, env = {} } = {}) {
+  const out = join(reports, `${report}.json`);
+  const args = ['vitest', 'run', '--root', workspace, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...files];
+  // a throw-away cluster around the run, its URL in DOMIRA_TEST_PG
+  if (on_postgres) step(name, process.execPath, [join(root, 'scripts', 'pg_cluster.mjs'), '--', 'npx', ...args], { CHROMIUM_PATH: chromium, ...env });
+  else step(name, 'npx', args, { CHROMIUM_PATH: chromium, ...env });
   if (existsSync(out)) {
     const r = JSON.parse(readFileSync(out, 'utf8'));
     passed += r.numPassedTests ?? 0;
@@ -47,6 +50,8 @@ step('colours are tokens: the check', process.execPath, ['--test', 'scripts/chec
 step('colours are tokens: the client', process.execPath, ['scripts/check_colours.mjs']);
 vitest('unit tests: app', 'app');
 vitest('server tests', 'server');
+// the files of the domains ported to both engines, again with their queries on PostgreSQL
+vitest('server tests on PostgreSQL', 'server', { files: POSTGRES_SUITE, report: 'server-postgres', on_postgres: true });
 console.log('\n== build');
 try {
   build_all();
@@ -72,7 +77,7 @@ async function webkit_tests() {
   process.once('SIGINT', () => { stop(); process.exit(130); });
   process.once('SIGTERM', () => { stop(); process.exit(143); });
   try {
-    vitest('WebKit journeys', 'e2e/webkit', { WEBKIT_WEBDRIVER_URL: webkit.url });
+    vitest('WebKit journeys', 'e2e/webkit', { env: { WEBKIT_WEBDRIVER_URL: webkit.url } });
   } finally {
     stop();
   }

@@ -43,6 +43,7 @@ const rows: Row[] = [
   ['/pages_wallet/wallet_draw_list', '提现管理', true],
   ['/pages_wallet/wallet_cards', '我的钱包', true],
   ['/pages_wallet/wallet_card_add', '绑定钱包', false],
+  ['/pages_wallet/wallet_pass', '支付密码', false],
   // screens of our own beyond the site's set
   ['/pages_house/agent/agent_shares', '我的分享', true],
 ];

@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import { createDefaultRegistry } from './default_registry.js';
 import { migrate, openDb } from './db/index.js';
+import { sqliteEngine, type Engine } from './db/engine.js';
 import { migrations } from './schema.js';
 import { dispatch, KIV_PAGE_PATH } from './dispatch.js';
 import { Codes, failure, Messages } from './envelope.js';
@@ -29,6 +30,7 @@ import { dbClock, loggerOptions, registerOps, requestLog, sqliteAnswers, timeSql
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database.Database;
+    engine: Engine;
     /** The time every action, the live channel and the seed go by. */
     clock: Clock;
     registry: ActionRegistry;
@@ -63,6 +65,12 @@ export interface BuildOptions {
   clientSettings?: Record<string, string>;
   /** The live status socket: how often the push outbox is read, how long a socket may take to sign in. */
   live?: LiveOptions;
+  /**
+   * The engine the ported domains query (ctx.k); the SQLite file's by default. The server's
+   * command never sets it (it refuses PostgreSQL until every part is ported): the tests point it
+   * at PostgreSQL to run the ported domains there, owning and closing it themselves.
+   */
+  queryEngine?: Engine;
   /** Sends replies the same for a class of callers again from memory until the database changes; on by default. */
   replyCache?: boolean | ReplyCacheLimits;
   /** `/metrics` answers with this bearer token only; without one it is not served. */
@@ -94,6 +102,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const registry = opts.registry ?? createDefaultRegistry();
   app.decorate('db', db);
+  const engine: Engine = opts.queryEngine ?? sqliteEngine(db);
+  app.decorate<Engine>('engine', engine);
   app.decorate('clock', clock);
   app.decorate('registry', registry);
   app.decorate('uploadsDir', uploadsDir);

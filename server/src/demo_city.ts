@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { demoPictures, ensureDemoPictures } from './seed/pictures.js';
 import { createPrng, randBytes, randInt } from './seed/prng.js';
 import type { SeedArea } from './seed/area.js';
+import { seedClock } from './seed/clock.js';
 import { systemClock, type Clock } from './registry.js';
 import { hashPassword } from './signin/index.js';
 import * as people from './people/index.js';
@@ -27,9 +28,6 @@ export const seedAreas: readonly (readonly [stream: number, area: SeedArea])[] =
 ];
 
 export const SEED = 20240301;
-/** Seed timestamps count from here, so two fresh databases hold the same rows. */
-const EPOCH = Date.UTC(2024, 2, 1, 2, 0, 0);
-const DAY = 86_400_000;
 
 export interface DemoAccount {
   mobile: string;
@@ -82,7 +80,8 @@ export function seedDemo(db: Database.Database, uploadsDir: string, clock: Clock
   }
   if (isSeeded(db)) return;
   const rand = createPrng(SEED);
-  const at = (day: number) => EPOCH + day * DAY + randInt(rand, 0, 8 * 3600) * 1000;
+  const now = clock();
+  const { at } = seedClock(now, rand);
 
   db.transaction(() => {
     const area = db.prepare('INSERT INTO areas (id, pid, level, title, sort) VALUES (?, ?, ?, ?, ?)');
@@ -157,14 +156,7 @@ export function seedDemo(db: Database.Database, uploadsDir: string, clock: Clock
 
     seedAreas.forEach(([stream, a]) => {
       const areaRand = createPrng(SEED + 1000 * stream);
-      a.seed({
-        db,
-        uploadsDir,
-        rand: areaRand,
-        at: (day: number) => EPOCH + day * DAY + randInt(areaRand, 0, 8 * 3600) * 1000,
-        now: clock(),
-        sizes,
-      });
+      a.seed({ db, uploadsDir, rand: areaRand, ...seedClock(now, areaRand), now, sizes });
     });
 
     const meta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');

@@ -147,6 +147,7 @@ export async function dispatch(
   const shared = <T>(key: string, build: () => T): T => (cache ? cache.shared(cacheKey(key), build) : build());
   const ctx: ActionContext<unknown> = {
     db,
+    k: app.engine.k,
     query: parsed.data,
     kivAction,
     user,

@@ -3,10 +3,10 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { serverArgs, USAGE } from './server_args.js';
-import { demoAccounts } from './demo_city.js';
+import { dbTarget } from './db/engine.js';
+import { postgresRefusal } from './engines.js';
+import { demoBanner } from './demo_banner.js';
 import { consoleCodeSink, type CodeSinkEntry } from './signin/index.js';
-import { DEMO_WALLET_PASS } from './wallet/index.js';
-import { DEMO_VISIT_LOCK_CODE } from './boot/index.js';
 import { stopGracefully } from './ops/index.js';
 
 // server/dist/main.js -> repository root, whatever the working directory is.
@@ -25,6 +25,12 @@ if (parsed.kind === 'wrong') {
 const values = parsed.args;
 const port = values.port;
 
+const target = dbTarget(values.db, {}, values.db);
+const refusal = target.kind === 'postgres' ? postgresRefusal() : null;
+if (refusal) {
+  console.error(refusal);
+  process.exit(2);
+}
 const dbPath = fromRoot(values.db);
 const uploadsDir = fromRoot(values.uploads);
 mkdirSync(dirname(dbPath), { recursive: true });
@@ -55,10 +61,7 @@ const shownHost = values.host.includes(':') ? `[${values.host}]` : values.host;
 
 if (!jsonLog) {
   console.log(`Domira is running at http://${shownHost}:${realPort}/`);
-  console.log('Demo accounts:');
-  for (const a of demoAccounts) console.log(`  ${a.role.padEnd(8)} ${a.mobile}  ${a.password}  ${a.nickname}`);
-  console.log(`Payment password of the seeded payout accounts: ${DEMO_WALLET_PASS}`);
-  console.log(`Management code of the visit pictures' lock: ${DEMO_VISIT_LOCK_CODE}`);
+  for (const line of demoBanner(app.db)) console.log(line);
 }
 
 let closing = false;

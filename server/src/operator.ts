@@ -7,6 +7,8 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { migrate, openDb } from './db/index.js';
+import { dbTarget } from './db/engine.js';
+import { postgresRefusal } from './engines.js';
 import { migrations } from './schema.js';
 import { chinaTime } from './china_time.js';
 import { defaultBuildsDir } from './signin/index.js';
@@ -14,6 +16,7 @@ import { formatE4, withdrawalStatusText } from './wallet/index.js';
 import { createOperator, OperatorError, type ReportLine } from './operator/index.js';
 import type { CommissionRow } from './reports/index.js';
 import { parseAmount } from './wallet/money.js';
+import { demoBanner } from './demo_banner.js';
 import { BACKUP_USAGE, runBackupCommand } from './ops/backup.js';
 import { DEFAULT_DB } from './server_args.js';
 
@@ -33,6 +36,7 @@ export const usage = `usage: npm run operator -- [--db FILE] <command>
   withdrawal ID approve|reject [--note TEXT] review a withdrawal; a rejection refunds it
   applications [pending|approved|rejected|all]
   application ID approve|reject              decide an agent application
+  accounts                                   who can sign in, with role and what each may do
   builds                                     published client builds
   build VERSION (--dir DIR | --zip FILE) [--note TEXT] [--builds DIR]
                                              publish a client build for the update
@@ -126,6 +130,11 @@ export function runOperator(argv: string[], opts: { cwd?: string; log?: (line: s
     log(usage);
     return command || v.help ? 0 : 2;
   }
+  const refusal = dbTarget(v.db, {}, v.db).kind === 'postgres' ? postgresRefusal() : null;
+  if (refusal) {
+    log(refusal);
+    return 2;
+  }
   const dbPath = resolve(base, v.db);
   if (!existsSync(dbPath)) {
     log(`no database at ${dbPath}`);
@@ -193,6 +202,9 @@ export function runOperator(argv: string[], opts: { cwd?: string; log?: (line: s
         log(`#${a.id}  ${a.status}  ${a.real_name}  store ${a.store_title}`);
         break;
       }
+      case 'accounts':
+        demoBanner(db).forEach((line) => log(line));
+        break;
       case 'builds': {
         const rows = op.builds();
         rows.forEach((b) => log(`${b.version}  ${b.size} bytes  sha256 ${b.sha256}  ${time(b.created_at)}  ${b.note}`));

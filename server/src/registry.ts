@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Refusal } from './envelope.js';
 
@@ -50,6 +51,8 @@ export interface UploadedFile {
 
 export interface ActionContext<Q> {
   db: Database.Database;
+  /** The same database through the query builder, for the domains that run on either engine. */
+  k: Kysely<any>;
   query: Q;
   kivAction: KivAction;
   /** The signed-in user, or null (always null for auth 'none'). */

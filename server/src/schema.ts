@@ -1,4 +1,5 @@
 import type { Migration } from './db/index.js';
+import { postgresSchema } from './db/migration.js';
 import { foundingMigrations } from './db/core_schema.js';
 import * as signin from './signin/index.js';
 import * as projects from './projects/index.js';
@@ -12,6 +13,8 @@ import * as reach from './reach/index.js';
 /**
  * Every step, in id order. Each domain keeps its steps beside its code; a step released once
  * keeps its id and name for ever (databases record them), so append new steps with new ids.
+ * A step of plain DDL runs on PostgreSQL as mapped by postgresSchema; one that needs more
+ * carries its own `postgres` form.
  */
 export const migrations: readonly Migration[] = [
   ...foundingMigrations,
@@ -23,4 +26,6 @@ export const migrations: readonly Migration[] = [
   ...wallet.migrations,
   ...once.migrations,
   ...reach.migrations,
-].sort((a, b) => a.id - b.id);
+]
+  .map((s) => (s.postgres === undefined && typeof s.up === 'string' ? { ...s, postgres: postgresSchema(s.up) } : s))
+  .sort((a, b) => a.id - b.id);

@@ -5,7 +5,8 @@ import { parseArgs } from 'node:util';
 export const USAGE = `Usage: npm start -- [options]   (or: node server/dist/main.js [options])
   --port N                  port to listen on (default 8080, or PORT; 0 takes a free one)
   --host ADDRESS            address to listen on (default 127.0.0.1)
-  --db FILE                 the SQLite database (default server/data/domira.db)
+  --db FILE|URL             the SQLite database file, or a postgres:// URL (default DATABASE_URL,
+                            else server/data/domira.db)
   --uploads DIR             where uploaded pictures are kept (default server/data/uploads)
   --static DIR              the client build to serve (default app/dist)
   --code-sink FILE          also append text-message codes to this file (or DOMIRA_CODE_SINK)
@@ -14,6 +15,8 @@ export const USAGE = `Usage: npm start -- [options]   (or: node server/dist/main
   --metrics-token TOKEN     serve /metrics to this bearer token (better: DOMIRA_METRICS_TOKEN); off without
   --stop-timeout SECONDS    how long a stop may wait for open requests (default 10, or DOMIRA_STOP_TIMEOUT)
   --help                    this text`;
+
+export const DEFAULT_DB = 'server/data/domira.db';
 
 export interface ServerArgs {
   port: number;
@@ -28,7 +31,6 @@ export interface ServerArgs {
   stopTimeoutMs: number;
 }
 
-export const DEFAULT_DB = 'server/data/domira.db';
 const LOG_FORMATS = ['off', 'json'] as const;
 
 export type ServerArgsResult = { kind: 'run'; args: ServerArgs } | { kind: 'help' } | { kind: 'wrong'; message: string };
@@ -41,7 +43,7 @@ export function serverArgs(argv: string[], env: Record<string, string | undefine
       options: {
         port: { type: 'string' },
         host: { type: 'string', default: '127.0.0.1' },
-        db: { type: 'string', default: DEFAULT_DB },
+        db: { type: 'string' },
         uploads: { type: 'string', default: 'server/data/uploads' },
         static: { type: 'string', default: 'app/dist' },
         'code-sink': { type: 'string', default: env.DOMIRA_CODE_SINK ?? '' },
@@ -70,7 +72,7 @@ export function serverArgs(argv: string[], env: Record<string, string | undefine
     args: {
       port,
       host: values.host,
-      db: values.db,
+      db: values.db ?? (env.DATABASE_URL?.trim() || DEFAULT_DB),
       uploads: values.uploads,
       static: values.static,
       codeSink: values['code-sink'],

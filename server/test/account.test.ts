@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { publishBuild } from '../src/updates/builds.js';
+import { packageDir, publishBuild } from '../src/updates/builds.js';
+import { buildsRepo } from '../src/updates/repository.js';
 import type { CodeSinkEntry } from '../src/signin/settings.js';
 import { AccountTexts } from '../src/signin/actions.js';
 import { UpdateTexts } from '../src/updates/actions.js';
@@ -319,7 +320,7 @@ describe('member centre payload', () => {
 
   it.each([
     ['a store manager', '13800000001', { id: 1, real_name: '王建国', level_id: '店长', store_id: '西湖文三路店' }],
-    ['an agent', '13800000003', { id: 3, real_name: '张伟', level_id: '经纪人', store_id: '滨江星光大道店' }],
+    ['an agent', '13800000003', { id: 3, real_name: '张伟', level_id: '高级经纪人', store_id: '滨江星光大道店' }],
     ['a plain user', '13800000004', {}],
   ])('%s', async (_n, mobile, selfAgent) => {
     const row = usersRepo(t.app.db).byMobile(mobile)!;
@@ -352,12 +353,18 @@ describe('client builds and the update package', () => {
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'domira-build-'));
     mkdirSync(join(dir, 'assets'));
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>new</title>');
     writeFileSync(join(dir, 'assets', 'app-1.js'), 'console.log("new build");'.repeat(20));
     writeFileSync(join(dir, 'assets', 'app-1.js.gz'), 'precompressed');
     writeFileSync(join(dir, 'settings.json'), '{"sitio_web":"https://operator.test/"}');
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** The build's start page, naming the version it was built as. */
+  const shellOf = (version: string) => `<!doctype html><meta name="domira-version" content="${version}"><title>new</title>`;
+  const built = (version: string) => {
+    writeFileSync(join(dir, 'index.html'), shellOf(version));
+    return dir;
+  };
 
   const check = (version: unknown, app = t.app) =>
     call(app, 'kiv_app', 'passport@kiv_app_passport_check_version_hot', { version, from: 'user' });
@@ -378,8 +385,8 @@ describe('client builds and the update package', () => {
   });
 
   it('offers a newer build with its hash, and serves exactly that package', async () => {
-    publishBuild({ db: t.app.db, buildsDir: t.app.account.buildsDir, version: '1.0.9', dir });
-    const b = publishBuild({ db: t.app.db, buildsDir: t.app.account.buildsDir, version: '1.0.10', dir, note: '修复问题' });
+    publishBuild({ db: t.app.db, buildsDir: t.app.account.buildsDir, version: '1.0.9', dir: built('1.0.9') });
+    const b = publishBuild({ db: t.app.db, buildsDir: t.app.account.buildsDir, version: '1.0.10', dir: built('1.0.10'), note: '修复问题' });
     const { body } = await check('1.0.2');
     expect(body.data).toEqual({
       code: 1,
@@ -395,7 +402,7 @@ describe('client builds and the update package', () => {
     expect(createHash('sha256').update(bytes).digest('hex')).toBe(b.sha256);
     const files = unzipSync(new Uint8Array(bytes));
     expect(Object.keys(files).sort()).toEqual(['assets/app-1.js', 'index.html']);
-    expect(new TextDecoder().decode(files['index.html'])).toBe('<!doctype html><title>new</title>');
+    expect(new TextDecoder().decode(files['index.html'])).toBe(shellOf('1.0.10'));
   });
 
   it.each([
@@ -417,5 +424,25 @@ describe('client builds and the update package', () => {
     expect(() => publishBuild({ db: t.app.db, buildsDir, version: '1.0.10', dir })).toThrow(/already published/);
     expect(() => publishBuild({ db: t.app.db, buildsDir, version: '1.0.x', dir })).toThrow(/not a version/);
     expect(() => publishBuild({ db: t.app.db, buildsDir, version: '1.2.0', dir: join(dir, 'assets') })).toThrow(/index\.html/);
+  });
+
+  it.each([
+    ['a build of another version', () => built('1.0.2'), /the build is version 1\.0\.2, not 1\.0\.11/],
+    ['a build that names no version', () => {
+      writeFileSync(join(dir, 'index.html'), '<!doctype html><title>new</title>');
+      return dir;
+    }, /names no version/],
+  ])('refuses %s, as a directory and as a package, and publishes nothing', (_n, make, message) => {
+    const buildsDir = t.app.account.buildsDir;
+    const source = make();
+    expect(() => publishBuild({ db: t.app.db, buildsDir, version: '1.0.11', dir: source })).toThrow(message);
+    expect(() => publishBuild({ db: t.app.db, buildsDir, version: '1.0.11', zip: packageDir(source) })).toThrow(message);
+    expect(buildsRepo(t.app.db).byVersion('1.0.11')).toBeUndefined();
+  });
+
+  it('reads the version from a package as from a directory; a package that is no build is left to the phone', () => {
+    const buildsDir = t.app.account.buildsDir;
+    expect(publishBuild({ db: t.app.db, buildsDir, version: '1.0.12', zip: packageDir(built('1.0.12')) }).version).toBe('1.0.12');
+    expect(publishBuild({ db: t.app.db, buildsDir, version: '1.0.13', zip: Buffer.from('PK not a zip archive') }).version).toBe('1.0.13');
   });
 });

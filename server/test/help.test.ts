@@ -97,6 +97,16 @@ describe('help detail', () => {
     }
   });
 
+  it('writes every article in paragraphs and a list, without line breaks, each tip once', async () => {
+    for (let id = 1; id <= 26; id++) {
+      const html: string = (await kiv(t.app, 'help@kiv_help_detail', { id })).body.data.detail.content;
+      expect(html).not.toMatch(/<br/i);
+      const items = [...html.matchAll(/<li>([^<]*)<\/li>/g)].map((m) => m[1]!);
+      expect(items.length).toBeGreaterThan(0);
+      for (const tip of items) expect([id, html.split(tip).length - 1]).toEqual([id, 1]);
+    }
+  });
+
   it.each([
     { query: { id: 9999 }, expected: { code: 40004, msg: '文章不存在' } },
     { query: { id: 'x' }, expected: { code: 40001, msg: '参数不正确' } },

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { issueToken } from '../src/signin/auth.js';
 import { usersRepo } from '../src/people/index.js';
+import { demoPostgres, testPostgresUrl } from './engines.js';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -17,13 +18,16 @@ export interface TestApp {
 export async function buildTestApp(extra: Partial<BuildOptions> = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'domira-test-'));
   const uploadsDir = join(dir, 'uploads');
-  const app = await buildApp({ dbPath: join(dir, 'test.db'), uploadsDir, ...extra });
+  // with a test cluster named, the ported domains query a PostgreSQL database of this app's own
+  const pg = testPostgresUrl ? await demoPostgres(uploadsDir, extra.clock) : null;
+  const app = await buildApp({ dbPath: join(dir, 'test.db'), uploadsDir, ...(pg ? { queryEngine: pg.engine } : {}), ...extra });
   return {
     app,
     dir,
     uploadsDir,
     async close() {
       await app.close();
+      await pg?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -227,6 +227,23 @@ describe('reviewing a withdrawal', () => {
   });
 });
 
+describe('the accounts', () => {
+  it('lists every demo account with its password and what it may do, and the demo\'s codes', () => {
+    const out = operator('accounts').out;
+    const lines = out.split('\n');
+    for (const mobile of ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005', '13800000006']) {
+      expect(lines.filter((l) => l.startsWith(`  ${mobile}  demo1234  `))).toHaveLength(1);
+    }
+    const of = (mobile: string) => lines.find((l) => l.includes(mobile))!;
+    expect(of('13800000006')).toMatch(/stationed at .+: may use 到访查询/);
+    expect(lines.filter((l) => l.includes('到访查询'))).toHaveLength(1);
+    expect(of('13800000002')).toContain('no payout account yet; payment password set');
+    expect(of('13800000003')).toContain('2 payout accounts');
+    expect(out).toContain('Payment password of the demo agents (withdrawals, binding a payout account): 123456');
+    expect(out).toContain("Management code of the visit pictures' lock: 246810");
+  });
+});
+
 describe('deciding an agent application', () => {
   function apply(mobile: string): number {
     const id = peopleRepo(t.app.db).jobs.apply({
@@ -245,12 +262,16 @@ describe('deciding an agent application', () => {
     expect(operator('application', String(first), 'reject').code).toBe(0);
     expect(await payloadAgent(PLAIN)).toEqual({});
 
+    const line = () => operator('accounts').out.split('\n').find((l) => l.includes(PLAIN))!;
+    expect(line()).toMatch(/ user +陈静: may apply to become an agent/);
     const before = lastEvent();
     const second = apply(PLAIN);
     expect(operator('application', String(second), 'approve').code).toBe(0);
+    // the accounts list shows the new role with the name applied with
+    expect(line()).toMatch(/ agent +王小明 滨江星光大道店: reports; no payout account yet; no payment password yet$/);
     const user = usersRepo(t.app.db).byMobile(PLAIN)!;
     expect(user).toMatchObject({ role: 'agent', store_id: 2 });
-    expect(await payloadAgent(PLAIN)).toMatchObject({ id: user.id, level_id: '经纪人' });
+    expect(await payloadAgent(PLAIN)).toMatchObject({ id: user.id, real_name: '王小明', level_id: '经纪人' });
     expect(peopleRepo(t.app.db).agents.read(user.id)).toMatchObject({ sex: 1, passport_id: '110101199001011234' });
     expect(eventsSince(before)).toEqual([{ user_id: user.id, kind: 'application', ref_id: second }]);
     expect(operator('application', String(second), 'reject')).toEqual({ code: 1, out: '该申请已处理' });
@@ -270,7 +291,13 @@ describe('publishing a client build', () => {
     const dir = join(t.dir, 'client');
     const { mkdirSync } = await import('node:fs');
     mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Domira</title>');
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><meta name="domira-version" content="1.0.2"><title>Domira</title>');
+    // a build of another version would be offered for ever: refused, with the way out
+    const other = operator('build', '9.0.1', '--dir', 'client');
+    expect(other.code).toBe(1);
+    expect(other.out).toMatch(/^the build is version 1\.0\.2, not 9\.0\.1/);
+    expect(operator('builds').out).toBe('no builds');
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><meta name="domira-version" content="9.0.1"><title>Domira</title>');
     const done = operator('build', '9.0.1', '--dir', 'client', '--note', '修复问题');
     expect(done.code).toBe(0);
     expect(done.out).toMatch(/^published 9\.0\.1: \d+ bytes, sha256 [0-9a-f]{64}$/);

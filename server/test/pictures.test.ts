@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatFor, pictureWidth } from '../src/pictures/index.js';
 import { buildTestApp, KIV_PAGE, tokenFor, type TestApp } from './helpers.js';
-import { multipart, uploadFields } from './forms_helpers.js';
+import { multipart, uploadFields } from './upload_helpers.js';
 
 const CHROMIUM_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
 const BANNER = 'demo/loupan/banner_1.png';

@@ -39,6 +39,7 @@ describe('days left of a protection', () => {
   it.each([
     ['a whole period', 30, 30 * DAY_MS],
     ['part of a day', 1, 1],
+    ['a day and an hour', 2, DAY_MS + 3_600_000],
     ['a day and a bit', 2, DAY_MS + 1],
     ['exactly its end', 0, 0],
     ['an end in the past', 0, -5 * DAY_MS],
@@ -67,13 +68,12 @@ describe('a report at projects with rules', () => {
   it.each([
     ['a rule of 0 days', 3],
     ['no rule', 9],
-  ])('with %s keeps the site\'s period and shows no days', async (_what, project) => {
+  ])('with %s keeps the site\'s period and shows it like any other', async (_what, project) => {
     const id = await reportTo(project);
     expect(protectedUntil(id)[0]!.protect_until).toBe(created(id) + PROTECT_DAYS * DAY_MS);
     const row = await listed(AGENT_1, 'agent@house_user_my_baobei', id);
-    expect(row).toBeDefined();
-    expect(row).not.toHaveProperty('protect_left_days');
-    expect(await detail(id)).not.toHaveProperty('protect_end');
+    expect(row).toMatchObject({ protect_left_days: PROTECT_DAYS });
+    expect(await detail(id)).toMatchObject({ protect_left_days: PROTECT_DAYS, protect_end: chinaTime(created(id) + PROTECT_DAYS * DAY_MS) });
   });
 
   it('counts down as the clock moves, to 0 once the protection has ended, and starts again on activation', async () => {

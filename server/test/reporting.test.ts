@@ -286,6 +286,15 @@ describe('visiting customers', () => {
     expect([visitLeftDays(now + 3 * DAY_MS + 1, now), visitLeftDays(now + 1, now), visitLeftDays(now - 1, now), visitLeftDays(now - 2 * DAY_MS, now)]).toEqual([4, 1, -1, -1]);
     expect(visitLeftDays(now + 30 * DAY_MS, now)).toBe(30);
   });
+
+  it('shows a report the same days left in the visit lookup as in the agent\'s list', async () => {
+    const { body } = await search(STATIONED, '5678');
+    const visit = (body.data.list.data as Record<string, any>[]).find((c) => c.real_name === '周杰')!;
+    const mine = await kiv(t.app, 'agent@house_user_my_baobei', { page: 1 }, 'post', { module: 'house', token: tokenFor(t.app, '13800000002') });
+    const listed = (mine.body.data.list.data as Record<string, any>[]).find((r) => r.real_name === '周杰')!;
+    expect(listed.protect_left_days).toBeGreaterThan(0);
+    expect(visit.left_days).toBe(listed.protect_left_days);
+  });
 });
 
 describe('visit detail and follow-ups', () => {

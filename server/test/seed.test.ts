@@ -6,6 +6,9 @@ import { buildApp } from '../src/app.js';
 import { verifyPassword } from '../src/signin/auth.js';
 import { demoAccounts } from '../src/demo_city.js';
 import { crc32 } from '../src/seed/png.js';
+import { SEED_SPAN_DAYS } from '../src/seed/clock.js';
+
+const DAY = 86_400_000;
 import { buildTestApp, type TestApp } from './helpers.js';
 import { usersRepo } from '../src/people/index.js';
 
@@ -37,6 +40,31 @@ describe('demo seed', () => {
     ]) {
       expect(dump(a, sql)).toEqual(dump(b, sql));
     }
+  });
+
+  it('dates every record back from the day it was made, the wallet\'s like the reports\' within the last weeks', async () => {
+    const t = await fresh();
+    const now = Date.now();
+    const span = (sql: string) => t.app.db.prepare(sql).get() as { lo: number; hi: number };
+    for (const [table, column] of [
+      ['users', 'created_at'], ['stores', 'created_at'], ['help_articles', 'created_at'], ['projects', 'created_at'],
+      ['project_news', 'created_at'], ['project_favourites', 'created_at'], ['reports', 'created_at'],
+      ['wallet_ledger', 'created_at'], ['wallet_withdrawals', 'created_at'], ['wallet_cards', 'created_at'],
+    ] as const) {
+      const { lo, hi } = span(`SELECT MIN(${column}) AS lo, MAX(${column}) AS hi FROM ${table}`);
+      expect([table, hi <= now, now - lo <= (SEED_SPAN_DAYS + 1) * DAY]).toEqual([table, true, true]);
+    }
+    for (const table of ['wallet_ledger', 'wallet_withdrawals']) {
+      const { lo } = span(`SELECT MIN(created_at) AS lo, MAX(created_at) AS hi FROM ${table}`);
+      expect([table, now - lo <= 31 * DAY]).toEqual([table, true]);
+    }
+    const pending = span('SELECT MIN(created_at) AS lo, MAX(created_at) AS hi FROM wallet_withdrawals WHERE status = 1');
+    expect(now - pending.hi).toBeLessThan(7 * DAY);
+  });
+
+  it('gives every seeded report a customer type', async () => {
+    const t = await fresh();
+    expect(dump(t, 'SELECT real_name, type FROM reports WHERE type NOT BETWEEN 1 AND 4')).toEqual([]);
   });
 
   it('holds one province with one city, its districts and their sub-districts', async () => {

@@ -75,6 +75,7 @@ describe('agent application', () => {
     const { body } = await kiv(t.app, 'job@house_job_job_apply', {}, 'get', { token: tok[4], module: 'house' });
     expect(body.data.shop_id_opts.map((s: { title: string }) => s.title)).toEqual(['西湖文三路店', '滨江星光大道店', '余杭未来科技城店', '萧山市心路店']);
     expect(body.data.shop_id_opts[0].id).toBe(1);
+    expect(body.data).not.toHaveProperty('pending_apply');
   });
 
   it.each([
@@ -103,7 +104,12 @@ describe('agent application', () => {
     const second = await kiv(t.app, 'job@house_job_job_apply', good, 'post', { token: tok[4], module: 'house' });
     expect(second.body.data.res).toEqual({ code: 0, msg: '你的申请正在审核中，请勿重复提交' });
     expect(row('SELECT COUNT(*) AS n FROM job_applications').n).toBe(1);
+    // reopened, the form says one is under review
+    const reopened = await kiv(t.app, 'job@house_job_job_apply', {}, 'get', { token: tok[4], module: 'house' });
+    expect(reopened.body.data.pending_apply).toEqual({ real_name: '周一', shop_id: '滨江星光大道店', create_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) });
     t.app.db.prepare("UPDATE job_applications SET status = 'rejected'").run();
+    const decided = await kiv(t.app, 'job@house_job_job_apply', {}, 'get', { token: tok[4], module: 'house' });
+    expect(decided.body.data).not.toHaveProperty('pending_apply');
     const after = await kiv(t.app, 'job@house_job_job_apply', good, 'post', { token: tok[4], module: 'house' });
     expect(after.body.data.res.code).toBe(1);
   });

@@ -1,7 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { hashPassword, issueToken } from '../src/signin/auth.js';
+import { hashPassword, issueToken, verifyPassword } from '../src/signin/auth.js';
 import { DEMO_WALLET_PASS } from '../src/wallet/seed.js';
 import { buildTestApp, envelope, kiv, KIV_PAGE, tokenFor, type TestApp } from './helpers.js';
 import { walletRepo } from '../src/wallet/index.js';
@@ -38,6 +38,9 @@ const balanceOf = (userId: number, coinId = 1) => walletRepo(t.app.db).balance(u
 const withdrawalsOf = (userId: number) =>
   t.app.db.prepare('SELECT amount_e4, fee_e4, net_e4, status FROM wallet_withdrawals WHERE user_id = ? ORDER BY id').all(userId);
 
+/** How many days before now a China-time text ("YYYY-MM-DD HH:mm") lies. */
+const daysAgo = (text: string) => (Date.now() - Date.parse(`${text.replace(' ', 'T')}:00+08:00`)) / 86_400_000;
+
 const draw = (token: string, query: Record<string, unknown>) => kiv(t.app, DRAW, { unit_type: 1, ...query }, 'post', { token });
 
 describe('wallet overview and fund log', () => {
@@ -66,7 +69,8 @@ describe('wallet overview and fund log', () => {
       ['带看奖励', '1200.5', '元'],
       ['佣金结算', '8000', '元'],
     ]);
-    expect(rows[0].create_at).toMatch(/^2024-\d\d-\d\d \d\d:\d\d$/);
+    // dated back from the day the demo was made, as its reports are
+    expect(rows.map((r: any) => daysAgo(r.create_at)).every((d: number) => d >= 0 && d <= 31)).toBe(true);
     expect(rows[2].note).toBe('提现驳回：户主姓名与实名信息不符');
     // an account number is named by its last digits
     expect(rows[1].note).toBe('提现至支付宝尾号0002');
@@ -376,6 +380,8 @@ describe('review of a request', () => {
   });
 });
 
+const PASS = 'wallet@kiv_wallet_pass';
+
 describe('payout accounts', () => {
   const ADD = 'wallet@kiv_wallet_card_add';
   const valid = { bank_id: 1, real_name: '王小明', card_no: 'wangxm@example.com', wallet_pass: 'pay-123' };
@@ -385,6 +391,7 @@ describe('payout accounts', () => {
     const { body } = await kiv(t.app, ADD, {}, 'get', { token: u.token });
     expect(body.data).toEqual({
       use_wallet_pass: true,
+      wallet_pass_set: false,
       bank_id_opts: [
         { id: 1, title: '支付宝' },
         { id: 2, title: '微信' },
@@ -393,19 +400,31 @@ describe('payout accounts', () => {
     });
   });
 
-  it('the first account bound sets the payment password, later ones must give it', async () => {
+  it('binding never sets the payment password: without one it says so, and then checks the one set', async () => {
     const u = walletUser(0);
     const first = await kiv(t.app, ADD, valid, 'post', { token: u.token });
-    expect(first.body.data.res).toEqual({ code: 1, msg: '绑定成功' });
+    expect(first.body.data.res).toEqual({ code: 0, msg: '请先设置支付密码' });
+    expect(walletRepo(t.app.db).passState(u.id).hash).toBeNull();
+    const set = await kiv(t.app, PASS, { wallet_pass: 'pay-123', wallet_pass_confirm: 'pay-123' }, 'post', { token: u.token });
+    expect(set.body.data.res).toEqual({ code: 1, msg: '支付密码已设置' });
+    const { body: form } = await kiv(t.app, ADD, {}, 'get', { token: u.token });
+    expect(form.data.wallet_pass_set).toBe(true);
     const second = { ...valid, card_no: '6222 0000 1111 2222', bank_id: '3', wallet_pass: 'other-pass' };
     expect((await kiv(t.app, ADD, second, 'post', { token: u.token })).body.data.res).toEqual({ code: 0, msg: '支付密码错误' });
     expect((await kiv(t.app, ADD, { ...second, wallet_pass: 'pay-123' }, 'post', { token: u.token })).body.data.res.code).toBe(1);
     const { body } = await kiv(t.app, 'wallet@kiv_wallet_cards', {}, 'get', { token: u.token });
     expect(body.data.cards.map((c: any) => [c.bank_id, c.real_name, c.card_no, c.coin_id])).toEqual([
       ['支付宝', '测试', `acct${u.id}`, 1],
-      ['支付宝', '王小明', 'wangxm@example.com', 1],
       ['银行卡', '王小明', '6222000011112222', 1],
     ]);
+  });
+
+  it('the withdrawal form says whether a password is set', async () => {
+    const without = walletUser(10);
+    const withPass = walletUser(10, { pass: 'pay-123' });
+    const of = async (token: string) => (await kiv(t.app, DRAW, { unit_type: 1 }, 'get', { token })).body.data.wallet_pass_set;
+    expect([await of(without.token), await of(withPass.token)]).toEqual([false, true]);
+    expect((await draw(without.token, { card_id: without.cardId, amount: '1', wallet_pass: '123456' })).body.data.res).toEqual({ code: 0, msg: '请先设置支付密码' });
   });
 
   it('binds for the coin it was opened for', async () => {
@@ -419,7 +438,7 @@ describe('payout accounts', () => {
 
   it.each([
     ['no password', { wallet_pass: undefined }, '请输入钱包支付密码！'],
-    ['a short first password', { wallet_pass: '123' }, '支付密码至少6位'],
+    ['a wrong password', { wallet_pass: 'pay-124' }, '支付密码错误'],
     ['no wallet kind', { bank_id: undefined }, '请选择钱包'],
     ['an unknown wallet kind', { bank_id: 99 }, '请选择钱包'],
     ['no holder', { real_name: '  ' }, '请输入户主姓名！'],
@@ -430,12 +449,13 @@ describe('payout accounts', () => {
     ['an address of absurd length', { card_no: 'a'.repeat(65) }, '请输入正确的钱包地址'],
     ['an address already bound', { card_no: 'taken-one' }, '该地址已绑定'],
   ])('refuses %s', async (_name, change, msg) => {
-    const u = walletUser(0);
+    const u = walletUser(0, { pass: 'pay-123' });
     walletRepo(t.app.db).addCard({ userId: u.id, coinId: 1, bankId: 1, realName: '测试', cardNo: 'taken-one', now: 1 });
+    const hash = walletRepo(t.app.db).passState(u.id).hash;
     const { body } = await kiv(t.app, ADD, { ...valid, ...change }, 'post', { token: u.token });
     expect(body.data.res).toEqual({ code: 0, msg });
     expect(walletRepo(t.app.db).cards(u.id)).toHaveLength(2);
-    expect(walletRepo(t.app.db).passState(u.id).hash).toBeNull();
+    expect(walletRepo(t.app.db).passState(u.id).hash).toBe(hash);
   });
 
   it('without the site asking, no password is needed or set', async () => {
@@ -458,6 +478,23 @@ describe('payout accounts', () => {
     expect(walletRepo(t.app.db).cards(u.id)).toEqual([]);
   });
 
+  it('every seeded agent with money has the printed payment password, the demo agent without an account too', async () => {
+    const agents = t.app.db.prepare(
+      `SELECT u.mobile FROM users u WHERE u.role IN ('agent', 'manager') AND u.mobile LIKE '138%' AND u.password_hash <> '!'
+         AND EXISTS (SELECT 1 FROM wallet_ledger l WHERE l.user_id = u.id)`,
+    ).all() as { mobile: string }[];
+    expect(agents.map((a) => a.mobile)).toContain('13800000002');
+    for (const { mobile } of agents) {
+      const token = tokenFor(t.app, mobile);
+      const { body } = await kiv(t.app, 'wallet@kiv_wallet_card_add', {}, 'get', { token });
+      expect([mobile, body.data.wallet_pass_set]).toEqual([mobile, true]);
+    }
+    const token = tokenFor(t.app, '13800000002');
+    const bind = { bank_id: 1, real_name: '李晓梅', card_no: 'lixm-demo@example.com' };
+    expect((await kiv(t.app, ADD, { ...bind, wallet_pass: '000000' }, 'post', { token })).body.data.res).toEqual({ code: 0, msg: '支付密码错误' });
+    expect((await kiv(t.app, ADD, { ...bind, wallet_pass: DEMO_WALLET_PASS }, 'post', { token })).body.data.res.code).toBe(1);
+  });
+
   it('the seeded demo accounts with cards share the demo payment password', async () => {
     const token = tokenFor(t.app, '13800000003');
     const { body } = await kiv(t.app, DRAW, { unit_type: 1 }, 'get', { token });
@@ -469,5 +506,54 @@ describe('payout accounts', () => {
       { token },
     );
     expect(res.body.data.res.code).toBe(1);
+  });
+});
+
+describe('setting the payment password', () => {
+  const set = (token: string, q: Record<string, unknown>) => kiv(t.app, PASS, q, 'post', { token });
+  const verifies = (userId: number, pass: string) => {
+    const hash = walletRepo(t.app.db).passState(userId).hash;
+    return hash !== null && verifyPassword(pass, hash);
+  };
+
+  it('says whether one is set', async () => {
+    const [none, some] = [walletUser(0), walletUser(0, { pass: 'pay-123' })];
+    const of = async (token: string) => (await kiv(t.app, PASS, {}, 'get', { token })).body.data;
+    expect(await of(none.token)).toEqual({ use_wallet_pass: true, wallet_pass_set: false });
+    expect(await of(some.token)).toEqual({ use_wallet_pass: true, wallet_pass_set: true });
+  });
+
+  it.each([
+    ['nothing', {}, '请输入支付密码'],
+    ['a short one', { wallet_pass: '12345', wallet_pass_confirm: '12345' }, '支付密码至少6位'],
+    ['a long one', { wallet_pass: 'x'.repeat(33), wallet_pass_confirm: 'x'.repeat(33) }, '支付密码不能超过32位'],
+    ['no second entry', { wallet_pass: '246802' }, '请再次输入支付密码'],
+    ['two different entries', { wallet_pass: '246802', wallet_pass_confirm: '246803' }, '两次输入的支付密码不一致'],
+    ['an entry that is no text', { wallet_pass: 246802, wallet_pass_confirm: 246802 }, '请输入支付密码'],
+  ])('a first one refuses %s and sets nothing', async (_n, q, msg) => {
+    const u = walletUser(0);
+    expect((await set(u.token, q)).body.data.res).toEqual({ code: 0, msg });
+    expect(walletRepo(t.app.db).passState(u.id).hash).toBeNull();
+  });
+
+  it('a first one typed twice is set', async () => {
+    const u = walletUser(0);
+    expect((await set(u.token, { wallet_pass: '246802', wallet_pass_confirm: '246802' })).body.data.res).toEqual({ code: 1, msg: '支付密码已设置' });
+    expect(verifies(u.id, '246802')).toBe(true);
+  });
+
+  it('a change needs the old one, counts wrong ones against the limit, and keeps the old until it is right', async () => {
+    const u = walletUser(0, { pass: 'pay-123' });
+    const change = { wallet_pass: '246802', wallet_pass_confirm: '246802' };
+    expect((await set(u.token, change)).body.data.res).toEqual({ code: 0, msg: '请输入原支付密码' });
+    expect((await set(u.token, { ...change, old_wallet_pass: 'pay-124' })).body.data.res).toEqual({ code: 0, msg: '支付密码错误' });
+    expect(walletRepo(t.app.db).passState(u.id).failures).toBe(1);
+    expect(verifies(u.id, 'pay-123')).toBe(true);
+    expect((await set(u.token, { ...change, old_wallet_pass: 'pay-123' })).body.data.res).toEqual({ code: 1, msg: '支付密码已修改' });
+    expect([verifies(u.id, '246802'), verifies(u.id, 'pay-123')]).toEqual([true, false]);
+  });
+
+  it('needs a sign-in', async () => {
+    expect((await kiv(t.app, PASS, {}, 'get')).body.code).toBe(43000);
   });
 });

@@ -8,7 +8,7 @@ export interface StoreCard {
   logo: string;
   title: string;
   address: string;
-  /** "店长:" with the manager's family name and "经理". */
+  /** "店长:" with the manager's name as the directory lists it; '' without a manager. */
   manager: string;
   area: string;
   mobile: string;
@@ -16,8 +16,11 @@ export interface StoreCard {
   lng: unknown;
 }
 
+// The whole name, as on the manager's directory card: a family name cut from the name and
+// "经理" added made a second name for the same person ("欧经理" for 欧阳娜娜).
 export function manager_line(name: unknown): string {
-  return `店长:${Array.from(kiv_text(name))[0] ?? ''}经理`;
+  const whole = kiv_text(name).trim();
+  return whole ? `店长:${whole}` : '';
 }
 
 export function store_card(item: unknown): StoreCard {

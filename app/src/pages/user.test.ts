@@ -280,7 +280,7 @@ describe('user settings', () => {
     try {
       const { s } = await open_setting();
       expect(s.is_wx).toBe(true);
-      expect(s.rows.map((r) => r.key)).toEqual(['avatar', 'profile', 'agreement']);
+      expect(s.rows.map((r) => r.key)).toEqual(['avatar', 'profile', 'wallet_pass', 'agreement']);
     } finally {
       site_info.kiv_client = saved;
     }
@@ -289,12 +289,12 @@ describe('user settings', () => {
   it('each row does its part', async () => {
     const { p, s } = await open_setting();
     expect(s.rows.map((r) => [r.title, r.hint ?? ''])).toEqual([
-      ['头像修改', ''], ['个人信息', ''], ['服务协议和隐私政策', ''], ['极速热更新 - 1.0.2', '在线热更新'],
+      ['头像修改', ''], ['个人信息', ''], ['支付密码', '设置或修改'], ['服务协议和隐私政策', ''], ['极速热更新 - 1.0.2', '在线热更新'],
     ]);
     p.reply(nothing_new);
     for (const r of s.rows) s.tap_row(r.key);
     await p.flush();
-    expect(p.calls_of('nav.open')).toEqual([['/pages_kiv/user/user_info'], ['/pages_house/agent/agent_info']]);
+    expect(p.calls_of('nav.open')).toEqual([['/pages_kiv/user/user_info'], ['/pages_house/agent/agent_info'], ['/pages_wallet/wallet_pass']]);
     expect(s.show_dialog).toBe(true);
     expect(p.requests.at(-1)!.json.query.page_name).toBe(check);
   });

@@ -4,4 +4,5 @@ export const wallet_routes = {
   draw_list: '/pages_wallet/wallet_draw_list',
   cards: '/pages_wallet/wallet_cards',
   card_add: '/pages_wallet/wallet_card_add',
+  pass: '/pages_wallet/wallet_pass',
 } as const;

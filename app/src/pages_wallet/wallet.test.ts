@@ -7,6 +7,7 @@ import WalletDrawBankCoin from './wallet_draw_bank_coin';
 import WalletDrawList from './wallet_draw_list';
 import WalletCards from './wallet_cards';
 import WalletCardAdd from './wallet_card_add';
+import WalletPass, { type PassField } from './wallet_pass';
 import { ItemCard, masked_holder } from '../components/item_card';
 
 const records = (...fees: string[]) =>
@@ -342,5 +343,96 @@ describe('payout account form', () => {
     expect('bank_id' in query(p, 1)).toBe(false);
     expect(toasts(p)).toEqual(['请选择钱包']);
     expect(s.kiv_form_params).toEqual({ real_name: '李晓梅' });
+  });
+});
+
+describe('a payment password not set yet', () => {
+  const coin = { id: 1, title: '人民币', field: 'balance', draw_fee: '0.6', draw_fee_mode: '按百分比' };
+  const screens = [
+    { name: 'payout account form', Ctrl: WalletCardAdd, route: {}, payload: (set: unknown) => ok({ use_wallet_pass: true, wallet_pass_set: set, bank_id_opts: [] }) },
+    {
+      name: 'withdrawal form',
+      Ctrl: WalletDrawBankCoin,
+      route: { unit_type: '1' },
+      payload: (set: unknown) => ok({ coin, cards: [{ id: 7, card_no: 'a@b.cn', real_name: '李晓梅' }], user: { balance: '100' }, use_wallet_pass: true, wallet_pass_set: set }),
+    },
+  ];
+
+  it.each(screens)('$name: says so only when the site says none is set, leads to setting it, and reloads once it is set', async ({ Ctrl, route, payload }) => {
+    for (const [set, unset] of [[true, false], [undefined, false], ['0', false], [false, true]] as const) {
+      const { s } = await open(Ctrl as any, route, payload(set));
+      expect((s as any).pass_unset).toBe(unset);
+    }
+    const { p, s } = await open(Ctrl as any, route, payload(false));
+    (s as any).set_pass_first();
+    expect(p.calls_of('nav.open')).toEqual([['/pages_wallet/wallet_pass']]);
+    // the password screen, opened from the form, sets it and goes back
+    const pass = make_page(WalletPass, p);
+    p.reply(ok({ use_wallet_pass: true, wallet_pass_set: false }));
+    pass.kiv_event('load', {});
+    pass.kiv_event('show');
+    await p.flush();
+    pass.set_field(['wallet_pass', '246802']);
+    pass.set_field(['wallet_pass_confirm', '246802']);
+    p.reply(ok({ res: { code: 1, msg: '支付密码已设置' } }));
+    pass.on_kiv_submit();
+    await p.flush(200);
+    expect(p.calls_of('nav.back')).toEqual([[1]]);
+    p.reply(payload(true));
+    s.kiv_event('show');
+    await p.flush();
+    expect((s as any).pass_unset).toBe(false);
+    // once: the next show keeps what it has
+    s.kiv_event('show');
+    await p.flush();
+    expect(p.requests.filter((r) => r.json.query.page_name === (s as any).page_name && r.json.kiv_action === 'get')).toHaveLength(2);
+  });
+
+  it('without the site asking for a password nothing is said of one', async () => {
+    const { s } = await open(WalletCardAdd, {}, ok({ use_wallet_pass: false, wallet_pass_set: false, bank_id_opts: [] }));
+    expect(s.pass_unset).toBe(false);
+  });
+});
+
+describe('payment password screen', () => {
+  const pass = (set: boolean) => open(WalletPass, {}, ok({ use_wallet_pass: true, wallet_pass_set: set }));
+  const type = (s: WalletPass, values: Partial<Record<PassField, string>>) => {
+    for (const [k, v] of Object.entries(values)) s.set_field([k, v]);
+  };
+
+  it.each([
+    { name: 'a first password typed twice', set: false, typed: { wallet_pass: '246802', wallet_pass_confirm: '246802' }, refusal: '' },
+    { name: 'a first password without the second entry', set: false, typed: { wallet_pass: '246802' }, refusal: '请再次输入支付密码' },
+    { name: 'two different entries', set: false, typed: { wallet_pass: '246802', wallet_pass_confirm: '246803' }, refusal: '两次输入的支付密码不一致' },
+    { name: 'nothing typed', set: false, typed: {}, refusal: '请输入支付密码' },
+    { name: 'a change without the old one', set: true, typed: { wallet_pass: '246802', wallet_pass_confirm: '246802' }, refusal: '请输入原支付密码' },
+    { name: 'a change with the old one', set: true, typed: { old_wallet_pass: '123456', wallet_pass: '246802', wallet_pass_confirm: '246802' }, refusal: '' },
+  ])('$name: refused on the phone with "$refusal"', async ({ set, typed, refusal }) => {
+    const { p, s } = await pass(set);
+    expect([s.has_pass, s.title]).toEqual([set, set ? '修改支付密码' : '设置支付密码']);
+    type(s, typed);
+    p.reply(ok({ res: { code: 1, msg: '支付密码已设置' } }));
+    s.on_kiv_submit();
+    await p.flush(200);
+    if (refusal) {
+      expect(toasts(p)).toEqual([refusal]);
+      expect(p.requests).toHaveLength(1);
+      expect(p.calls_of('nav.back')).toEqual([]);
+    } else {
+      expect(sent(p)).toEqual([['wallet@kiv_wallet_pass', 'get'], ['wallet@kiv_wallet_pass', 'post']]);
+      expect(query(p, 1)).toMatchObject({ module: 'kiv', ...typed });
+      expect(p.calls_of('nav.back')).toEqual([[1]]);
+    }
+  });
+
+  it('an old password typed before the payload said none is set is not sent; a refusal keeps the entries', async () => {
+    const { p, s } = await pass(false);
+    type(s, { old_wallet_pass: 'x', wallet_pass: '246802', wallet_pass_confirm: '246802' });
+    p.reply(ok({ res: { code: 0, msg: '支付密码至少6位' } }));
+    s.on_kiv_submit();
+    await p.flush(200);
+    expect('old_wallet_pass' in query(p, 1)).toBe(false);
+    expect(toasts(p)).toEqual(['支付密码至少6位']);
+    expect(s.kiv_form_params).toMatchObject({ wallet_pass: '246802', wallet_pass_confirm: '246802' });
   });
 });

@@ -1,8 +1,10 @@
 // The payout account form: wallet kind, holder and address, and the payment password when the
-// site asks for it. The checks are the site's.
+// site asks for it. The checks are the site's. A user without a payment password is sent to set
+// one first: binding never sets it.
 import { kivcms } from '../kiv/kivcms';
 import { kivcms_form } from '../kiv/kivcms_form';
 import { kiv_list } from '../kiv/text';
+import { open_pass_setup, pass_unset } from './pass_state';
 
 export default class WalletCardAdd extends kivcms_form(kivcms) {
   override module = 'kiv';
@@ -10,6 +12,14 @@ export default class WalletCardAdd extends kivcms_form(kivcms) {
 
   get use_wallet_pass(): boolean {
     return this.page_data.use_wallet_pass === true;
+  }
+
+  get pass_unset(): boolean {
+    return pass_unset(this.page_data);
+  }
+
+  set_pass_first(): void {
+    open_pass_setup(this);
   }
 
   get bank_id_opts(): unknown[] {

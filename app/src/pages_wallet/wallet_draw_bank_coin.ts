@@ -6,6 +6,7 @@ import { kivcms } from '../kiv/kivcms';
 import { kivcms_form } from '../kiv/kivcms_form';
 import { kiv_list, kiv_record, kiv_text } from '../kiv/text';
 import { wallet_routes } from './routes';
+import { open_pass_setup, pass_unset } from './pass_state';
 import { clamp_amount, draw_fee, fee_text, filter_amount, has_fee_coin, net_text } from './wallet_money';
 
 export default class WalletDrawBankCoin extends kivcms_form(kivcms) {
@@ -51,6 +52,14 @@ export default class WalletDrawBankCoin extends kivcms_form(kivcms) {
 
   get use_wallet_pass(): boolean {
     return this.page_data.use_wallet_pass === true;
+  }
+
+  get pass_unset(): boolean {
+    return pass_unset(this.page_data);
+  }
+
+  set_pass_first(): void {
+    open_pass_setup(this);
   }
 
   get draw_chk(): string {

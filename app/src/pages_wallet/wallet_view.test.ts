@@ -39,6 +39,14 @@ describe('the withdrawal view', () => {
     expect(w.findAll('input[type="password"]')).toHaveLength(count);
   });
 
+  it('with no payment password set says so in place of the field, and its button leads to setting one', async () => {
+    const { p, w } = await shown(WalletDrawBankCoin, DrawView, ok({ ...draw_payload(true).data, wallet_pass_set: false }));
+    expect(w.findAll('input[type="password"]')).toHaveLength(0);
+    expect(w.text()).toContain('请先设置支付密码');
+    await w.find('.pass-setup__go').trigger('click');
+    expect(p.calls_of('nav.open')).toEqual([['/pages_wallet/wallet_pass']]);
+  });
+
   it('the amount field shows only what the rules kept, and the clamp', async () => {
     const { ctrl, w } = await shown(WalletDrawBankCoin, DrawView, draw_payload(false));
     const amount = w.find<HTMLInputElement>('#draw-amount');

@@ -12,17 +12,17 @@ export const bootUp = defineAction({
     scene: z.unknown().optional(),
     url: z.unknown().optional(),
   }),
-  handler({ db, query, user, fileUrl, publicUser, request, kivUuid, now }) {
+  async handler({ db, k, query, user, fileUrl, publicUser, request, kivUuid, now }) {
     const sceneText = typeof query.scene === 'number' ? String(query.scene) : query.scene;
     const share =
       typeof sceneText === 'string' && /^\d{1,15}$/.test(sceneText.trim())
-        ? bootRepo(db).share(Number(sceneText.trim()))
+        ? await bootRepo(k).share(Number(sceneText.trim()))
         : undefined;
     if (share) reachRepo(db).opened(share, kivUuid, user?.id ?? null, now());
-    const area = bootRepo(db).defaultArea();
+    const area = await bootRepo(k).defaultArea();
     return {
       ad_count: 5,
-      ads: bootRepo(db).ads().map((ad) => ({ id: ad.id, image: [{ url: fileUrl(ad.image) }], link_web: ad.link_web })),
+      ads: (await bootRepo(k).ads()).map((ad) => ({ id: ad.id, image: [{ url: fileUrl(ad.image) }], link_web: ad.link_web })),
       area: area ?? {},
       share: share ? { id: share.id, user_id: share.user_id, path: share.path } : {},
       user: user ? publicUser(user) : {},

@@ -1,5 +1,6 @@
-import type Database from 'better-sqlite3';
+import { sql, type Kysely } from 'kysely';
 import { perConnection } from '../db/index.js';
+import { query } from '../db/query.js';
 
 export interface AreaRow {
   id: number;
@@ -20,36 +21,37 @@ export interface ShareRow {
   path: string;
 }
 
+// Written once for both engines, each query compiled once per connection.
 export class BootRepo {
-  private readonly adsStmt;
-  private readonly shareStmt;
-  private readonly areaStmt;
-  private readonly defaultAreaStmt;
+  private readonly adsQ;
+  private readonly shareQ;
+  private readonly defaultAreaQ;
 
-  constructor(db: Database.Database) {
-    this.adsStmt = db.prepare('SELECT id, image, link_web FROM ads ORDER BY sort, id');
-    this.shareStmt = db.prepare('SELECT id, user_id, path FROM shares WHERE id = ?');
-    this.areaStmt = db.prepare('SELECT id, pid, level, title FROM areas WHERE id = ?');
-    this.defaultAreaStmt = db.prepare(
-      "SELECT a.id, a.pid, a.level, a.title FROM meta m JOIN areas a ON a.id = CAST(m.value AS INTEGER) WHERE m.key = 'default_area_id'",
+  constructor(k: Kysely<any>) {
+    this.adsQ = query<{}, AdRow>(k, () => k.selectFrom('ads').select(['id', 'image', 'link_web']).orderBy('sort').orderBy('id'));
+    this.shareQ = query<{ id: number }, ShareRow>(k, (arg) =>
+      k.selectFrom('shares').select(['id', 'user_id', 'path']).where('id', '=', arg('id')),
+    );
+    this.defaultAreaQ = query<{}, AreaRow>(k, () =>
+      k
+        .selectFrom('meta as m')
+        .innerJoin('areas as a', (j) => j.on('a.id', '=', sql<number>`CAST(m.value AS INTEGER)`))
+        .select(['a.id', 'a.pid', 'a.level', 'a.title'])
+        .where('m.key', '=', 'default_area_id'),
     );
   }
 
-  ads(): AdRow[] {
-    return this.adsStmt.all() as AdRow[];
+  ads(): Promise<AdRow[]> {
+    return this.adsQ.all();
   }
 
-  share(id: number): ShareRow | undefined {
-    return this.shareStmt.get(id) as ShareRow | undefined;
+  share(id: number): Promise<ShareRow | undefined> {
+    return this.shareQ.first({ id });
   }
 
-  area(id: number): AreaRow | undefined {
-    return this.areaStmt.get(id) as AreaRow | undefined;
-  }
-
-  defaultArea(): AreaRow | undefined {
-    return this.defaultAreaStmt.get() as AreaRow | undefined;
+  defaultArea(): Promise<AreaRow | undefined> {
+    return this.defaultAreaQ.first();
   }
 }
 
-export const bootRepo = perConnection((db) => new BootRepo(db));
+export const bootRepo = perConnection((k: Kysely<any>) => new BootRepo(k));

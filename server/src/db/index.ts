@@ -40,8 +40,8 @@ export function migrate(db: Database.Database, steps: readonly Migration[], cloc
  * A domain's repository for a connection, made on its first use and kept while the connection
  * lives, so its statements are prepared once.
  */
-export function perConnection<T>(make: (db: Database.Database) => T): (db: Database.Database) => T {
-  const made = new WeakMap<Database.Database, T>();
+export function perConnection<T, C extends object = Database.Database>(make: (db: C) => T): (db: C) => T {
+  const made = new WeakMap<C, T>();
   return (db) => {
     let repo = made.get(db);
     if (repo === undefined) {

@@ -14,10 +14,10 @@ export const helpIndex = defineAction({
     _kiv_q: searchSchema,
     cate_id: optionalIdSchema,
   }),
-  handler({ db, query, kivAction }) {
-    if (kivAction === 'get') return { cate_ids: helpRepo(db).categories() };
+  async handler({ k, query, kivAction }) {
+    if (kivAction === 'get') return { cate_ids: await helpRepo(k).categories() };
     return {
-      list: helpRepo(db).list({
+      list: await helpRepo(k).list({
         page: query.page,
         perPage: HELP_PER_PAGE,
         q: query._kiv_q.trim(),
@@ -32,10 +32,10 @@ export const helpDetail = defineAction({
   pageName: 'help@kiv_help_detail',
   auth: 'none',
   schema: z.object({ id: idSchema }),
-  handler({ db, query, fileUrl, origin }) {
-    const article = helpRepo(db).article(query.id);
+  async handler({ k, query, fileUrl, origin }) {
+    const article = await helpRepo(k).article(query.id);
     if (!article) return refuse('文章不存在', Codes.notFound);
-    const pictures = helpRepo(db).pictures(article.id);
+    const pictures = await helpRepo(k).pictures(article.id);
     return {
       detail: {
         id: article.id,

@@ -57,15 +57,19 @@ const closing: Record<number, string[]> = {
   4: ['更多问题请联系客服'],
 };
 
-/** Article body; `{{upload}}` stands for the uploads address and is filled in per request. */
+/**
+ * Article body; `{{upload}}` stands for the uploads address and is filled in per request. Written
+ * in paragraphs and one list, never line breaks: the article screen drops `<br/>`, which ran
+ * the tips together.
+ */
 export function helpContent(a: HelpArticleSeed, picturePaths: string[]): string {
   const [first, ...rest] = picturePaths;
   const tips = closing[a.cate] ?? [];
   const parts = [
     `<p style="width:300px;color:#333;">${a.intro}</p>`,
     first ? `<p><img src="{{upload}}/${first}" width="1200" height="450" style="width:1200px"></p>` : '',
-    `<p style="color:#666;line-height:1.8;"><strong>温馨提示：</strong><br/>${tips[0] ?? ''}<br />${tips[1] ?? ''}<br>${tips[2] ?? ''}</p>`,
-    `<ol style="width:320px;padding-left:20px;">${tips.map((t) => `<li>${t}</li>`).join('')}</ol>`,
+    tips.length ? '<p style="color:#666;"><strong>温馨提示：</strong></p>' : '',
+    tips.length ? `<ol style="width:320px;padding-left:20px;line-height:1.8;">${tips.map((t) => `<li>${t}</li>`).join('')}</ol>` : '',
     ...rest.map((p) => `<p><img src='{{upload}}/${p}' style='width:800px;' width='800'></p>`),
     '<p style="color:#999;">如仍有疑问，请在“我的”页面点击“联系我们”反馈，我们会在1个工作日内回复。</p>',
   ];

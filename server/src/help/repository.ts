@@ -1,5 +1,6 @@
-import type Database from 'better-sqlite3';
+import { sql, type Kysely } from 'kysely';
 import { perConnection } from '../db/index.js';
+import { query } from '../db/query.js';
 import { likeContains, pageOf, type Page } from '../db/page.js';
 
 export interface HelpCategory {
@@ -20,50 +21,61 @@ export interface HelpPicture {
   in_annex: number;
 }
 
+type Filter = { cate: number | null; q: string };
+
+// Written once for both engines, each query compiled once per connection.
 export class HelpRepo {
-  private readonly categoriesStmt;
-  private readonly countStmt;
-  private readonly pageStmt;
-  private readonly articleStmt;
-  private readonly picturesStmt;
+  private readonly categoriesQ;
+  private readonly countQ;
+  private readonly pageQ;
+  private readonly articleQ;
+  private readonly picturesQ;
 
-  constructor(db: Database.Database) {
-    this.categoriesStmt = db.prepare('SELECT id, title FROM help_categories ORDER BY sort, id');
-    // A null cate_id means every category.
-    const where = "WHERE (@cate IS NULL OR cate_id = @cate) AND title LIKE @q ESCAPE '\\'";
-    this.countStmt = db.prepare(`SELECT COUNT(*) AS n FROM help_articles ${where}`);
-    this.pageStmt = db.prepare(
-      `SELECT id, title FROM help_articles ${where} ORDER BY sort, id LIMIT @limit OFFSET @offset`,
+  constructor(k: Kysely<any>) {
+    this.categoriesQ = query<{}, HelpCategory>(k, () =>
+      k.selectFrom('help_categories').select(['id', 'title']).orderBy('sort').orderBy('id'),
     );
-    this.articleStmt = db.prepare('SELECT id, cate_id, title, content FROM help_articles WHERE id = ?');
-    this.picturesStmt = db.prepare(
-      `SELECT p.annex_id, a.path, p.in_annex FROM help_article_pictures p
-       JOIN annexes a ON a.id = p.annex_id WHERE p.article_id = ? ORDER BY p.pos`,
+    // A null category means every category (typed, or PostgreSQL cannot tell what the null is).
+    const matching = (arg: <T>(name: string) => T) =>
+      k
+        .selectFrom('help_articles')
+        .where(sql<boolean>`(CAST(${arg('cate')} AS INTEGER) IS NULL OR cate_id = ${arg('cate')})`)
+        .where(sql<boolean>`title LIKE ${arg('q')} ESCAPE '\\'`);
+    this.countQ = query<Filter, { n: number }>(k, (arg) => matching(arg).select((e) => e.fn.countAll<number>().as('n')));
+    this.pageQ = query<Filter & { limit: number; offset: number }, { id: number; title: string }>(k, (arg) =>
+      matching(arg).select(['id', 'title']).orderBy('sort').orderBy('id').limit(arg('limit')).offset(arg('offset')),
+    );
+    this.articleQ = query<{ id: number }, HelpArticleRow>(k, (arg) =>
+      k.selectFrom('help_articles').select(['id', 'cate_id', 'title', 'content']).where('id', '=', arg('id')),
+    );
+    this.picturesQ = query<{ id: number }, HelpPicture>(k, (arg) =>
+      k
+        .selectFrom('help_article_pictures as p')
+        .innerJoin('annexes as a', 'a.id', 'p.annex_id')
+        .select(['p.annex_id', 'a.path', 'p.in_annex'])
+        .where('p.article_id', '=', arg('id'))
+        .orderBy('p.pos'),
     );
   }
 
-  categories(): HelpCategory[] {
-    return this.categoriesStmt.all() as HelpCategory[];
+  categories(): Promise<HelpCategory[]> {
+    return this.categoriesQ.all();
   }
 
-  list(opts: { page: number; perPage: number; q: string; cateId?: number }): Page<{ id: number; title: string }> {
-    const params = { cate: opts.cateId ?? null, q: likeContains(opts.q) };
-    const total = (this.countStmt.get(params) as { n: number }).n;
-    const data = this.pageStmt.all({
-      ...params,
-      limit: opts.perPage,
-      offset: (opts.page - 1) * opts.perPage,
-    }) as { id: number; title: string }[];
+  async list(opts: { page: number; perPage: number; q: string; cateId?: number }): Promise<Page<{ id: number; title: string }>> {
+    const filter = { cate: opts.cateId ?? null, q: likeContains(opts.q) };
+    const total = Number((await this.countQ.first(filter))?.n ?? 0);
+    const data = await this.pageQ.all({ ...filter, limit: opts.perPage, offset: (opts.page - 1) * opts.perPage });
     return pageOf(data, opts.page, opts.perPage, total);
   }
 
-  article(id: number): HelpArticleRow | undefined {
-    return this.articleStmt.get(id) as HelpArticleRow | undefined;
+  article(id: number): Promise<HelpArticleRow | undefined> {
+    return this.articleQ.first({ id });
   }
 
-  pictures(articleId: number): HelpPicture[] {
-    return this.picturesStmt.all(articleId) as HelpPicture[];
+  pictures(articleId: number): Promise<HelpPicture[]> {
+    return this.picturesQ.all({ id: articleId });
   }
 }
 
-export const helpRepo = perConnection((db) => new HelpRepo(db));
+export const helpRepo = perConnection((k: Kysely<any>) => new HelpRepo(k));

@@ -11,6 +11,7 @@ import { isDate } from './identity.js';
 import { peopleRepo } from './repository.js';
 import { usersRepo } from './users.js';
 import { expiryRepo } from '../reports/expiring.js';
+import { chinaTime } from '../china_time.js';
 import { codeRefusal, codeReply, resRefusal, resReply } from '../replies.js';
 
 
@@ -65,7 +66,14 @@ export const jobApply = defineAction({
   handler(ctx) {
     const { db, user, kivAction } = ctx;
     const jobs = peopleRepo(db).jobs;
-    if (kivAction === 'get') return { shop_id_opts: jobs.stores() };
+    if (kivAction === 'get') {
+      // `pending_apply`, a member of ours: the form shows that one is under review instead of a blank form
+      const pending = jobs.pendingOf(user!.id);
+      return {
+        shop_id_opts: jobs.stores(),
+        ...(pending ? { pending_apply: { real_name: pending.real_name, shop_id: pending.store_title, create_at: chinaTime(pending.created_at) } } : {}),
+      };
+    }
     if (user!.role !== 'user') return resRefusal('你已经是经纪人，无需申请');
     const form = checkForm(
       {

@@ -149,6 +149,12 @@ export class JobRepo {
     return this.pendingStmt.get(userId) !== undefined;
   }
 
+  /** The user's application under review, if any. */
+  pendingOf(userId: number): ApplicationRow | undefined {
+    const row = this.pendingStmt.get(userId) as { id: number } | undefined;
+    return row ? this.application(row.id) : undefined;
+  }
+
   /** Stores the application and its pictures together; null when one is pending already. */
   apply(a: JobApplication): number | null {
     return this.db.transaction(() => {

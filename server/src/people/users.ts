@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { perConnection } from '../db/index.js';
 import type { PublicUser, UserRow } from '../registry.js';
+import { agentLevelSql, agentNameSql } from './agent_name.js';
 
 export type { PublicUser, Role, UserRow } from '../registry.js';
 
@@ -8,7 +9,7 @@ export interface SelfAgent {
   id: number;
   real_name: string;
   mobile: string;
-  /** "店长" for a store manager. */
+  /** The directory card's level; "店长" for a store manager. */
   level_id: string;
   store_id: string;
 }
@@ -23,8 +24,10 @@ export class UsersRepo {
   private readonly byMobileStmt;
   private readonly storeStmt;
   private readonly createStmt;
+  private readonly namingStmt;
 
   constructor(db: Database.Database) {
+    this.namingStmt = db.prepare(`SELECT ${agentNameSql('u')} AS name, ${agentLevelSql('u')} AS level FROM users u WHERE u.id = ?`);
     this.createStmt = db.prepare(
       "INSERT INTO users (mobile, password_hash, nickname, avatar, role, store_id, created_at) VALUES (?, ?, '', '', 'user', NULL, ?) ON CONFLICT(mobile) DO NOTHING",
     );
@@ -52,13 +55,13 @@ export class UsersRepo {
     if (user.role !== 'agent' && user.role !== 'manager') return undefined;
     const store =
       user.store_id === null ? undefined : (this.storeStmt.get(user.store_id) as { id: number; title: string } | undefined);
-    return {
-      id: user.id,
-      real_name: user.nickname,
-      mobile: user.mobile,
-      level_id: user.role === 'manager' ? '店长' : '经纪人',
-      store_id: store?.title ?? '',
-    };
+    const { name, level } = this.naming(user.id);
+    return { id: user.id, real_name: name, mobile: user.mobile, level_id: level, store_id: store?.title ?? '' };
+  }
+
+  /** The user's name as an agent and their level (see agent_name); the nickname for others. */
+  naming(userId: number): { name: string; level: string } {
+    return (this.namingStmt.get(userId) as { name: string; level: string } | undefined) ?? { name: '', level: '' };
   }
 
   toPublic(user: UserRow, fileUrl: (rel: string) => string): PublicUser {

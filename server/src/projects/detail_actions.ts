@@ -3,7 +3,7 @@ import { Codes, refuse } from '../envelope.js';
 import { defineAction, idSchema, pageSchema, type ActionContext } from '../registry.js';
 import { wan } from './detail.js';
 import { byCommission, projectRecords } from './catalogue_actions.js';
-import { isAgent } from '../people/index.js';
+import { isAgent, usersRepo } from '../people/index.js';
 import { projectsRepo } from './repository.js';
 import { directoryRepo } from '../directory/index.js';
 import { codeRefusal, codeReply } from '../replies.js';
@@ -22,7 +22,7 @@ function ownAgent(ctx: Ctx) {
   // an agent without a directory card still has a name, a phone and maybe a picture for their poster
   return directoryRepo(ctx.db).agent(user.id, ctx.fileUrl) ?? {
     id: user.id,
-    real_name: user.nickname,
+    real_name: usersRepo(ctx.db).naming(user.id).name,
     mobile: user.mobile,
     avatar: user.avatar ? [{ url: ctx.fileUrl(user.avatar) }] : [],
   };

@@ -309,7 +309,7 @@ export const visitCustomerDetail = defineAction({
         customer: { ...visitCustomer(row), note: row.note },
         agent: { real_name: row.agent_name, mobile: row.agent_mobile },
         // compared with each entry's user_id, which carries the operator's name
-        online_user: user.nickname,
+        online_user: usersRepo(ctx.db).naming(user.id).name,
       };
     }
     const page = reportsRepo(ctx.db).logsPage(row.id, ctx.query.page, LOGS_PER_PAGE);
@@ -415,7 +415,7 @@ export const agentAchievement = defineAction({
         ct: chinaTime(day).slice(5, 10),
       }));
     return {
-      agent: { title: `${user.nickname}的业绩` },
+      agent: { title: `${usersRepo(ctx.db).naming(user.id).name}的业绩` },
       customer,
       max_customer: byType.reduce((sum, r) => sum + r.n, 0),
       deal_amounts,

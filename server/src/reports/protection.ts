@@ -25,7 +25,7 @@ export function protectionMembers(until: number, now: number): ProtectionMembers
   return { protect_left_days: daysLeft(until, now), protect_end: chinaTime(until) };
 }
 
-/** The items with their protection, for those whose projects set a protection period; the others as they are. */
+/** The items with their protection, the site's default period where no project sets one; invalidated reports as they are. */
 export function withProtection<T extends { id: number }>(db: Database.Database, items: T[], now: number): (T | (T & ProtectionMembers))[] {
   const until = rulesRepo(db).protectionOf(items.map((i) => i.id));
   return items.map((item) => {

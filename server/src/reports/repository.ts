@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { perConnection } from '../db/index.js';
 import { outbox } from '../push/index.js';
 import { likeContains, pageOf, type Page } from '../db/page.js';
+import { agentNameSql } from '../people/index.js';
 
 export const DAY_MS = 86_400_000;
 /** How long a report holds a customer at a project for its agent. */
@@ -102,7 +103,7 @@ export const protectionEndSql = `(SELECT MAX(po.protect_until) FROM report_order
 const reportSelect = `
   SELECT r.id, r.agent_id, r.store_id, r.real_name, r.mobile, r.sex, r.type, r.kanfang_date, r.note,
          (${effectiveStatus}) AS status, s.title AS status_title, r.created_at,
-         u.nickname AS agent_name, u.mobile AS agent_mobile, COALESCE(st.title, '') AS store_title
+         ${agentNameSql('u')} AS agent_name, u.mobile AS agent_mobile, COALESCE(st.title, '') AS store_title
   FROM reports r
   JOIN users u ON u.id = r.agent_id
   LEFT JOIN stores st ON st.id = r.store_id
@@ -110,7 +111,7 @@ const reportSelect = `
 
 const logSelect = `
   SELECT l.id, l.report_id, l.log_type, t.title AS log_type_title, l.status, l.order_id, p.title AS project_title,
-         l.user_id, u.nickname AS user_name, l.content, l.created_at
+         l.user_id, ${agentNameSql('u')} AS user_name, l.content, l.created_at
   FROM report_logs l
   JOIN report_log_types t ON t.id = l.log_type
   JOIN users u ON u.id = l.user_id

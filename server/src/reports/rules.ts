@@ -43,11 +43,11 @@ export class RulesRepo {
       INSERT INTO project_report_rules (project_id, protect_days, visit_days, full_phone) VALUES (@project, @protect, @visit, @full)
       ON CONFLICT(project_id) DO UPDATE SET protect_days = excluded.protect_days, visit_days = excluded.visit_days, full_phone = excluded.full_phone`);
     this.clearStmt = db.prepare('DELETE FROM project_report_rules WHERE project_id = ?');
-    // A report's protection ends with the last of its projects that set a protection period. A
-    // report the site has invalidated holds its customer nowhere, whatever time its period had left.
+    // A report's protection ends with the last of its projects' periods, the site's own where a
+    // project sets none. A report the site has invalidated holds its customer nowhere, whatever
+    // time its period had left.
     this.protectionStmt = db.prepare(`
       SELECT o.report_id, MAX(o.protect_until) AS until FROM report_orders o
-      JOIN project_report_rules r ON r.project_id = o.project_id AND r.protect_days > 0
       JOIN reports rp ON rp.id = o.report_id AND rp.status <> ${ReportStatus.expired}
       WHERE o.report_id IN (SELECT value FROM json_each(?)) GROUP BY o.report_id`);
     this.shiftReportStmt = db.prepare('UPDATE reports SET created_at = created_at - ? WHERE id = ?');
@@ -79,7 +79,7 @@ export class RulesRepo {
     return this.clearStmt.run(projectId).changes === 1;
   }
 
-  /** When each report's protection ends, for reports with at least one project that sets a period. */
+  /** When each report's protection ends; reports the site has invalidated have none. */
   protectionOf(reportIds: number[]): Map<number, number> {
     const out = new Map<number, number>();
     if (!reportIds.length) return out;

@@ -1,7 +1,6 @@
 import { DAY_MS, LogType, PROTECT_DAYS, ReportStatus, ReviewStatus } from './repository.js';
 import type { SeedArea } from '../seed/area.js';
 import { picture } from '../seed/pictures.js';
-import { randInt } from '../seed/prng.js';
 import { CHINA_OFFSET } from '../china_time.js';
 
 export const reportingPictures = [
@@ -35,7 +34,8 @@ interface Plan {
   name: string;
   mobile: string;
   sex: 0 | 1 | 2;
-  type: 0 | 1 | 2 | 3 | 4;
+  /** A to D: every seeded report names one. */
+  type: 1 | 2 | 3 | 4;
   status: number;
   ago: number;
   /** Indexes into the seeded projects, the first being the stationed agent's. */
@@ -72,7 +72,7 @@ const plans: Plan[] = [
   { agent: 2, name: '何静', mobile: '13266667777', sex: 2, type: 4, status: ReportStatus.expired, ago: 12, projects: [4], logs: [
     { ago: 11, type: LogType.follow, by: 2, content: '客户已在别处购房' },
   ] },
-  { agent: 2, name: '韩梅', mobile: '15800001111', sex: 0, type: 0, status: ReportStatus.reported, ago: 0, projects: [5] },
+  { agent: 2, name: '韩梅', mobile: '15800001111', sex: 0, type: 3, status: ReportStatus.reported, ago: 0, projects: [5] },
   // store 1's manager
   { agent: 1, name: '唐宁', mobile: '15911112222', sex: 1, type: 2, status: ReportStatus.visited, ago: 7, projects: [0], logs: [
     { ago: 4, type: LogType.visit, by: S, content: '客户到访', order: 0, pics: [1] },
@@ -101,14 +101,10 @@ const plans: Plan[] = [
 export const reportingSeed: SeedArea = {
   name: 'reporting',
   pictures: [...reportingPictures, reportingCover],
-  seed({ db, rand, sizes, now }) {
+  seed({ db, sizes, now, ago: at }) {
     const projects = (db.prepare('SELECT id, title FROM projects ORDER BY id LIMIT 8').all() as { id: number; title: string }[]);
     if (projects.length < 8) return;
-    const china = new Date(now + CHINA_OFFSET);
-    const today = Date.UTC(china.getUTCFullYear(), china.getUTCMonth(), china.getUTCDate()) - CHINA_OFFSET;
-    const intoMonth = china.getUTCDate() - 1;
-    // office hours, never later than now
-    const at = (ago: number) => Math.min(now - 60_000, today - ago * DAY_MS + randInt(rand, 9 * 3600, 18 * 3600) * 1000);
+    const intoMonth = new Date(now + CHINA_OFFSET).getUTCDate() - 1;
     const inMonth = (ago: number) => Math.min(ago, intoMonth);
 
     db.prepare('INSERT INTO agent_projects (user_id, project_id) VALUES (?, ?)').run(STATIONED_AGENT, STATION_PROJECT);

@@ -7,8 +7,10 @@ export interface SeedContext {
   uploadsDir: string;
   /** A deterministic generator of the area's own, so areas never shift each other's data. */
   rand: () => number;
-  /** A seed timestamp: the epoch plus `day` days plus a random time of the day. */
+  /** Day `day` of the demo's history, at office hours (see seed/clock). */
   at(day: number): number;
+  /** Office hours `days` days before the seed day, never ahead of now (see seed/clock). */
+  ago(days: number): number;
   /** The app's time at seeding, for demo rows that must be recent (a live protection period). */
   now: number;
   /** Byte sizes of the pictures written, by relative path. */

@@ -4,7 +4,7 @@ import { join, relative, sep } from 'node:path';
 import type Database from 'better-sqlite3';
 import { systemClock } from '../registry.js';
 import { buildsRepo, VERSION_RE, type ClientBuild } from './repository.js';
-import { zipSync, type Zippable } from 'fflate';
+import { unzipSync, zipSync, type Zippable } from 'fflate';
 
 /** Deployment files and precompressed copies stay out of a package: the server beside it has its own. */
 function packaged(rel: string): boolean {
@@ -46,13 +46,43 @@ export interface PublishOptions {
   now?: number;
 }
 
-/** Publishes an update package under a version the server has not published before. */
+/** The version a build's start page names (`<meta name="domira-version">`), or null when it names none. */
+export function shellVersion(html: string): string | null {
+  const m = /<meta\s+name="domira-version"\s+content="([^"]*)"/i.exec(html);
+  return m && VERSION_RE.test(m[1]!) ? m[1]! : null;
+}
+
+/** The package's start page; undefined when it is no zip archive or holds none. */
+function startPage(zip: Buffer): Uint8Array | undefined {
+  try {
+    // a start page is small: a bigger one is not inflated at all
+    return unzipSync(zip, { filter: (f) => f.name === 'index.html' && f.originalSize < 8 << 20 })['index.html'];
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A build published under a version other than its own would be offered again for ever: the
+ * app, once it runs the build, reports the build's version and is behind the published one.
+ */
+function checkOwnVersion(zip: Buffer, version: string): void {
+  const shell = startPage(zip);
+  // what cannot be read as a build is not ours to judge; installing it fails on the phone
+  if (!shell) return;
+  const own = shellVersion(Buffer.from(shell).toString('utf8'));
+  if (own === null) throw new Error(`the build names no version in its index.html (<meta name="domira-version">); build it with VITE_VERSION=${version}`);
+  if (own !== version) throw new Error(`the build is version ${own}, not ${version}: build it with VITE_VERSION=${version} or publish it as ${own}`);
+}
+
+/** Publishes an update package under a version the server has not published before, and the build's own. */
 export function publishBuild(opts: PublishOptions): ClientBuild {
   if (!VERSION_RE.test(opts.version)) throw new Error(`not a version: ${opts.version}`);
   const repo = buildsRepo(opts.db);
   if (repo.byVersion(opts.version)) throw new Error(`version ${opts.version} is already published`);
   const zip = opts.zip ?? (opts.dir ? packageDir(opts.dir) : undefined);
   if (!zip) throw new Error('give a package or a build directory');
+  checkOwnVersion(zip, opts.version);
   mkdirSync(opts.buildsDir, { recursive: true });
   const file = `${opts.version}.zip`;
   const tmp = join(opts.buildsDir, `.${file}.${process.pid}.tmp`);

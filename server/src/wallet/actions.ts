@@ -1,15 +1,12 @@
 import type Database from 'better-sqlite3';
 import { z } from 'zod';
 import type { PushEvent } from '../push/index.js';
-import { hashPassword, verifyPassword } from '../signin/index.js';
 import { Codes, Refusal, refuse } from '../envelope.js';
 import {
   checkForm, defineAction, formField, formId, formRule, idSchema, optionalIdSchema, pageSchema, type ActionContext, type ActionDef,
 } from '../registry.js';
 import type { UserRow } from '../people/index.js';
 import {
-  PASS_MAX_FAILURES,
-  PASS_WINDOW_MS,
   WithdrawalStatus,
   withdrawalStatusText,
   type CoinRow,
@@ -19,19 +16,15 @@ import {
 import { formatE4, parseAmount } from './money.js';
 import { chinaTime } from '../china_time.js';
 import { walletRepo } from './repository.js';
+import { checkPayPass, passMessages, passSetMember, walletPass } from './pass_actions.js';
 import { resRefusal, resReply } from '../replies.js';
+
+export { checkPayPass, passMessages };
 
 export const WALLET_PER_PAGE = 15;
 /** The unit a request means when it names none: the balance. */
 export const DEFAULT_COIN = 1;
 
-export const passMessages = {
-  missing: '请输入钱包支付密码！',
-  unset: '请先设置支付密码',
-  wrong: '支付密码错误',
-  locked: '支付密码错误次数过多，请稍后再试',
-  tooShort: '支付密码至少6位',
-} as const;
 
 export const cardMessages = {
   bank: '请选择钱包',
@@ -87,24 +80,6 @@ export function withdrawalRecord(row: WithdrawalRow) {
   };
 }
 
-/**
- * Checks the payment password; null when it is right. Wrong answers are counted, and after
- * PASS_MAX_FAILURES in one window the password is refused until the window has passed.
- */
-export function checkPayPass(ctx: Ctx, userId: number, given: unknown, now = ctx.now()): string | null {
-  const wallet = walletRepo(ctx.db);
-  const state = wallet.passState(userId);
-  if (!state.hash) return passMessages.unset;
-  if (typeof given !== 'string' || given === '') return passMessages.missing;
-  const fresh = now - state.windowStart >= PASS_WINDOW_MS;
-  if (!fresh && state.failures >= PASS_MAX_FAILURES) return passMessages.locked;
-  if (given.length <= 64 && verifyPassword(given, state.hash)) {
-    if (state.failures > 0) wallet.setPassFailures(userId, 0, 0);
-    return null;
-  }
-  wallet.setPassFailures(userId, fresh ? 1 : state.failures + 1, fresh ? now : state.windowStart);
-  return passMessages.wrong;
-}
 
 const unitTypeSchema = optionalIdSchema;
 
@@ -164,6 +139,7 @@ export const drawBankCoin = defineAction({
           ? { fee_coin: { id: feeCoin.id, title: feeCoin.title, [`price_${coin.field}`]: formatE4(coin.fee_price_e4) } }
           : {}),
         use_wallet_pass: wallet.usePass(),
+        ...passSetMember(ctx),
       };
     }
 
@@ -255,8 +231,10 @@ export const cardAdd = defineAction({
     const coin = coinOrRefuse(ctx, ctx.query.coin_id);
     if (coin instanceof Refusal) return coin;
     const usePass = wallet.usePass();
-    if (ctx.kivAction === 'get') return { use_wallet_pass: usePass, bank_id_opts: wallet.banks() };
+    if (ctx.kivAction === 'get') return { use_wallet_pass: usePass, ...passSetMember(ctx), bank_id_opts: wallet.banks() };
 
+    // Binding never sets the password: one typed here once was kept unchecked, typos and all.
+    if (usePass && !wallet.passState(user.id).hash) return resRefusal(passMessages.unset);
     const form = checkForm(
       {
         wallet_pass: formRule((v, refuse) => (usePass && (typeof v !== 'string' || v === '') ? refuse(passMessages.missing) : v)),
@@ -281,19 +259,11 @@ export const cardAdd = defineAction({
     if (!form.ok) return resRefusal(form.msg);
     const { wallet_pass: pass, bank_id: bank, real_name: realName, card_no: cardNo } = form.data;
 
-    let newHash: string | null = null;
     if (usePass) {
-      if (wallet.passState(user.id).hash) {
-        const refused = checkPayPass(ctx, user.id, pass);
-        if (refused) return resRefusal(refused);
-      } else {
-        // The first account bound sets the payment password.
-        const text = pass as string;
-        if (text.length < 6 || text.length > 32) return resRefusal(passMessages.tooShort);
-        newHash = hashPassword(text);
-      }
+      const refused = checkPayPass(ctx, user.id, pass);
+      if (refused) return resRefusal(refused);
     }
-    wallet.addCard({ userId: user.id, coinId: coin.id, bankId: bank.id, realName, cardNo, now: ctx.now() }, newHash);
+    wallet.addCard({ userId: user.id, coinId: coin.id, bankId: bank.id, realName, cardNo, now: ctx.now() });
     return resReply(1, '绑定成功');
   },
 });
@@ -310,7 +280,7 @@ export const delUsersCard = defineAction({
   },
 });
 
-export const walletActions: ActionDef<any>[] = [walletIndex, payLog, drawBankCoin, drawList, cards, cardAdd, delUsersCard];
+export const walletActions: ActionDef<any>[] = [walletIndex, payLog, drawBankCoin, drawList, cards, cardAdd, delUsersCard, walletPass];
 
 /** What the live channel tells a user of a decision on their withdrawal, with the balances after it. */
 export function withdrawalPush(db: Database.Database, e: PushEvent): Record<string, unknown> | null {

@@ -266,8 +266,15 @@ const rows: Row[] = [
   {
     action: 'kiv wallet@kiv_wallet_card_add', kiv: 'post', scopes: { own: 'a new account', other: 'a new account, naming another user' },
     query: (c) => ({ coin_id: 1, bank_id: 1, real_name: '测试', card_no: 'acct-9876', wallet_pass: 'wrong-pass', ...(c.scope === 'other' ? naming_other(c) : {}) }),
-    // with a payment password set the wrong one is refused; without, this one becomes it
-    cells: signed('user', users(ok((d, c) => (c.f.has_pass[c.actor.name] ? result_is(d?.res, 0, '支付密码错误') : result_is(d?.res, 1, '绑定成功'))))),
+    // with a payment password set the wrong one is refused; without, the bind says to set one first
+    cells: signed('user', users(ok((d, c) => (c.f.has_pass[c.actor.name] ? result_is(d?.res, 0, '支付密码错误') : result_is(d?.res, 0, '请先设置支付密码'))))),
+  },
+  { action: 'kiv wallet@kiv_wallet_pass', kiv: 'get', scopes: { own: 'the state' }, query: () => ({}), cells: signed('user', users(ok((d, c) => (d?.wallet_pass_set === Boolean(c.f.has_pass[c.actor.name]) ? null : `wallet_pass_set ${d?.wallet_pass_set}`)))) },
+  {
+    action: 'kiv wallet@kiv_wallet_pass', kiv: 'post', scopes: { own: 'a new password', other: 'a new password, naming another user' },
+    // two different entries, so nothing is set; a change without the old one is refused first
+    query: (c) => ({ wallet_pass: '246802', wallet_pass_confirm: '246803', ...(c.scope === 'other' ? naming_other(c) : {}) }),
+    cells: signed('user', users(ok((d, c) => (c.f.has_pass[c.actor.name] ? result_is(d?.res, 0, '请输入原支付密码') : result_is(d?.res, 0, '两次输入的支付密码不一致'))))),
   },
   {
     action: 'kiv wallet@kiv_wallet_del_users_card', kiv: 'post', scopes: { own: 'own account', other: "another user's account" },

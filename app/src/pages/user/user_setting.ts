@@ -1,6 +1,7 @@
 // User settings: entries to the profile forms, the agreement dialog and the update on demand.
 import { kivcms } from '../../kiv/kivcms';
 import { kiv_text } from '../../kiv/text';
+import { wallet_routes } from '../../pages_wallet/routes';
 import { check_version_action, install_update, offer_of } from '../../kiv/update';
 
 export default class UserSetting extends kivcms {
@@ -21,6 +22,7 @@ export default class UserSetting extends kivcms {
     const rows = [
       { key: 'avatar', title: '头像修改', icon: 'kiv-avatar' },
       { key: 'profile', title: '个人信息', icon: 'kiv-info' },
+      { key: 'wallet_pass', title: '支付密码', icon: 'kiv-lock', hint: '设置或修改' },
       { key: 'agreement', title: '服务协议和隐私政策', icon: 'kiv-agreement' },
     ];
     if (this.is_wx) return rows;
@@ -30,6 +32,7 @@ export default class UserSetting extends kivcms {
   tap_row(key: string): void {
     if (key === 'avatar') this.open_avatar();
     else if (key === 'profile') this.open_profile();
+    else if (key === 'wallet_pass') this.open_wallet_pass();
     else if (key === 'agreement') this.open_dialog();
     else if (key === 'update') this.check_update();
   }
@@ -40,6 +43,10 @@ export default class UserSetting extends kivcms {
 
   open_profile(): void {
     this.onNav({ url: '/pages_house/agent/agent_info', type: 'navi' });
+  }
+
+  open_wallet_pass(): void {
+    this.onNav({ url: wallet_routes.pass, type: 'navi' });
   }
 
   open_dialog(): void {

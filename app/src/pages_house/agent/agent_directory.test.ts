@@ -101,11 +101,12 @@ describe('the store list', () => {
   const store = { id: 1, title: '西湖文三路店', logo: [{ url: 'http://x/l.png' }], address: '文三路259号', user_id: '王建国', area_id: '西湖区', mobile: '0571-88001001', lat: '30.28', lng: '120.13' };
 
   it.each([
-    ['王建国', '店长:王经理'],
-    ['欧阳娜娜', '店长:欧经理'],
-    ['', '店长:经理'],
-    [null, '店长:经理'],
-  ])('the manager %j reads %j', (name, line) => {
+    ['王建国', '店长:王建国'],
+    ['欧阳娜娜', '店长:欧阳娜娜'],
+    [' 吴昊 ', '店长:吴昊'],
+    ['', ''],
+    [null, ''],
+  ])('the manager %j reads %j, the name of the directory card', (name, line) => {
     expect(manager_line(name)).toBe(line);
   });
 

@@ -180,3 +180,25 @@ describe('agent application', () => {
     expect(toasts(p)).toEqual(['申请已提交，请等待审核']);
   });
 });
+
+describe('agent application under review', () => {
+  async function open_with(payload: Record<string, unknown>) {
+    const p = make_platform();
+    const s = make_page(ApplyJob, p);
+    s.kiv_event('load', {});
+    p.reply(ok({ shop_id_opts: [{ id: 1, title: '西湖文三路店' }], ...payload }));
+    s.kiv_event('show');
+    await p.flush();
+    return s;
+  }
+
+  it.each([
+    { name: 'a pending application', payload: { pending_apply: { real_name: '周一', shop_id: '西湖文三路店', create_at: '2026-12-31 10:00' } }, pending: { real_name: '周一', store: '西湖文三路店', create_at: '2026-12-31 10:00' } },
+    { name: 'a pending application with members missing', payload: { pending_apply: { real_name: 5 } }, pending: { real_name: '5', store: '', create_at: '' } },
+    { name: 'a site that says nothing of it', payload: {}, pending: null },
+    { name: 'no application', payload: { pending_apply: null }, pending: null },
+    { name: 'a malformed member', payload: { pending_apply: ['x'] }, pending: null },
+  ])('$name shows $pending', async ({ payload, pending }) => {
+    expect((await open_with(payload)).pending).toEqual(pending);
+  });
+});

@@ -1,4 +1,4 @@
-// Journeys of the second round beyond the field: reports kept through a dead network.
+// Journeys of reports kept through a dead network, withdrawals retried, protection about to end, commission and shared links.
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { on_route, use_journey } from './support';
@@ -82,7 +82,7 @@ describe('reports kept through a dead network', () => {
     expect(await form.locator('#baobei-name').inputValue()).toBe('');
     expect(count('17755552001')).toBe(0);
     await expect.poll(() => j.page.locator('.van-dialog').isVisible()).toBe(false);
-    await j.shot('beyond2-kept-waiting');
+    await j.shot('kept-waiting');
     await strict_audit(j, 'report form with a kept report');
 
     // the member centre counts it
@@ -91,7 +91,7 @@ describe('reports kept through a dead network', () => {
     forgive_network();
     const row = j.top().getByRole('button', { name: /待提交报备/ });
     await expect.poll(() => row.textContent()).toContain('1条尚未报备');
-    await j.shot('beyond2-member-kept');
+    await j.shot('member-kept');
     await strict_audit(j, 'member centre with a kept report');
 
     await j.context.setOffline(false);
@@ -150,7 +150,7 @@ describe('reports kept through a dead network', () => {
     expect(await form.locator('.baobei-kept__item').count()).toBe(0);
     await expect.poll(() => j.page.locator('.van-toast').textContent()).toContain('客户曹丕：你已报备过该客户');
     expect(count('17755552003')).toBe(1);
-    await j.shot('beyond2-kept-refused');
+    await j.shot('kept-refused');
   });
 });
 
@@ -242,7 +242,7 @@ describe('protection about to end', () => {
     await filter.click();
     await expect.poll(() => filter.getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => j.top().locator('.reports__row').first().textContent()).toContain('周瑜');
-    await j.shot('beyond2-expiring-filter');
+    await j.shot('expiring-filter');
     await strict_audit(j, 'report list filtered to those about to lapse');
 
     await go('#/pages/user');
@@ -262,7 +262,7 @@ describe('commission in sight', () => {
     await on_route(j, '/pages_house/agent/agent_customer_detail');
     const line = j.top().locator('.report-detail__commission');
     await expect.poll(() => line.textContent()).toContain('佣金待结算 ¥20,000');
-    await j.shot('beyond2-commission-pending');
+    await j.shot('commission-pending');
     await strict_audit(j, 'report detail with a pending commission');
 
     const before = { balance: balance(), lines: lines() };
@@ -272,7 +272,7 @@ describe('commission in sight', () => {
     await j.page.reload();
     await on_route(j, '/pages_house/agent/agent_customer_detail');
     await expect.poll(() => line.textContent()).toMatch(/佣金已结算 ¥20,000 · \d{1,2}月\d{1,2}日/);
-    await j.shot('beyond2-commission-settled');
+    await j.shot('commission-settled');
 
     // a second settlement is refused and changes nothing
     expect(() => operator(j, 'settle', String(report.id), String(PROJECT))).toThrow(/settled already/);
@@ -284,7 +284,7 @@ describe('commission in sight', () => {
     await on_route(j, '/pages_wallet/wallet_coin_log');
     const card = j.top().locator('.coin-log__card', { hasText: '客户鲁肃' }).first();
     await expect.poll(() => card.textContent()).toContain('20000');
-    await j.shot('beyond2-fund-log');
+    await j.shot('fund-log');
     await strict_audit(j, 'fund log with a commission line');
     await card.getByRole('button', { name: '查看报备' }).click();
     await on_route(j, '/pages_house/agent/agent_customer_detail');
@@ -293,7 +293,7 @@ describe('commission in sight', () => {
     await go('#/pages_house/agent/agent_achievement');
     await on_route(j, '/pages_house/agent/agent_achievement');
     await expect.poll(() => j.top().locator('.ach-commission').textContent()).toContain('已结算¥20,000');
-    await j.shot('beyond2-achievement-commission');
+    await j.shot('achievement-commission');
     await strict_audit(j, 'achievement with the month\'s commission');
   });
 });
@@ -326,7 +326,7 @@ describe('the reach of a shared link', () => {
     const card = j.top().locator('.shares__card', { hasText: title });
     await expect.poll(() => card.locator('.shares__figure').first().textContent()).toBe('7天打开3');
     expect(await card.locator('.shares__figure').nth(1).textContent()).toBe('30天打开3');
-    await j.shot('beyond2-shares');
+    await j.shot('shares');
     await strict_audit(j, 'my shares');
   });
 
@@ -334,7 +334,7 @@ describe('the reach of a shared link', () => {
     await j.open('#/pages_house/agent/agent_shares', { as: j.accounts.other_agent });
     await on_route(j, '/pages_house/agent/agent_shares');
     await expect.poll(() => j.top().locator('.shares__empty').isVisible()).toBe(true);
-    await j.shot('beyond2-shares-empty');
+    await j.shot('shares-empty');
     await strict_audit(j, 'my shares, empty');
   });
 });

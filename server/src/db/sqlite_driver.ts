@@ -1,0 +1,31 @@
+import type Database from 'better-sqlite3';
+import { SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+
+// Kysely's own SQLite driver prepares every statement anew on each query; preparing costs more
+// than running most of ours. This one hands it each statement text prepared once per connection.
+function preparedOnce(db: Database.Database, limit: number): SqliteDatabase {
+  const made = new Map<string, SqliteStatement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(sql) {
+      let stmt = made.get(sql);
+      if (stmt === undefined) {
+        stmt = db.prepare(sql) as unknown as SqliteStatement;
+        // texts are built from fixed parts, so they are few; a bound keeps a fault from growing it
+        if (made.size >= limit) made.delete(made.keys().next().value as string);
+        made.set(sql, stmt);
+      }
+      return stmt;
+    },
+  };
+}
+
+/** Kysely's SQLite dialect over one better-sqlite3 connection, with its statements prepared once. */
+export class CachingSqliteDialect extends SqliteDialect {
+  constructor(config: { database: Database.Database; statementLimit?: number }) {
+    super({ database: preparedOnce(config.database, config.statementLimit ?? 500) });
+  }
+}

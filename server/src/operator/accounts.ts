@@ -1,0 +1,55 @@
+// Who can sign in and what each may do, read from the database as it stands: printed at start
+// and by `npm run operator -- accounts`, so an approved application shows its new role.
+import type Database from 'better-sqlite3';
+import { usersRepo, type Role } from '../people/index.js';
+import { reportsRepo } from '../reports/index.js';
+import { walletRepo } from '../wallet/index.js';
+
+export interface AccountLine {
+  mobile: string;
+  role: Role;
+  name: string;
+  store: string;
+  /** The project whose visits the agent may look up (到访查询), '' when stationed at none. */
+  station: string;
+  payoutAccounts: number;
+  hasPayPass: boolean;
+}
+
+const roleText: Record<Role, string> = { manager: 'store manager', agent: 'agent', user: 'user' };
+
+/** Every user who can sign in (directory-only agents cannot), in id order. */
+export function accountLines(db: Database.Database): AccountLine[] {
+  const users = usersRepo(db);
+  const reports = reportsRepo(db);
+  const wallet = walletRepo(db);
+  const rows = db.prepare("SELECT id FROM users WHERE password_hash <> '!' ORDER BY id").all() as { id: number }[];
+  return rows.map(({ id }) => {
+    const user = users.byId(id)!;
+    const agent = users.selfAgent(user);
+    const station = agent ? reports.stationOf(id) : 0;
+    return {
+      mobile: user.mobile,
+      role: user.role,
+      name: agent?.real_name ?? user.nickname,
+      store: agent?.store_id ?? '',
+      station: station ? (reports.project(station)?.title ?? '') : '',
+      payoutAccounts: wallet.cards(id).length,
+      hasPayPass: wallet.passState(id).hash !== null,
+    };
+  });
+}
+
+/** One line an account: sign-in, role, name and store, then what it can do. */
+export function describeAccount(a: AccountLine, password?: string): string {
+  const can: string[] = [];
+  if (a.role === 'user') can.push('may apply to become an agent (经纪人申请)');
+  else {
+    can.push(a.role === 'manager' ? 'reports, its store\'s reports' : 'reports');
+    if (a.station) can.push(`stationed at ${a.station}: may use 到访查询`);
+    can.push(a.payoutAccounts ? `${a.payoutAccounts} payout account${a.payoutAccounts > 1 ? 's' : ''}` : 'no payout account yet');
+    can.push(a.hasPayPass ? 'payment password set' : 'no payment password yet');
+  }
+  const who = [a.name || '(no name)', a.store].filter(Boolean).join(' ');
+  return `  ${a.mobile}  ${password ?? '(own password)'}  ${roleText[a.role].padEnd(13)}  ${who}: ${can.join('; ')}`;
+}
