@@ -2,7 +2,6 @@
 export { applicationPush, peopleActions as actions } from './actions.js';
 export { migrations } from './migrations.js';
 export { peopleSeed as seed } from './seed.js';
-export { agentLevelSql, agentNameSql } from './agent_name.js';
 export { isAgent, usersRepo, type PublicUser, type Role, type UserRow } from './users.js';
 export { peopleRepo, type ApplicationRow, type ApplicationStatus } from './repository.js';
 export { agreementUrls, registerAgreementPages } from './agreement.js';

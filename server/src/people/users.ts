@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { perConnection } from '../db/index.js';
 import type { PublicUser, UserRow } from '../registry.js';
-import { agentLevelSql, agentNameSql } from './agent_name.js';
+import { agentLevelSql, agentNameSql } from '../directory/index.js';
 
 export type { PublicUser, Role, UserRow } from '../registry.js';
 

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { perConnection } from '../db/index.js';
 import { outbox } from '../push/index.js';
 import { likeContains, pageOf, type Page } from '../db/page.js';
-import { agentNameSql } from '../people/index.js';
+import { agentNameSql } from '../directory/index.js';
 
 export const DAY_MS = 86_400_000;
 /** How long a report holds a customer at a project for its agent. */
