@@ -18,7 +18,7 @@ import { registerPictureRoutes } from './pictures/index.js';
 import { registerSecurityHeaders } from './security.js';
 import { CachedReply, ReplyCache, registerReplyCache, type ReplyCacheLimits } from './reply_cache.js';
 import { demoClientSettings, registerClientSettings } from './boot/index.js';
-import { accountSettings, kivPageRateLimit, type AccountSettings } from './signin/index.js';
+import { accountSettings, kivPageRateLimit, lookupToken, type AccountSettings } from './signin/index.js';
 import { applicationPush, registerAgreementPages } from './people/index.js';
 import { placeRoutes } from './projects/index.js';
 import { expiringPush, reportPush, scheduleExpiryScan } from './reports/index.js';
@@ -183,7 +183,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   registerPackageRoute(app);
   registerAgreementPages(app);
-  await registerLive(app, { report: reportPush, withdrawal: withdrawalPush, application: applicationPush, expiring: expiringPush }, opts.live);
+  await registerLive(app, { report: reportPush, withdrawal: withdrawalPush, application: applicationPush, expiring: expiringPush }, lookupToken, opts.live);
   scheduleExpiryScan(app);
   await app.register(placeRoutes);
 

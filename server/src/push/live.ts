@@ -5,7 +5,6 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type Database from 'better-sqlite3';
-import { lookupToken } from '../signin/index.js';
 import { outbox, type PushEvent, type PushKind } from './outbox.js';
 
 export const SOCKET_PATH = '/api/kiv_service/kiv_socket';
@@ -41,7 +40,10 @@ declare module 'fastify' {
  */
 export type PushRenderers = Record<PushKind, (db: Database.Database, e: PushEvent, now: number) => Record<string, unknown> | null>;
 
-export async function registerLive(app: FastifyInstance, renderers: PushRenderers, opts: LiveOptions = {}): Promise<void> {
+/** The signed-in user a token names now, or null: sign-in's own lookup, handed over by the app. */
+export type TokenLookup = (db: Database.Database, token: string, now: number) => number | null;
+
+export async function registerLive(app: FastifyInstance, renderers: PushRenderers, lookupToken: TokenLookup, opts: LiveOptions = {}): Promise<void> {
   const pollMs = opts.pollMs ?? 250;
   const authTimeoutMs = opts.authTimeoutMs ?? 10_000;
   const sockets = new Map<number, Set<WebSocket>>();
