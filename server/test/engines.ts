@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { closeEngine, migrateEngine, openEngine, type Engine } from '../src/db/engine.js';
-import { seedPostgres } from '../src/db/pg_seed.js';
+import { seedPostgres } from '../src/pg_seed.js';
 import { migrations } from '../src/schema.js';
 import type { Clock } from '../src/registry.js';
 

@@ -2,15 +2,14 @@ import type Database from 'better-sqlite3';
 import { z } from 'zod';
 import { Codes, Messages, refuse } from '../envelope.js';
 import {
-  checkForm, defineAction, field, formChoice, formField, formId, formMatch, formPictures, formRule, formText,
+  checkForm, defineAction, type ActionContext, field, formChoice, formField, formId, formMatch, formPictures, formRule, formText,
 } from '../registry.js';
 import { annexRepo, ownPictures } from '../uploads/index.js';
 import { agreementUrls } from './agreement.js';
 import { birthdayOf, isIdentityNumber, isMobile } from '@domira/rules';
 import { isDate } from './identity.js';
 import { peopleRepo } from './repository.js';
-import { usersRepo } from './users.js';
-import { expiryRepo } from '../reports/expiring.js';
+import { usersRepo, type UserRow } from './users.js';
 import { chinaTime } from '../china_time.js';
 import { codeRefusal, codeReply, resRefusal, resReply } from '../replies.js';
 
@@ -171,7 +170,11 @@ export const agentInfo = defineAction({
   },
 });
 
-export const memberCentre = defineAction({
+/** What other domains add to an agent's member centre; the app's wiring hands it over. */
+export type MemberCentreExtras = (ctx: ActionContext<unknown>, user: UserRow) => Record<string, unknown>;
+
+/** The member centre, with the figures other domains add for agents. */
+export const memberCentreWith = (extras: MemberCentreExtras) => defineAction({
   module: 'house',
   pageName: 'index@house_index_user',
   auth: 'optional',
@@ -188,8 +191,7 @@ export const memberCentre = defineAction({
       ruser: { nickname: user.nickname, avatar: user.avatar ? [{ url: ctx.fileUrl(user.avatar) }] : [] },
       self_agent: usersRepo(ctx.db).selfAgent(user) ?? {},
       ...figures,
-      // the additions of ours for agents: reports about to lapse, and the share screen on offer
-      ...(user.role !== 'user' ? { expiring_count: expiryRepo(ctx.db).count(user.id, ctx.now()), share_reach: 1 } : {}),
+      ...(user.role !== 'user' ? extras(ctx, user) : {}),
       is_checking: isChecking,
     };
   },
@@ -205,7 +207,8 @@ export const accountInfo = defineAction({
   },
 });
 
-export const peopleActions = [memberCentre, accountInfo, userInfo, jobApply, agentInfo];
+/** The member centre is added by the wiring, which knows what other domains put in it. */
+export const peopleActions = [accountInfo, userInfo, jobApply, agentInfo];
 
 /** What the live channel tells an applicant once their job application is decided. */
 export function applicationPush(db: Database.Database, e: { user_id: number; ref_id: number }): Record<string, unknown> | null {

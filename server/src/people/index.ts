@@ -1,5 +1,5 @@
 // People: users and their public record, profiles, job applications, agent profiles.
-export { applicationPush, peopleActions as actions } from './actions.js';
+export { applicationPush, memberCentreWith, peopleActions as actions, type MemberCentreExtras } from './actions.js';
 export { migrations } from './migrations.js';
 export { peopleSeed as seed } from './seed.js';
 export { isAgent, usersRepo, type PublicUser, type Role, type UserRow } from './users.js';

@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { systemClock, type Clock } from '../registry.js';
-import { seedDemo } from '../demo_city.js';
-import { migrations } from '../schema.js';
-import { migrate, openDb } from './index.js';
-import { syncIdentities, type Engine } from './engine.js';
+import { systemClock, type Clock } from './registry.js';
+import { seedDemo } from './demo_city.js';
+import { migrations } from './schema.js';
+import { migrate, openDb } from './db/index.js';
+import { syncIdentities, type Engine } from './db/engine.js';
 
 /**
  * Fills a migrated PostgreSQL database with the demo, once: every row the SQLite seed writes,
