@@ -9,6 +9,8 @@ export async function resolve(specifier, context, next) {
     const ts_url = new URL(specifier.replace(/\.js$/, '.ts'), context.parentURL);
     if (existsSync(fileURLToPath(ts_url))) return { url: ts_url.href, shortCircuit: true };
   }
+  // the shared rules from their source too, as the server's type check and tests read them
+  if (specifier === '@domira/rules') return next(specifier, { ...context, conditions: ['module', ...context.conditions] });
   return next(specifier, context);
 }
 
