@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['*.spec.ts'],
+    include: ['*.webkit.ts'],
     environment: 'node',
     globalSetup: ['./global_setup.ts'],
     testTimeout: 90000,
