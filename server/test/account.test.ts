@@ -325,7 +325,7 @@ describe('member centre payload', () => {
   ])('%s', async (_n, mobile, selfAgent) => {
     const row = usersRepo(t.app.db).byMobile(mobile)!;
     const figures = counted(row.id, row.store_id, row.role);
-    const token = tokenFor(t.app, mobile);
+    const token = (await tokenFor(t.app, mobile));
     const { body } = await call(t.app, 'house', 'index@house_index_user', {}, { token, action: 'get' });
     expect(body.code).toBe(1);
     expect(body.data.user).toEqual({ id: usersRepo(t.app.db).byMobile(mobile)!.id, mobile });

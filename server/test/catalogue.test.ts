@@ -10,8 +10,8 @@ let agent: string;
 let plainUser: string;
 beforeAll(async () => {
   t = await buildTestApp();
-  agent = tokenFor(t.app, '13800000002');
-  plainUser = tokenFor(t.app, '13800000004');
+  agent = (await tokenFor(t.app, '13800000002'));
+  plainUser = (await tokenFor(t.app, '13800000004'));
 });
 afterAll(() => t.close());
 
@@ -77,9 +77,10 @@ describe('home payload', () => {
     { who: 'a store manager', token: () => tokenFor(t.app, '13800000001'), shown: true },
     { who: 'a plain user', token: () => plainUser, shown: false },
     { who: 'nobody signed in', token: () => undefined, shown: false },
-  ])('shows commission terms to $who: $shown', async ({ token, shown }) => {
-    const home = (await house('index@house_index_index', {}, 'get', token())).body.data.loupans as ProjectRecord[];
-    const list = (await house('loupan@house_loupan_index', { page: 1, _kiv_q: '' }, 'post', token())).body.data.list
+  ])('shows commission terms to $who: $shown', async ({ token: tokenOf, shown }) => {
+    const token = await tokenOf();
+    const home = (await house('index@house_index_index', {}, 'get', token)).body.data.loupans as ProjectRecord[];
+    const list = (await house('loupan@house_loupan_index', { page: 1, _kiv_q: '' }, 'post', token)).body.data.list
       .data as ProjectRecord[];
     const terms = [...home, ...list].map((p) => p.fanyong_term);
     if (shown) expect(terms.some((x) => x !== '')).toBe(true);
@@ -312,7 +313,7 @@ describe('favourites and footprints', () => {
         .prepare(`SELECT project_id FROM ${table} WHERE user_id = ? ORDER BY ${at} DESC, project_id DESC`)
         .all(user.id) as { project_id: number }[];
       expect(stored.length).toBeGreaterThan(0);
-      const token = tokenFor(t.app, mobile);
+      const token = (await tokenFor(t.app, mobile));
       const seen: number[] = [];
       for (let page = 1; ; page++) {
         const list = (await marks(action, page, token)).body.data.list;

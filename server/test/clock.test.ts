@@ -10,7 +10,7 @@ let at = Date.UTC(2025, 2, 3, 2, 0);
 let token: string;
 beforeAll(async () => {
   t = await buildTestApp({ clock: () => at });
-  token = tokenFor(t.app, '13800000002');
+  token = (await tokenFor(t.app, '13800000002'));
 });
 afterAll(() => t.close());
 

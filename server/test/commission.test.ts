@@ -32,14 +32,14 @@ let nextMobile = 0;
 async function freshReport(projects: number[]): Promise<number> {
   const mobile = `1640000${String(1000 + nextMobile++).padStart(4, '0')}`;
   const { body } = await kiv(t.app, 'baobei@house_index_baobei_batch', { real_name: '钱多多', mobile, orders: projects.map((id) => ({ id })) }, 'post', {
-    module: 'house', token: tokenFor(t.app, AGENT_1),
+    module: 'house', token: (await tokenFor(t.app, AGENT_1)),
   });
   expect(body.data.res.code).toBe(1);
   return (db().prepare('SELECT id FROM reports WHERE mobile = ?').get(mobile) as { id: number }).id;
 }
 
 const detail = async (id: number, as = AGENT_1) =>
-  (await kiv(t.app, 'agent@house_user_customer_detail', { id }, 'get', { module: 'house', token: tokenFor(t.app, as) })).body;
+  (await kiv(t.app, 'agent@house_user_customer_detail', { id }, 'get', { module: 'house', token: (await tokenFor(t.app, as)) })).body;
 const projectTitle = (id: number) => (db().prepare('SELECT title FROM projects WHERE id = ?').get(id) as { title: string }).title;
 
 describe('commission in sight', () => {
@@ -58,7 +58,7 @@ describe('commission in sight', () => {
     const monthDay = chinaTime(Date.now()).replace(/^\d{4}-(\d{2})-(\d{2}).*$/, (_m, mm, dd) => `${Number(mm)}月${Number(dd)}日`);
     expect((await detail(id)).data.commissions).toEqual([{ project: projectTitle(3), state: 'settled', amount: '20000', settled_at: monthDay }]);
 
-    const log = await kiv(t.app, 'user@tavern_user_paylog', { page: 1 }, 'post', { module: 'tavern', token: tokenFor(t.app, AGENT_1) });
+    const log = await kiv(t.app, 'user@tavern_user_paylog', { page: 1 }, 'post', { module: 'tavern', token: (await tokenFor(t.app, AGENT_1)) });
     const line = log.body.data.list.data.find((l: { report_id?: number }) => l.report_id === id);
     expect(line).toMatchObject({ pay_type: '佣金结算', total_fee: '20000', note: `客户钱多多 · ${projectTitle(3)}` });
 
@@ -98,7 +98,7 @@ describe('commission in sight', () => {
   });
 
   it('the achievement shows the month\'s settled and pending commission; another agent sees none of it', async () => {
-    const token = tokenFor(t.app, AGENT_1);
+    const token = (await tokenFor(t.app, AGENT_1));
     const read = async () => (await kiv(t.app, 'agent@house_agent_agent_achievement', {}, 'get', { module: 'house', token })).body.data.commission;
     const before = await read();
     const id = await freshReport([7, 8]);

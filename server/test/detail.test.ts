@@ -7,7 +7,7 @@ let t: TestApp;
 const tokens: Record<string, string> = {};
 beforeAll(async () => {
   t = await buildTestApp();
-  for (const m of ['13800000001', '13800000002', '13800000003', '13800000004']) tokens[m] = tokenFor(t.app, m);
+  for (const m of ['13800000001', '13800000002', '13800000003', '13800000004']) tokens[m] = (await tokenFor(t.app, m));
 });
 afterAll(() => t.close());
 

@@ -27,7 +27,7 @@ let nextMobile = 0;
 async function freshReport(as = AGENT_1, projectId = RULED_PROJECT): Promise<number> {
   const mobile = `1650000${String(1000 + nextMobile++).padStart(4, '0')}`;
   const { body } = await kiv(t.app, 'baobei@house_index_baobei_batch', { real_name: '钱多多', mobile, orders: [{ id: projectId }] }, 'post', {
-    module: 'house', token: tokenFor(t.app, as),
+    module: 'house', token: (await tokenFor(t.app, as)),
   });
   expect(body.data.res.code).toBe(1);
   return (db().prepare('SELECT id FROM reports WHERE mobile = ?').get(mobile) as { id: number }).id;
@@ -89,7 +89,7 @@ describe('protection about to end', () => {
     const sooner = await freshReport();
     op().backdate(later, 12.5);
     op().backdate(sooner, 13.5);
-    const token = tokenFor(t.app, AGENT_1);
+    const token = (await tokenFor(t.app, AGENT_1));
     const get = await kiv(t.app, 'agent@house_user_my_baobei', {}, 'get', { module: 'house', token });
     const expected = expiryRepo(db()).count(usersRepo(db()).byMobile(AGENT_1)!.id, Date.now());
     expect(expected).toBeGreaterThanOrEqual(2);
@@ -102,7 +102,7 @@ describe('protection about to end', () => {
     const centre = await kiv(t.app, 'index@house_index_user', {}, 'get', { module: 'house', token });
     expect(centre.body.data.expiring_count).toBe(expected);
     // the other agent's are not theirs
-    const theirs = await kiv(t.app, 'agent@house_user_my_baobei', { page: 1, expiring: 1 }, 'post', { module: 'house', token: tokenFor(t.app, AGENT_2) });
+    const theirs = await kiv(t.app, 'agent@house_user_my_baobei', { page: 1, expiring: 1 }, 'post', { module: 'house', token: (await tokenFor(t.app, AGENT_2)) });
     expect(theirs.body.data.list.data.some((r: { id: number }) => r.id === sooner)).toBe(false);
   });
 });

@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { CompiledQuery } from 'kysely';
 import { buildApp, type BuildOptions } from '../src/app.js';
+import { isPostgres } from '../src/db/tx.js';
 import { issueToken } from '../src/signin/auth.js';
 import { usersRepo } from '../src/people/index.js';
 import { demoPostgres, testPostgresUrl } from './engines.js';
@@ -68,8 +70,34 @@ export async function kiv(
 }
 
 /** A bearer token for a seeded user, issued directly (sign-in itself is tested on its own). */
-export function tokenFor(app: FastifyInstance, mobile: string): string {
+export async function tokenFor(app: FastifyInstance, mobile: string): Promise<string> {
   const user = usersRepo(app.db).byMobile(mobile);
   if (!user) throw new Error(`no seeded user ${mobile}`);
   return issueToken(app.db, user.id);
+}
+
+/**
+ * Plain SQL on the app's own database, whichever engine it runs on: for a test's set-up and
+ * its look at what was stored. Write `?` for each value; on PostgreSQL they become $1, $2, ….
+ */
+export function testSql(app: FastifyInstance) {
+  const k = app.engine.k;
+  const text = (q: string) => {
+    if (!isPostgres(k)) return q;
+    let n = 0;
+    return q.replace(/\?/g, () => `$${++n}`);
+  };
+  const exec = async (q: string, params: unknown[]) =>
+    k.executeQuery(CompiledQuery.raw(text(q), params.map((v) => (typeof v === 'boolean' ? Number(v) : v))));
+  return {
+    async run(q: string, ...params: unknown[]): Promise<number> {
+      return Number((await exec(q, params)).numAffectedRows ?? 0);
+    },
+    async get<T = any>(q: string, ...params: unknown[]): Promise<T | undefined> {
+      return (await exec(q, params)).rows[0] as T | undefined;
+    },
+    async all<T = any>(q: string, ...params: unknown[]): Promise<T[]> {
+      return (await exec(q, params)).rows as T[];
+    },
+  };
 }

@@ -16,8 +16,8 @@ const MANAGER = '13800000001';
 const AGENT = '13800000002';
 const STATIONED = '13800000006';
 
-const house = (mobile: string, page: string, query: Record<string, unknown> = {}, action: 'get' | 'post' = 'get') =>
-  kiv(t.app, page, query, action, { module: 'house', token: tokenFor(t.app, mobile) });
+const house = async (mobile: string, page: string, query: Record<string, unknown> = {}, action: 'get' | 'post' = 'get') =>
+  kiv(t.app, page, query, action, { module: 'house', token: (await tokenFor(t.app, mobile)) });
 const memberAgent = async (mobile: string) => (await house(mobile, 'index@house_index_user')).body.data.self_agent;
 const directory = async () => {
   const rows: Record<string, any>[] = [];
@@ -51,7 +51,7 @@ describe('an agent\'s name', () => {
       const achievement = await house(MANAGER, 'agent@house_agent_agent_achievement');
       expect(achievement.body.data.agent.title).toBe('王建国的业绩');
       // the nickname is still the nickname
-      const info = await kiv(t.app, 'user@kiv_user_info', {}, 'get', { token: tokenFor(t.app, MANAGER) });
+      const info = await kiv(t.app, 'user@kiv_user_info', {}, 'get', { token: (await tokenFor(t.app, MANAGER)) });
       expect(info.body.data.user.nickname).toBe('王店长');
     } finally {
       setNickname(MANAGER, '王建国');

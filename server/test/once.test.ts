@@ -44,7 +44,7 @@ const withdrawalsOf = (userId: number) => (t.app.db.prepare('SELECT COUNT(*) AS 
 
 describe('a request key acts once', () => {
   it('a report sent again under its key is answered as the first time and stored once', async () => {
-    const token = tokenFor(t.app, AGENT_1);
+    const token = (await tokenFor(t.app, AGENT_1));
     const mobile = fresh();
     const first = await send(token, 'house', REPORT, reportQuery(mobile), 'key-report-0001');
     const again = await send(token, 'house', REPORT, reportQuery(mobile), 'key-report-0001');

@@ -40,7 +40,7 @@ let nextMobile = 0;
 async function freshReport(projectId = 9): Promise<number> {
   const mobile = `1660000${String(1000 + nextMobile++).padStart(4, '0')}`;
   const { body } = await kiv(t.app, 'baobei@house_index_baobei_batch', { real_name: '钱多多', mobile, orders: [{ id: projectId }] }, 'post', {
-    module: 'house', token: tokenFor(t.app, AGENT_1),
+    module: 'house', token: (await tokenFor(t.app, AGENT_1)),
   });
   expect(body.data.res.code).toBe(1);
   return (db().prepare('SELECT id FROM reports WHERE mobile = ?').get(mobile) as { id: number }).id;
@@ -50,7 +50,7 @@ async function freshReport(projectId = 9): Promise<number> {
 const statusOf = (reportId: number) => reportsRepo(t.app.db).byId(reportId, Date.now())!.status_title;
 
 async function listedStatus(reportId: number): Promise<string> {
-  const { body } = await kiv(t.app, 'agent@house_user_my_baobei', { page: 1 }, 'post', { module: 'house', token: tokenFor(t.app, AGENT_1) });
+  const { body } = await kiv(t.app, 'agent@house_user_my_baobei', { page: 1 }, 'post', { module: 'house', token: (await tokenFor(t.app, AGENT_1)) });
   return body.data.list.data.find((r: { id: number }) => r.id === reportId)?.status;
 }
 
@@ -172,7 +172,7 @@ describe('moving a report', () => {
     rulesRepo(t.app.db).backdateReport(id, 31 * DAY_MS);
     const { mobile } = db().prepare('SELECT mobile FROM reports WHERE id = ?').get(id) as { mobile: string };
     const { body } = await kiv(t.app, 'baobei@house_index_baobei_batch', { real_name: '钱多多', mobile, orders: [{ id: 9 }] }, 'post', {
-      module: 'house', token: tokenFor(t.app, '13800000003'),
+      module: 'house', token: (await tokenFor(t.app, '13800000003')),
     });
     expect(body.data.res.code).toBe(1);
     const logs = reportsRepo(t.app.db).logsPage(id, 1, 10).total;
@@ -254,7 +254,7 @@ describe('deciding an agent application', () => {
     return id;
   }
   const payloadAgent = async (mobile: string) =>
-    (await kiv(t.app, 'baobei@house_index_baobei_batch', {}, 'get', { module: 'house', token: tokenFor(t.app, mobile) })).body.data.self_agent;
+    (await kiv(t.app, 'baobei@house_index_baobei_batch', {}, 'get', { module: 'house', token: (await tokenFor(t.app, mobile)) })).body.data.self_agent;
 
   it('a rejection leaves the user as they were; an approval makes them an agent of the store applied to', async () => {
     const first = apply(PLAIN);

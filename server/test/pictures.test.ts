@@ -94,7 +94,7 @@ describe('GET /pictures/<width>/<path>', () => {
     const { payload, contentType } = multipart(uploadFields(), { filename: 'site.jpg', type: 'image/jpeg', data: jpeg });
     const up = await t.app.inject({
       method: 'POST', url: KIV_PAGE, payload,
-      headers: { 'content-type': contentType, host: 'example.test', authorization: `Bearer ${tokenFor(t.app, '13800000004')}` },
+      headers: { 'content-type': contentType, host: 'example.test', authorization: `Bearer ${(await tokenFor(t.app, '13800000004'))}` },
     });
     const rel = String(up.json().data.url).replace('http://example.test/uploads/', '');
     const small = await get(`/pictures/640/${rel}`, 'image/webp');

@@ -13,7 +13,7 @@ let t: TestApp;
 const tokens: Record<string, string> = {};
 beforeAll(async () => {
   t = await buildTestApp();
-  for (const m of [AGENT_1, MANAGER_1]) tokens[m] = tokenFor(t.app, m);
+  for (const m of [AGENT_1, MANAGER_1]) tokens[m] = (await tokenFor(t.app, m));
 });
 afterAll(() => t.close());
 

@@ -56,7 +56,7 @@ async function connect(): Promise<Client> {
 
 async function signedIn(mobile: string): Promise<Client> {
   const c = await connect();
-  c.send({ type: 'auth', token: tokenFor(t.app, mobile) });
+  c.send({ type: 'auth', token: (await tokenFor(t.app, mobile)) });
   expect(await c.next()).toEqual({ type: 'auth', code: 1 });
   return c;
 }
@@ -98,7 +98,7 @@ describe('signing in on the socket', () => {
   });
 
   it('ends the channel at the next ping once the token is revoked', async () => {
-    const token = tokenFor(t.app, AGENT_2);
+    const token = (await tokenFor(t.app, AGENT_2));
     const c = await connect();
     c.send({ type: 'auth', token });
     expect(await c.next()).toEqual({ type: 'auth', code: 1 });
@@ -115,7 +115,7 @@ describe('pushing what the operator decides', () => {
   async function freshReport(as = AGENT_1, project = 10): Promise<number> {
     const mobile = `1440000${String(1000 + nextMobile++).padStart(4, '0')}`;
     const { body } = await kiv(t.app, 'baobei@house_index_baobei_batch', { real_name: '唐僧', mobile, orders: [{ id: project }] }, 'post', {
-      module: 'house', token: tokenFor(t.app, as),
+      module: 'house', token: (await tokenFor(t.app, as)),
     });
     expect(body.data.res.code).toBe(1);
     return (t.app.db.prepare('SELECT id FROM reports WHERE mobile = ?').get(mobile) as { id: number }).id;
@@ -129,7 +129,7 @@ describe('pushing what the operator decides', () => {
     await expect.poll(() => t.app.live.connections(userId(AGENT_1))).toBe(2);
     expect(operator('status', String(id), '已到访')).toBe(0);
     expect(t.app.live.poll()).toBe(2);
-    const { body } = await kiv(t.app, 'agent@house_user_my_baobei', { page: 1 }, 'post', { module: 'house', token: tokenFor(t.app, AGENT_1) });
+    const { body } = await kiv(t.app, 'agent@house_user_my_baobei', { page: 1 }, 'post', { module: 'house', token: (await tokenFor(t.app, AGENT_1)) });
     const row = body.data.list.data.find((r: { id: number }) => r.id === id);
     for (const c of [a, b]) expect(await c.next()).toEqual({ type: 'report', user_id: userId(AGENT_1), report: row });
     expect(row).toMatchObject({ status: '已到访', protect_left_days: 15 });
@@ -160,7 +160,7 @@ describe('pushing what the operator decides', () => {
     t.app.live.poll();
     const msg = await c.next();
     expect(msg).toMatchObject({ type: 'withdrawal', user_id: user, withdrawal: { id: done.withdrawal.id, status: '已驳回', status_id: 2 } });
-    const { body } = await kiv(t.app, 'wallet@kiv_wallet_index', {}, 'get', { token: tokenFor(t.app, mobile) });
+    const { body } = await kiv(t.app, 'wallet@kiv_wallet_index', {}, 'get', { token: (await tokenFor(t.app, mobile)) });
     expect(msg.balances.balance).toBe(body.data.user.balance);
     c.ws.close();
   });
@@ -186,7 +186,7 @@ describe('pushing what the operator decides', () => {
     const stationed = await signedIn(STATIONED);
     const { body } = await kiv(t.app, 'agent@house_agent_visit_customer_log_add', {
       customer_id: id, log_type: 2, customer_status: 2, content: '客户到访',
-    }, 'post', { module: 'house', token: tokenFor(t.app, STATIONED) });
+    }, 'post', { module: 'house', token: (await tokenFor(t.app, STATIONED)) });
     expect(body.data.res.code).toBe(1);
     t.app.live.poll();
     expect(await agent.next()).toMatchObject({ type: 'report', report: { id, status: '已到访' } });
@@ -199,7 +199,7 @@ describe('pushing what the operator decides', () => {
     const id = await freshReport(AGENT_1, STATION_PROJECT);
     const follow = async (content: string) => (await kiv(t.app, 'agent@house_agent_visit_customer_log_add', {
       customer_id: id, log_type: 2, customer_status: 2, content,
-    }, 'post', { module: 'house', token: tokenFor(t.app, STATIONED) })).body.data.res.code;
+    }, 'post', { module: 'house', token: (await tokenFor(t.app, STATIONED)) })).body.data.res.code;
     const first = outbox(t.app.db).lastId();
     expect(await follow('客户到访')).toBe(1);
     expect(outbox(t.app.db).after(first)).toHaveLength(1);

@@ -19,7 +19,7 @@ const idOf = (mobile: string) => usersRepo(db()).byMobile(mobile)!.id;
 
 /** The agent's share of a project, as the detail hands it out. */
 async function shareOf(as: string, projectId: number): Promise<number> {
-  const { body } = await kiv(t.app, 'loupan@house_loupan_detail', { id: projectId }, 'get', { module: 'house', token: tokenFor(t.app, as) });
+  const { body } = await kiv(t.app, 'loupan@house_loupan_detail', { id: projectId }, 'get', { module: 'house', token: (await tokenFor(t.app, as)) });
   return body.data.share.id;
 }
 
@@ -36,7 +36,7 @@ async function openLink(scene: number, device: string | undefined, token?: strin
 }
 
 async function reach(as: string, page = 1) {
-  const { body } = await kiv(t.app, 'agent@house_agent_share_reach', { page }, 'post', { module: 'house', token: tokenFor(t.app, as) });
+  const { body } = await kiv(t.app, 'agent@house_agent_share_reach', { page }, 'post', { module: 'house', token: (await tokenFor(t.app, as)) });
   return body.data.list;
 }
 const rowOf = async (as: string, projectId: number) => (await reach(as)).data.find((r: { loupan_id: number }) => r.loupan_id === projectId);
@@ -47,7 +47,7 @@ describe('the reach of a shared link', () => {
     for (const device of ['dev-a-0001', 'dev-b-0002', 'dev-c-0003']) await openLink(share, device);
     await openLink(share, 'dev-a-0001');
     await openLink(share, undefined);
-    await openLink(share, 'dev-own-0001', tokenFor(t.app, AGENT_1));
+    await openLink(share, 'dev-own-0001', (await tokenFor(t.app, AGENT_1)));
     expect(await rowOf(AGENT_1, 4)).toMatchObject({ open_7: 3, open_30: 3, signups: 0, reports: 0 });
     const rows = db().prepare('SELECT * FROM share_openings WHERE share_id = ?').all(share);
     expect(JSON.stringify(rows)).not.toMatch(/dev-/);
@@ -69,7 +69,7 @@ describe('the reach of a shared link', () => {
     expect(reachRepo(db()).signedUp(other.id, 'dev-nothing-01', Date.now())).toBe(false);
     expect(await rowOf(AGENT_1, 5)).toMatchObject({ signups: 1, reports: 0 });
     const reported = await kiv(t.app, 'baobei@house_index_baobei_batch', { real_name: '新客户', mobile, orders: [{ id: 5 }] }, 'post', {
-      module: 'house', token: tokenFor(t.app, AGENT_1),
+      module: 'house', token: (await tokenFor(t.app, AGENT_1)),
     });
     expect(reported.body.data.res.code).toBe(1);
     expect(await rowOf(AGENT_1, 5)).toMatchObject({ signups: 1, reports: 1 });
@@ -92,7 +92,7 @@ describe('the reach of a shared link', () => {
   it('an agent who never shared sees an empty list; the member centre offers the screen to agents only', async () => {
     const manager2 = '13800000005';
     expect((await reach(manager2)).data).toEqual([]);
-    const centre = async (as: string) => (await kiv(t.app, 'index@house_index_user', {}, 'get', { module: 'house', token: tokenFor(t.app, as) })).body.data;
+    const centre = async (as: string) => (await kiv(t.app, 'index@house_index_user', {}, 'get', { module: 'house', token: (await tokenFor(t.app, as)) })).body.data;
     expect((await centre(AGENT_1)).share_reach).toBe(1);
     expect((await centre('13800000004')).share_reach).toBeUndefined();
   });

@@ -136,8 +136,8 @@ describe('replies kept for a class of callers', () => {
   });
 
   it('keep agents and everyone else apart: only agents see commission terms', async () => {
-    const agent = tokenFor(cached.app, '13800000002');
-    const user = tokenFor(cached.app, '13800000004');
+    const agent = (await tokenFor(cached.app, '13800000002'));
+    const user = (await tokenFor(cached.app, '13800000004'));
     const terms = async (token?: string) =>
       (await ask(cached, { ...list(), token })).body.data.list.data.map((p: { fanyong_term: string }) => p.fanyong_term).join('');
     const order = [undefined, agent, user, agent, undefined];
@@ -156,7 +156,7 @@ describe('replies kept for a class of callers', () => {
   });
 
   it('leave a signed-in detail its own: each opening moves the footprint and the share stays the caller’s', async () => {
-    const token = tokenFor(cached.app, '13800000003');
+    const token = (await tokenFor(cached.app, '13800000003'));
     const visited = () =>
       (cached.app.db.prepare('SELECT visited_at FROM project_footprints f JOIN users u ON u.id = f.user_id WHERE u.mobile = ? AND f.project_id = 7').get('13800000003') as
         | { visited_at: number }
@@ -196,7 +196,7 @@ describe('what empties the kept replies', () => {
 
   it('an agent browsing details and marking favourites leaves everyone’s kept list alone', async () => {
     const built = vi.spyOn(projectsRepo(cached.app.db).catalogue, 'list');
-    const token = tokenFor(cached.app, '13800000002');
+    const token = (await tokenFor(cached.app, '13800000002'));
     try {
       await ask(cached, list({ tags: 2 }));
       for (const id of [1, 2, 3]) await ask(cached, { ...detail(id), token });
@@ -244,13 +244,13 @@ describe('parts of replies shared by a class of callers', () => {
   });
 
   it('give each agent their own card and share beside the project everyone of the class sees', async () => {
-    const tokens = ['13800000002', '13800000005', '13800000002'].map((m) => tokenFor(cached.app, m));
+    const tokens = await Promise.all(['13800000002', '13800000005', '13800000002'].map((m) => tokenFor(cached.app, m)));
     const seen = [];
     for (const token of tokens) {
       const { body } = await ask(cached, { ...detail(8), token });
       seen.push({ agent: body.data.agent.mobile, share: body.data.share.id, detail: body.data.detail, huxings: body.data.huxings });
     }
-    const fresh = await ask(plain, { ...detail(8), token: tokenFor(plain.app, '13800000005') });
+    const fresh = await ask(plain, { ...detail(8), token: (await tokenFor(plain.app, '13800000005')) });
     expect(seen.map((s) => s.agent)).toEqual(['13800000002', '13800000005', '13800000002']);
     expect(seen[0]!.share).toBe(seen[2]!.share);
     expect(seen[1]!.share).not.toBe(seen[0]!.share);

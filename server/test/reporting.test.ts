@@ -24,7 +24,7 @@ let t: TestApp;
 const tokens: Record<string, string> = {};
 beforeAll(async () => {
   t = await buildTestApp();
-  for (const m of [MANAGER_1, AGENT_1, AGENT_2, PLAIN, MANAGER_2, STATIONED]) tokens[m] = tokenFor(t.app, m);
+  for (const m of [MANAGER_1, AGENT_1, AGENT_2, PLAIN, MANAGER_2, STATIONED]) tokens[m] = (await tokenFor(t.app, m));
 });
 afterAll(() => t.close());
 
@@ -290,7 +290,7 @@ describe('visiting customers', () => {
   it('shows a report the same days left in the visit lookup as in the agent\'s list', async () => {
     const { body } = await search(STATIONED, '5678');
     const visit = (body.data.list.data as Record<string, any>[]).find((c) => c.real_name === '周杰')!;
-    const mine = await kiv(t.app, 'agent@house_user_my_baobei', { page: 1 }, 'post', { module: 'house', token: tokenFor(t.app, '13800000002') });
+    const mine = await kiv(t.app, 'agent@house_user_my_baobei', { page: 1 }, 'post', { module: 'house', token: (await tokenFor(t.app, '13800000002')) });
     const listed = (mine.body.data.list.data as Record<string, any>[]).find((r) => r.real_name === '周杰')!;
     expect(listed.protect_left_days).toBeGreaterThan(0);
     expect(visit.left_days).toBe(listed.protect_left_days);

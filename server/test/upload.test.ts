@@ -10,8 +10,8 @@ let token: string;
 let other: string;
 beforeAll(async () => {
   t = await buildTestApp();
-  token = tokenFor(t.app, '13800000004');
-  other = tokenFor(t.app, '13800000002');
+  token = (await tokenFor(t.app, '13800000004'));
+  other = (await tokenFor(t.app, '13800000002'));
 });
 afterAll(() => t.close());
 

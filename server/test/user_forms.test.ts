@@ -8,7 +8,7 @@ const tok: Record<number, string> = {};
 const tokenOf = (n: number) => tok[n]!;
 beforeAll(async () => {
   t = await buildTestApp();
-  for (const n of [1, 2, 3, 4, 5, 6]) tok[n] = tokenFor(t.app, `1380000000${n}`);
+  for (const n of [1, 2, 3, 4, 5, 6]) tok[n] = (await tokenFor(t.app, `1380000000${n}`));
 });
 afterAll(() => t.close());
 

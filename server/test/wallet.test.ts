@@ -45,7 +45,7 @@ const draw = (token: string, query: Record<string, unknown>) => kiv(t.app, DRAW,
 
 describe('wallet overview and fund log', () => {
   it('shows the demo agent balances summed from the seeded ledger', async () => {
-    const token = tokenFor(t.app, '13800000002');
+    const token = (await tokenFor(t.app, '13800000002'));
     const { body } = await kiv(t.app, 'wallet@kiv_wallet_index', {}, 'get', { token });
     expect(body.code).toBe(1);
     // 8000 + 1200.5 - 2000 (rejected, refunded) + 2000 - 3000 + 2560.8; points 200 + 150 - 100
@@ -58,7 +58,7 @@ describe('wallet overview and fund log', () => {
   });
 
   it('lists the balance records newest first by default and the points records once asked', async () => {
-    const token = tokenFor(t.app, '13800000002');
+    const token = (await tokenFor(t.app, '13800000002'));
     const first = await kiv(t.app, 'wallet@kiv_wallet_index', { page: 1, _kiv_q: '' }, 'post', { token });
     const rows = first.body.data.list.data;
     expect(rows.map((r: any) => [r.pay_type, r.total_fee, r.unit_type])).toEqual([
@@ -82,12 +82,12 @@ describe('wallet overview and fund log', () => {
 
   it('the fund log mixes every unit, and a user without entries sees zero', async () => {
     const log = await kiv(t.app, 'user@tavern_user_paylog', { page: 1 }, 'post', {
-      token: tokenFor(t.app, '13800000002'),
+      token: (await tokenFor(t.app, '13800000002')),
       module: 'tavern',
     });
     expect(log.body.data.list.total).toBe(9);
     expect(new Set(log.body.data.list.data.map((r: any) => r.unit_type))).toEqual(new Set(['元', '积分']));
-    const plain = await kiv(t.app, 'wallet@kiv_wallet_index', {}, 'get', { token: tokenFor(t.app, '13800000004') });
+    const plain = await kiv(t.app, 'wallet@kiv_wallet_index', {}, 'get', { token: (await tokenFor(t.app, '13800000004')) });
     expect(plain.body.data.user).toMatchObject({ balance: '0', points: '0' });
   });
 
@@ -106,7 +106,7 @@ describe('wallet overview and fund log', () => {
 
   it('an unknown unit is refused', async () => {
     const { body } = await kiv(t.app, 'wallet@kiv_wallet_index', { unit_type: 7 }, 'post', {
-      token: tokenFor(t.app, '13800000002'),
+      token: (await tokenFor(t.app, '13800000002')),
     });
     expect(body).toMatchObject({ code: 40004, msg: '该币种不存在' });
   });
@@ -114,7 +114,7 @@ describe('wallet overview and fund log', () => {
 
 describe('withdrawal form payload', () => {
   it('describes the coin, its fee and the accounts bound for it', async () => {
-    const token = tokenFor(t.app, '13800000003');
+    const token = (await tokenFor(t.app, '13800000003'));
     const { body } = await kiv(t.app, DRAW, { unit_type: 1 }, 'get', { token });
     expect(body.data.coin).toMatchObject({
       id: 1,
@@ -134,7 +134,7 @@ describe('withdrawal form payload', () => {
   });
 
   it('points name the balance as fee coin with its price in points', async () => {
-    const token = tokenFor(t.app, '13800000003');
+    const token = (await tokenFor(t.app, '13800000003'));
     const { body } = await kiv(t.app, DRAW, { unit_type: '2' }, 'get', { token });
     expect(body.data.coin).toMatchObject({ id: 2, field: 'points' });
     expect(body.data.fee_coin).toEqual({ id: 1, title: '人民币', price_points: '100' });
@@ -142,7 +142,7 @@ describe('withdrawal form payload', () => {
   });
 
   it('an agent without a live account gets no cards (the unbound one stays out)', async () => {
-    const { body } = await kiv(t.app, DRAW, { unit_type: 1 }, 'get', { token: tokenFor(t.app, '13800000002') });
+    const { body } = await kiv(t.app, DRAW, { unit_type: 1 }, 'get', { token: (await tokenFor(t.app, '13800000002')) });
     expect(body.data.cards).toEqual([]);
   });
 });
@@ -485,18 +485,18 @@ describe('payout accounts', () => {
     ).all() as { mobile: string }[];
     expect(agents.map((a) => a.mobile)).toContain('13800000002');
     for (const { mobile } of agents) {
-      const token = tokenFor(t.app, mobile);
+      const token = (await tokenFor(t.app, mobile));
       const { body } = await kiv(t.app, 'wallet@kiv_wallet_card_add', {}, 'get', { token });
       expect([mobile, body.data.wallet_pass_set]).toEqual([mobile, true]);
     }
-    const token = tokenFor(t.app, '13800000002');
+    const token = (await tokenFor(t.app, '13800000002'));
     const bind = { bank_id: 1, real_name: '李晓梅', card_no: 'lixm-demo@example.com' };
     expect((await kiv(t.app, ADD, { ...bind, wallet_pass: '000000' }, 'post', { token })).body.data.res).toEqual({ code: 0, msg: '支付密码错误' });
     expect((await kiv(t.app, ADD, { ...bind, wallet_pass: DEMO_WALLET_PASS }, 'post', { token })).body.data.res.code).toBe(1);
   });
 
   it('the seeded demo accounts with cards share the demo payment password', async () => {
-    const token = tokenFor(t.app, '13800000003');
+    const token = (await tokenFor(t.app, '13800000003'));
     const { body } = await kiv(t.app, DRAW, { unit_type: 1 }, 'get', { token });
     const res = await kiv(
       t.app,

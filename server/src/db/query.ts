@@ -21,16 +21,16 @@ export type Arg = <T = any>(name: string) => T;
 const arg: Arg = (name: string) => ({ [ARG]: name }) as never;
 
 export class Query<A extends Record<string, unknown>, R> {
-  private readonly compiled: CompiledQuery<R>;
+  // compiled on first use: a repository made for one transaction compiles only what it runs
+  private compiled: CompiledQuery<R> | undefined;
 
   constructor(
     private readonly db: Kysely<any>,
-    build: (arg: Arg) => Compilable<R>,
-  ) {
-    this.compiled = build(arg).compile();
-  }
+    private readonly build: (arg: Arg) => Compilable<R>,
+  ) {}
 
   private bind(args: A): CompiledQuery<R> {
+    this.compiled ??= this.build(arg).compile();
     const parameters = this.compiled.parameters.map((p) => {
       if (!isStand(p)) return p;
       const name = p[ARG];
@@ -39,7 +39,7 @@ export class Query<A extends Record<string, unknown>, R> {
       // SQLite takes no booleans; both engines take 0/1 where a flag is stored as a number
       return typeof v === 'boolean' ? Number(v) : v;
     });
-    return { ...this.compiled, parameters };
+    return { ...this.compiled!, parameters };
   }
 
   async all(args: A = {} as A): Promise<R[]> {

@@ -37,7 +37,7 @@ async function report(on: FastifyInstance): Promise<string> {
   const mobile = `1779999${String(1000 + n++)}`;
   const project = on.db.prepare('SELECT id FROM projects ORDER BY id LIMIT 1').pluck().get();
   const { body } = await kiv(on, 'baobei@house_index_baobei_batch', { real_name: '周小川', mobile, orders: [{ id: project }] }, 'post', {
-    module: 'house', token: tokenFor(on, '13800000002'),
+    module: 'house', token: (await tokenFor(on, '13800000002')),
   });
   expect(body.data.res.code).toBe(1);
   return mobile;
