@@ -7,6 +7,7 @@ import type { CachedReply } from './reply_cache.js';
 import { envelopeOf, readRequestKey, requestKeys } from './once/index.js';
 import { noteAction } from './ops/index.js';
 import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 
 export const KIV_PAGE_PATH = '/api/kiv_service/kiv_page';
 
@@ -30,10 +31,10 @@ export function requestOrigin(request: FastifyRequest): string {
 
 const roleRank = { user: 0, agent: 1, manager: 2 } as const;
 
-function resolveUser(db: Database.Database, token: string | null, now: number): UserRow | null {
+async function resolveUser(db: Database.Database, k: Kysely<any>, token: string | null, now: number): Promise<UserRow | null> {
   if (!token) return null;
   const userId = lookupToken(db, token, now);
-  return userId === null ? null : (usersRepo(db).byId(userId) ?? null);
+  return userId === null ? null : ((await usersRepo(k).byId(userId)) ?? null);
 }
 
 interface MultipartBody {
@@ -119,7 +120,7 @@ export async function dispatch(
 
   const { db } = app;
   const token = bearerToken(request.headers.authorization);
-  const user = action.auth === 'none' ? null : resolveUser(db, token, app.clock());
+  const user = action.auth === 'none' ? null : await resolveUser(db, app.engine.k, token, app.clock());
   if (action.auth === 'user' || action.auth === 'agent' || action.auth === 'manager') {
     if (!user) return failure(Codes.signInLost, Messages.signInLost);
     if (roleRank[user.role] < roleRank[action.auth]) {
@@ -155,7 +156,7 @@ export async function dispatch(
     now: app.clock,
     origin,
     fileUrl,
-    publicUser: (u) => usersRepo(db).toPublic(u, fileUrl),
+    publicUser: (u) => usersRepo(app.engine.k).toPublic(u, fileUrl),
     refer: optionalText(body.refer),
     kivUuid: optionalText(body.kiv_uuid),
     request,

@@ -65,7 +65,7 @@ export interface ActionContext<Q> {
   origin: string;
   /** Absolute address of a stored relative upload path ("demo/x.png"). */
   fileUrl(relPath: string): string;
-  publicUser(user: UserRow): PublicUser;
+  publicUser(user: UserRow): Promise<PublicUser>;
   refer: string | undefined;
   kivUuid: string | undefined;
   request: FastifyRequest;
@@ -194,13 +194,42 @@ export function pictureIds(v: unknown): number[] | undefined | null {
 /** A form field as the query schema takes it: anything, read by the form's own rules on submission. */
 export const formField = z.unknown().optional();
 
-/** A field rule: reads the value, or refuses it with `message`. */
+declare const later: unique symbol;
+
+/**
+ * What a rule that answers a promise reads to (a look-up in the database, say): checkForm waits
+ * for it before it reads the next field, and answers the field's value.
+ */
+export interface Later<T> {
+  readonly [later]: T;
+}
+
+const LATER = Symbol('later');
+
+interface Pending {
+  [LATER]: Promise<unknown>;
+}
+
+function isPending(v: unknown): v is Pending {
+  return typeof v === 'object' && v !== null && LATER in v;
+}
+
+function isThenable(v: unknown): v is PromiseLike<unknown> {
+  return typeof (v as { then?: unknown } | null)?.then === 'function';
+}
+
+/** A field rule: reads the value, or refuses it with `message`; a read that answers a promise refuses by rejecting the same way. */
+export function formRule<T>(read: (v: unknown, refuse: (message: string) => never) => Promise<T>): z.ZodType<Later<T>>;
+export function formRule<T>(read: (v: unknown, refuse: (message: string) => never) => T): z.ZodType<T>;
 export function formRule<T>(read: (v: unknown, refuse: (message: string) => never) => T): z.ZodType<T> {
+  const refuse = (message: string): never => {
+    throw new FieldRefusal(message);
+  };
   return z.unknown().transform((v, ctx) => {
     try {
-      return read(v, (message) => {
-        throw new FieldRefusal(message);
-      });
+      const value = read(v, refuse);
+      // kept from the schema, which would refuse a promise in a plain parse: checkForm waits for it
+      return isThenable(value) ? ({ [LATER]: Promise.resolve(value) } satisfies Pending) : value;
     } catch (err) {
       if (!(err instanceof FieldRefusal)) throw err;
       ctx.addIssue({ code: 'custom', message: err.message });
@@ -229,48 +258,82 @@ export function formChoice<const C extends string>(choices: readonly C[], messag
   });
 }
 
-/** An id that `exists` knows; anything else is refused with `message`. */
-export function formId(message: string, exists: (id: number) => boolean = () => true): z.ZodType<number> {
+/** `value` once `test` (answered at once or later) passes; `message` otherwise. */
+function passing<T>(test: boolean | Promise<boolean>, value: T, refuse: (message: string) => never, message: string): T | Promise<T> {
+  return isThenable(test) ? test.then((ok) => (ok ? value : refuse(message))) : test ? value : refuse(message);
+}
+
+/** An id that `exists` knows (at once, or by a promise); anything else is refused with `message`. */
+export function formId(message: string, exists: (id: number) => Promise<boolean>): z.ZodType<Later<number>>;
+export function formId(message: string, exists?: (id: number) => boolean): z.ZodType<number>;
+export function formId(message: string, exists: (id: number) => boolean | Promise<boolean> = () => true): z.ZodType<unknown> {
   return formRule((v, refuse) => {
     const id = idSchema.safeParse(v);
-    return id.success && exists(id.data) ? id.data : refuse(message);
+    return id.success ? passing(exists(id.data), id.data, refuse, message) : refuse(message);
   });
 }
 
+type PictureRules<Own> = { bad: string; max: number; tooMany: string; notOwn: string; own: (ids: number[]) => Own };
+
 /**
  * Picture ids from the upload control (see pictureIds); undefined when the field was not sent.
- * `bad` for what is no list of ids, `tooMany` past `max`, `notOwn` when `own` refuses them.
+ * `bad` for what is no list of ids, `tooMany` past `max`, `notOwn` when `own` refuses them
+ * (at once, or by a promise).
  */
-export function formPictures(rules: {
-  bad: string;
-  max: number;
-  tooMany: string;
-  notOwn: string;
-  own: (ids: number[]) => boolean;
-}): z.ZodType<number[] | undefined> {
+export function formPictures(rules: PictureRules<Promise<boolean>>): z.ZodType<Later<number[] | undefined>>;
+export function formPictures(rules: PictureRules<boolean>): z.ZodType<number[] | undefined>;
+export function formPictures(rules: PictureRules<boolean | Promise<boolean>>): z.ZodType<unknown> {
   return formRule((v, refuse) => {
     const ids = pictureIds(v);
     if (ids === null) return refuse(rules.bad);
     if (ids && ids.length > rules.max) refuse(rules.tooMany);
-    if (ids && ids.length && !rules.own(ids)) refuse(rules.notOwn);
-    return ids;
+    return ids && ids.length ? passing(rules.own(ids), ids, refuse, rules.notOwn) : ids;
   });
 }
 
 export type FormCheck<T> = { ok: true; data: T } | { ok: false; msg: string };
 
-/** Reads a submitted form by `shape`, field by field in its order: the first field refused names the refusal. */
-export function checkForm<S extends Record<string, z.ZodType>>(
-  shape: S,
+type Outputs<S extends Record<string, z.ZodType>> = { [K in keyof S]: z.output<S[K]> };
+type FormData<S extends Record<string, z.ZodType>> = { [K in keyof S]: Outputs<S>[K] extends Later<infer T> ? T : Outputs<S>[K] };
+type WaitsFor<S extends Record<string, z.ZodType>> = true extends { [K in keyof S]: Outputs<S>[K] extends Later<any> ? true : false }[keyof S] ? true : false;
+
+/** What checkForm answers: at once for a form of plain rules; to be awaited when a rule answers later. */
+export type FormResult<S extends Record<string, z.ZodType>> =
+  WaitsFor<S> extends true ? FormCheck<FormData<S>> | Promise<FormCheck<FormData<S>>> : FormCheck<FormData<S>>;
+
+/**
+ * Reads a submitted form by `shape`, field by field in its order: the first field refused names
+ * the refusal. A rule that answers later is waited for before the next field is read.
+ */
+export function checkForm<S extends Record<string, z.ZodType>>(shape: S, query: Record<string, unknown>): FormResult<S> {
+  return readFields(Object.entries(shape), 0, query, {}) as FormResult<S>;
+}
+
+function readFields(
+  rules: [string, z.ZodType][],
+  from: number,
   query: Record<string, unknown>,
-): FormCheck<{ [K in keyof S]: z.output<S[K]> }> {
-  const data: Record<string, unknown> = {};
-  for (const [key, rule] of Object.entries(shape)) {
+  data: Record<string, unknown>,
+): FormCheck<unknown> | Promise<FormCheck<unknown>> {
+  for (let i = from; i < rules.length; i++) {
+    const [key, rule] = rules[i]!;
     const read = rule.safeParse(query[key]);
     if (!read.success) return { ok: false, msg: read.error.issues[0]?.message ?? '' };
+    if (isPending(read.data)) {
+      return read.data[LATER].then(
+        (value) => {
+          data[key] = value;
+          return readFields(rules, i + 1, query, data);
+        },
+        (err: unknown) => {
+          if (err instanceof FieldRefusal) return { ok: false, msg: err.message };
+          throw err;
+        },
+      );
+    }
     data[key] = read.data;
   }
-  return { ok: true, data: data as { [K in keyof S]: z.output<S[K]> } };
+  return { ok: true, data };
 }
 
 /** A trimmed text that `test` accepts (an empty one too, when `test` does); anything else is refused with `message`. */

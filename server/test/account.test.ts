@@ -270,7 +270,7 @@ describe('registration', () => {
     await sendRegister(mobile, await securityCode());
     const code = lastCode(mobile)!;
     expect((await register({ mobile, code, password: 'secret77', ...change(code) })).body.data).toEqual({ code: 0, msg });
-    expect(usersRepo(t.app.db).byMobile(mobile)).toBeUndefined();
+    expect((await usersRepo(t.app.engine.k).byMobile(mobile))).toBeUndefined();
   });
 
   it('without a code sent first the registration is refused', async () => {
@@ -323,12 +323,12 @@ describe('member centre payload', () => {
     ['an agent', '13800000003', { id: 3, real_name: '张伟', level_id: '高级经纪人', store_id: '滨江星光大道店' }],
     ['a plain user', '13800000004', {}],
   ])('%s', async (_n, mobile, selfAgent) => {
-    const row = usersRepo(t.app.db).byMobile(mobile)!;
+    const row = (await usersRepo(t.app.engine.k).byMobile(mobile))!;
     const figures = counted(row.id, row.store_id, row.role);
     const token = (await tokenFor(t.app, mobile));
     const { body } = await call(t.app, 'house', 'index@house_index_user', {}, { token, action: 'get' });
     expect(body.code).toBe(1);
-    expect(body.data.user).toEqual({ id: usersRepo(t.app.db).byMobile(mobile)!.id, mobile });
+    expect(body.data.user).toEqual({ id: (await usersRepo(t.app.engine.k).byMobile(mobile))!.id, mobile });
     expect(body.data.self_agent).toMatchObject(selfAgent);
     if (!('id' in selfAgent)) expect(body.data.self_agent).toEqual({});
     expect(body.data.ruser.avatar[0].url).toMatch(/^http:\/\/example\.test:8080\/uploads\//);

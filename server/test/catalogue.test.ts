@@ -308,7 +308,7 @@ describe('favourites and footprints', () => {
 
   it.each(cases)('$action lists the signed-in user’s own projects, latest first, with _data', async ({ action, table, at }) => {
     for (const mobile of ['13800000002', '13800000003']) {
-      const user = usersRepo(t.app.db).byMobile(mobile)!;
+      const user = (await usersRepo(t.app.engine.k).byMobile(mobile))!;
       const stored = t.app.db
         .prepare(`SELECT project_id FROM ${table} WHERE user_id = ? ORDER BY ${at} DESC, project_id DESC`)
         .all(user.id) as { project_id: number }[];
@@ -349,7 +349,7 @@ describe('favourites and footprints', () => {
 
   it('toggles a favourite and moves a visited project to the top of the footprints', async () => {
     const repo = projectsRepo(t.app.db).catalogue;
-    const user = usersRepo(t.app.db).byMobile('13800000004')!;
+    const user = (await usersRepo(t.app.engine.k).byMobile('13800000004'))!;
     expect(repo.toggleFavourite(user.id, 7, 1000)).toBe(true);
     expect(repo.isFavourite(user.id, 7)).toBe(true);
     expect(repo.toggleFavourite(user.id, 7, 2000)).toBe(false);

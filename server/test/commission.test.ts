@@ -24,7 +24,11 @@ function operator(...args: string[]): { code: number; out: string } {
 }
 
 const db = () => t.app.db;
-const agentId = () => usersRepo(db()).byMobile(AGENT_1)!.id;
+let agent = 0;
+beforeAll(async () => {
+  agent = (await usersRepo(t.app.engine.k).byMobile(AGENT_1))!.id;
+});
+const agentId = () => agent;
 const balance = () => walletRepo(db()).balance(agentId(), 1);
 const ledgerCount = () => (db().prepare('SELECT COUNT(*) AS n FROM wallet_ledger WHERE user_id = ?').get(agentId()) as { n: number }).n;
 

@@ -52,7 +52,7 @@ describe('project detail payload', () => {
     for (const [as, agent] of cases) {
       const { body } = await detail(id, as);
       expect(body.data.detail.fanyong_term !== '', String(as)).toBe(agent);
-      if (agent) expect(body.data.agent.id).toBe(usersRepo(t.app.db).byMobile(as!)!.id);
+      if (agent) expect(body.data.agent.id).toBe((await usersRepo(t.app.engine.k).byMobile(as!))!.id);
       else expect(body.data.agent).toEqual({});
     }
   });
@@ -80,7 +80,7 @@ describe('project detail payload', () => {
     const b = (await detail(2, '13800000003')).body.data.share.id;
     expect(a).toBe(b);
     expect(one('SELECT user_id, path FROM shares WHERE id = ?', a)).toEqual({
-      user_id: usersRepo(t.app.db).byMobile('13800000003')!.id,
+      user_id: (await usersRepo(t.app.engine.k).byMobile('13800000003'))!.id,
       path: 'pages_house/loupan/loupan_detail?id=2',
     });
   });
@@ -169,7 +169,7 @@ describe('agents and stores', () => {
     const carded = one<{ n: number }>('SELECT COUNT(*) AS n FROM agent_cards').n;
     expect(agents.length).toBe(carded);
     expect(new Set(agents.map((a) => a.id)).size).toBe(agents.length);
-    const plain = usersRepo(t.app.db).byMobile('13800000004')!.id;
+    const plain = (await usersRepo(t.app.engine.k).byMobile('13800000004'))!.id;
     expect(agents.map((a) => a.id)).not.toContain(plain);
     expect(agents[0]).toEqual({
       id: 1, real_name: '王建国', avatar: [{ url: expect.stringContaining('/uploads/') }], level_id: '店长',

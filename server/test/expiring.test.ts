@@ -38,7 +38,7 @@ const told = (since: number) => expiringSince(since).map((e) => expiringPush(db(
 describe('protection about to end', () => {
   it('tells the agent once at 3 days left and once at 1, the moment the operator\'s clock moves past them', async () => {
     const id = await freshReport();
-    const agent = usersRepo(db()).byMobile(AGENT_1)!.id;
+    const agent = (await usersRepo(t.app.engine.k).byMobile(AGENT_1))!.id;
     let since = outbox(db()).lastId();
     op().backdate(id, 11);
     expect(told(since)).toEqual([]);
@@ -80,7 +80,7 @@ describe('protection about to end', () => {
     const since = outbox(db()).lastId();
     op().backdate(id, 13);
     const [e] = expiringSince(since);
-    const other = usersRepo(db()).byMobile(AGENT_2)!.id;
+    const other = (await usersRepo(t.app.engine.k).byMobile(AGENT_2))!.id;
     expect(expiringPush(db(), { id: 0, kind: 'expiring', created_at: 0, user_id: other, ref_id: e!.ref_id })).toBeNull();
   });
 
@@ -91,7 +91,7 @@ describe('protection about to end', () => {
     op().backdate(sooner, 13.5);
     const token = (await tokenFor(t.app, AGENT_1));
     const get = await kiv(t.app, 'agent@house_user_my_baobei', {}, 'get', { module: 'house', token });
-    const expected = expiryRepo(db()).count(usersRepo(db()).byMobile(AGENT_1)!.id, Date.now());
+    const expected = expiryRepo(db()).count((await usersRepo(t.app.engine.k).byMobile(AGENT_1))!.id, Date.now());
     expect(expected).toBeGreaterThanOrEqual(2);
     expect(get.body.data.expiring_count).toBe(expected);
     const { body } = await kiv(t.app, 'agent@house_user_my_baobei', { page: 1, expiring: 1 }, 'post', { module: 'house', token });

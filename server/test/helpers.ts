@@ -71,7 +71,7 @@ export async function kiv(
 
 /** A bearer token for a seeded user, issued directly (sign-in itself is tested on its own). */
 export async function tokenFor(app: FastifyInstance, mobile: string): Promise<string> {
-  const user = usersRepo(app.db).byMobile(mobile);
+  const user = await usersRepo(app.engine.k).byMobile(mobile);
   if (!user) throw new Error(`no seeded user ${mobile}`);
   return issueToken(app.db, user.id);
 }

@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOperator } from '../src/operator.js';
-import { buildTestApp, kiv, tokenFor, type TestApp } from './helpers.js';
+import { buildTestApp, kiv, testSql, tokenFor, type TestApp } from './helpers.js';
 import { peopleRepo, usersRepo } from '../src/people/index.js';
 
 let t: TestApp;
@@ -28,16 +28,15 @@ const directory = async () => {
   }
   return rows;
 };
-const setNickname = (mobile: string, nickname: string) =>
-  t.app.db.prepare('UPDATE users SET nickname = ? WHERE mobile = ?').run(nickname, mobile);
+const setNickname = (mobile: string, nickname: string) => testSql(t.app).run('UPDATE users SET nickname = ? WHERE mobile = ?', nickname, mobile);
 
 describe('an agent\'s name', () => {
   it('stays the real name in the member centre, the visit log and the operator\'s output after a nickname change', async () => {
-    setNickname(MANAGER, '王店长');
+    await setNickname(MANAGER, '王店长');
     try {
       expect(await memberAgent(MANAGER)).toMatchObject({ real_name: '王建国' });
       // report 唐宁 was made by the manager; the stationed agent and the manager wrote its log
-      const report = t.app.db.prepare("SELECT id FROM reports WHERE real_name = '唐宁'").get() as { id: number };
+      const report = (await testSql(t.app).get<{ id: number }>("SELECT id FROM reports WHERE real_name = '唐宁'"))!;
       const detail = await house(MANAGER, 'agent@house_user_visit_customer_detail', { customer_id: report.id }, 'get');
       expect(detail.body.data.agent.real_name).toBe('王建国');
       expect(detail.body.data.online_user).toBe('王建国');
@@ -54,20 +53,20 @@ describe('an agent\'s name', () => {
       const info = await kiv(t.app, 'user@kiv_user_info', {}, 'get', { token: (await tokenFor(t.app, MANAGER)) });
       expect(info.body.data.user.nickname).toBe('王店长');
     } finally {
-      setNickname(MANAGER, '王建国');
+      await setNickname(MANAGER, '王建国');
     }
   });
 
   it('of an approved applicant is the name applied with, not the nickname', async () => {
     const mobile = '13800000004';
-    const user = usersRepo(t.app.db).byMobile(mobile)!;
-    const id = peopleRepo(t.app.db).jobs.apply({
+    const user = (await usersRepo(t.app.engine.k).byMobile(mobile))!;
+    const id = (await peopleRepo(t.app.engine.k).jobs.apply({
       userId: user.id, realName: '陈静怡', mobile: '13900001111', sex: 2, passportId: '110101199001011234',
       storeId: 2, note: '', pictureIds: [], createdAt: Date.now(),
-    })!;
-    peopleRepo(t.app.db).jobs.decide(id, true, Date.now());
+    }))!;
+    await peopleRepo(t.app.engine.k).jobs.decide(id, true, Date.now());
     expect(await memberAgent(mobile)).toMatchObject({ real_name: '陈静怡', level_id: '经纪人', store_id: '滨江星光大道店' });
-    expect(usersRepo(t.app.db).byMobile(mobile)!.nickname).toBe('陈静');
+    expect((await usersRepo(t.app.engine.k).byMobile(mobile))!.nickname).toBe('陈静');
   });
 });
 

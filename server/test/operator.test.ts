@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOperator } from '../src/operator.js';
 import { DAY_MS, ReviewStatus } from '../src/reports/repository.js';
 import { E4 } from '../src/wallet/money.js';
-import { buildTestApp, kiv, tokenFor, type TestApp } from './helpers.js';
+import { buildTestApp, kiv, testSql, tokenFor, type TestApp } from './helpers.js';
 import { peopleRepo, usersRepo } from '../src/people/index.js';
 import { reportsRepo, rulesRepo } from '../src/reports/index.js';
 import { walletRepo } from '../src/wallet/index.js';
@@ -30,7 +30,12 @@ function operator(...args: string[]): { code: number; out: string } {
 }
 
 const db = () => t.app.db;
-const userId = (mobile: string) => usersRepo(t.app.db).byMobile(mobile)!.id;
+// the seeded users' ids, read once
+const seededIds = new Map<string, number>();
+beforeAll(async () => {
+  for (const u of await testSql(t.app).all<{ id: number; mobile: string }>('SELECT id, mobile FROM users')) seededIds.set(u.mobile, u.id);
+});
+const userId = (mobile: string) => seededIds.get(mobile)!;
 const eventsSince = (id: number) =>
   db().prepare('SELECT user_id, kind, ref_id FROM push_events WHERE id > ? ORDER BY id').all(id) as { user_id: number; kind: string; ref_id: number }[];
 const lastEvent = () => outbox(t.app.db).lastId();
@@ -245,8 +250,8 @@ describe('the accounts', () => {
 });
 
 describe('deciding an agent application', () => {
-  function apply(mobile: string): number {
-    const id = peopleRepo(t.app.db).jobs.apply({
+  async function apply(mobile: string): Promise<number> {
+    const id = await peopleRepo(t.app.engine.k).jobs.apply({
       userId: userId(mobile), realName: '王小明', mobile: '13900001111', sex: 1, passportId: '110101199001011234',
       storeId: 2, note: '', pictureIds: [], createdAt: Date.now(),
     });
@@ -257,7 +262,7 @@ describe('deciding an agent application', () => {
     (await kiv(t.app, 'baobei@house_index_baobei_batch', {}, 'get', { module: 'house', token: (await tokenFor(t.app, mobile)) })).body.data.self_agent;
 
   it('a rejection leaves the user as they were; an approval makes them an agent of the store applied to', async () => {
-    const first = apply(PLAIN);
+    const first = await apply(PLAIN);
     expect(operator('applications').out).toContain(`#${first}  pending  王小明`);
     expect(operator('application', String(first), 'reject').code).toBe(0);
     expect(await payloadAgent(PLAIN)).toEqual({});
@@ -265,24 +270,24 @@ describe('deciding an agent application', () => {
     const line = () => operator('accounts').out.split('\n').find((l) => l.includes(PLAIN))!;
     expect(line()).toMatch(/ user +陈静: may apply to become an agent/);
     const before = lastEvent();
-    const second = apply(PLAIN);
+    const second = await apply(PLAIN);
     expect(operator('application', String(second), 'approve').code).toBe(0);
     // the accounts list shows the new role with the name applied with
     expect(line()).toMatch(/ agent +王小明 滨江星光大道店: reports; no payout account yet; no payment password yet$/);
-    const user = usersRepo(t.app.db).byMobile(PLAIN)!;
+    const user = (await usersRepo(t.app.engine.k).byMobile(PLAIN))!;
     expect(user).toMatchObject({ role: 'agent', store_id: 2 });
     expect(await payloadAgent(PLAIN)).toMatchObject({ id: user.id, real_name: '王小明', level_id: '经纪人' });
-    expect(peopleRepo(t.app.db).agents.read(user.id)).toMatchObject({ sex: 1, passport_id: '110101199001011234' });
+    expect(await peopleRepo(t.app.engine.k).agents.read(user.id)).toMatchObject({ sex: 1, passport_id: '110101199001011234' });
     expect(eventsSince(before)).toEqual([{ user_id: user.id, kind: 'application', ref_id: second }]);
     expect(operator('application', String(second), 'reject')).toEqual({ code: 1, out: '该申请已处理' });
-    expect(usersRepo(t.app.db).byMobile(PLAIN)!.role).toBe('agent');
+    expect((await usersRepo(t.app.engine.k).byMobile(PLAIN))!.role).toBe('agent');
   });
 
   it('an approval keeps a store manager a manager of their own store', async () => {
-    const manager = usersRepo(t.app.db).byMobile('13800000001')!;
-    const id = apply('13800000001');
+    const manager = (await usersRepo(t.app.engine.k).byMobile('13800000001'))!;
+    const id = await apply('13800000001');
     expect(operator('application', String(id), 'approve').code).toBe(0);
-    expect(usersRepo(t.app.db).byMobile('13800000001')).toMatchObject({ role: 'manager', store_id: manager.store_id, nickname: manager.nickname });
+    expect((await usersRepo(t.app.engine.k).byMobile('13800000001'))).toMatchObject({ role: 'manager', store_id: manager.store_id, nickname: manager.nickname });
   });
 });
 

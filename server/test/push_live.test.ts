@@ -7,7 +7,7 @@ import { CloseCodes, SOCKET_PATH } from '../src/push/live.js';
 import { runOperator } from '../src/operator.js';
 import { E4 } from '../src/wallet/money.js';
 import { STATION_PROJECT } from '../src/reports/seed.js';
-import { buildTestApp, kiv, tokenFor, type TestApp } from './helpers.js';
+import { buildTestApp, kiv, testSql, tokenFor, type TestApp } from './helpers.js';
 import { peopleRepo, usersRepo } from '../src/people/index.js';
 import { walletRepo } from '../src/wallet/index.js';
 import { outbox } from '../src/push/index.js';
@@ -67,7 +67,12 @@ async function settle(c: Client) {
   for (;;) if ((await c.next()).type === 'pong') return;
 }
 
-const userId = (mobile: string) => usersRepo(t.app.db).byMobile(mobile)!.id;
+// the seeded users' ids, read once
+const seededIds = new Map<string, number>();
+beforeAll(async () => {
+  for (const u of await testSql(t.app).all<{ id: number; mobile: string }>('SELECT id, mobile FROM users')) seededIds.set(u.mobile, u.id);
+});
+const userId = (mobile: string) => seededIds.get(mobile)!;
 const operator = (...args: string[]) => runOperator(['--db', join(t.dir, 'test.db'), ...args], { cwd: t.dir, log: () => undefined });
 
 describe('signing in on the socket', () => {
@@ -128,7 +133,7 @@ describe('pushing what the operator decides', () => {
     // sockets of earlier tests are gone
     await expect.poll(() => t.app.live.connections(userId(AGENT_1))).toBe(2);
     expect(operator('status', String(id), '已到访')).toBe(0);
-    expect(t.app.live.poll()).toBe(2);
+    expect(await t.app.live.poll()).toBe(2);
     const { body } = await kiv(t.app, 'agent@house_user_my_baobei', { page: 1 }, 'post', { module: 'house', token: (await tokenFor(t.app, AGENT_1)) });
     const row = body.data.list.data.find((r: { id: number }) => r.id === id);
     for (const c of [a, b]) expect(await c.next()).toEqual({ type: 'report', user_id: userId(AGENT_1), report: row });
@@ -141,9 +146,9 @@ describe('pushing what the operator decides', () => {
   it('a change made while nobody listens is not sent to a later socket', async () => {
     const id = await freshReport();
     operator('status', String(id), '已认筹');
-    t.app.live.poll();
+    await t.app.live.poll();
     const c = await signedIn(AGENT_1);
-    expect(t.app.live.poll()).toBe(0);
+    expect(await t.app.live.poll()).toBe(0);
     await settle(c);
     expect(c.got.map((m) => m.type)).toEqual(['auth', 'pong']);
     c.ws.close();
@@ -157,7 +162,7 @@ describe('pushing what the operator decides', () => {
     if (!done.ok) throw new Error(done.msg);
     const c = await signedIn(mobile);
     expect(operator('withdrawal', String(done.withdrawal.id), 'reject')).toBe(0);
-    t.app.live.poll();
+    await t.app.live.poll();
     const msg = await c.next();
     expect(msg).toMatchObject({ type: 'withdrawal', user_id: user, withdrawal: { id: done.withdrawal.id, status: '已驳回', status_id: 2 } });
     const { body } = await kiv(t.app, 'wallet@kiv_wallet_index', {}, 'get', { token: (await tokenFor(t.app, mobile)) });
@@ -167,13 +172,13 @@ describe('pushing what the operator decides', () => {
 
   it('an approved application tells the applicant', async () => {
     const mobile = '13800000004';
-    const id = peopleRepo(t.app.db).jobs.apply({
+    const id = (await peopleRepo(t.app.engine.k).jobs.apply({
       userId: userId(mobile), realName: '沙悟净', mobile: '13900002222', sex: 1, passportId: '110101199001014321',
       storeId: 1, note: '', pictureIds: [], createdAt: Date.now(),
-    })!;
+    }))!;
     const c = await signedIn(mobile);
     expect(operator('application', String(id), 'approve')).toBe(0);
-    t.app.live.poll();
+    await t.app.live.poll();
     expect(await c.next()).toEqual({
       type: 'application', user_id: userId(mobile), application: { id, status: 'approved', store: expect.any(String) },
     });
@@ -188,7 +193,7 @@ describe('pushing what the operator decides', () => {
       customer_id: id, log_type: 2, customer_status: 2, content: '客户到访',
     }, 'post', { module: 'house', token: (await tokenFor(t.app, STATIONED)) });
     expect(body.data.res.code).toBe(1);
-    t.app.live.poll();
+    await t.app.live.poll();
     expect(await agent.next()).toMatchObject({ type: 'report', report: { id, status: '已到访' } });
     await settle(stationed);
     expect(stationed.got.map((m) => m.type)).toEqual(['auth', 'pong']);

@@ -15,7 +15,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const db = () => t.app.db;
-const idOf = (mobile: string) => usersRepo(db()).byMobile(mobile)!.id;
+const idOf = async (mobile: string) => (await usersRepo(t.app.engine.k).byMobile(mobile))!.id;
 
 /** The agent's share of a project, as the detail hands it out. */
 async function shareOf(as: string, projectId: number): Promise<number> {
@@ -52,8 +52,8 @@ describe('the reach of a shared link', () => {
     const rows = db().prepare('SELECT * FROM share_openings WHERE share_id = ?').all(share);
     expect(JSON.stringify(rows)).not.toMatch(/dev-/);
     // the same phone the next day is another opening; one 10 days ago counts for 30 days only
-    reachRepo(db()).opened({ id: share, user_id: idOf(AGENT_1), path: 'pages_house/loupan/loupan_detail?id=4' }, 'dev-a-0001', null, Date.now() + DAY_MS);
-    reachRepo(db()).opened({ id: share, user_id: idOf(AGENT_1), path: 'pages_house/loupan/loupan_detail?id=4' }, 'dev-d-0004', null, Date.now() - 10 * DAY_MS);
+    reachRepo(db()).opened({ id: share, user_id: await idOf(AGENT_1), path: 'pages_house/loupan/loupan_detail?id=4' }, 'dev-a-0001', null, Date.now() + DAY_MS);
+    reachRepo(db()).opened({ id: share, user_id: await idOf(AGENT_1), path: 'pages_house/loupan/loupan_detail?id=4' }, 'dev-d-0004', null, Date.now() - 10 * DAY_MS);
     expect(await rowOf(AGENT_1, 4)).toMatchObject({ open_7: 4, open_30: 5 });
   });
 
@@ -61,11 +61,11 @@ describe('the reach of a shared link', () => {
     const share = await shareOf(AGENT_1, 5);
     await openLink(share, 'dev-signup-01');
     const mobile = '16300000001';
-    const user = usersRepo(db()).create({ mobile, passwordHash: 'x', now: Date.now() })!;
+    const user = (await usersRepo(t.app.engine.k).create({ mobile, passwordHash: 'x', now: Date.now() }))!;
     expect(reachRepo(db()).signedUp(user.id, 'dev-signup-01', Date.now())).toBe(true);
     expect(reachRepo(db()).signedUp(user.id, 'dev-signup-01', Date.now())).toBe(false);
     // a phone that opened nothing brings nobody
-    const other = usersRepo(db()).create({ mobile: '16300000002', passwordHash: 'x', now: Date.now() })!;
+    const other = (await usersRepo(t.app.engine.k).create({ mobile: '16300000002', passwordHash: 'x', now: Date.now() }))!;
     expect(reachRepo(db()).signedUp(other.id, 'dev-nothing-01', Date.now())).toBe(false);
     expect(await rowOf(AGENT_1, 5)).toMatchObject({ signups: 1, reports: 0 });
     const reported = await kiv(t.app, 'baobei@house_index_baobei_batch', { real_name: '新客户', mobile, orders: [{ id: 5 }] }, 'post', {

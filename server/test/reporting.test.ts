@@ -339,7 +339,7 @@ describe('visit detail and follow-ups', () => {
 
   it('adds an entry with the agent\'s own pictures and the new status, in one go', async () => {
     const id = reportIdOf('周杰', 2);
-    const stationed = usersRepo(t.app.db).byMobile(STATIONED)!;
+    const stationed = (await usersRepo(t.app.engine.k).byMobile(STATIONED))!;
     const annex = (user: number) =>
       Number(t.app.db.prepare("INSERT INTO annexes (user_id, path, mime, size, created_at) VALUES (?, 'demo/reporting/visit_3.png', 'image/png', 1, 0)").run(user).lastInsertRowid);
     const mine = [annex(stationed.id), annex(stationed.id)];

@@ -84,7 +84,7 @@ describe('demo seed', () => {
     const t = await fresh();
     expect(demoAccounts.map((a) => a.role).sort()).toEqual(expect.arrayContaining(['agent', 'manager', 'user']));
     for (const a of demoAccounts) {
-      const row = usersRepo(t.app.db).byMobile(a.mobile)!;
+      const row = (await usersRepo(t.app.engine.k).byMobile(a.mobile))!;
       expect(row.password_hash).not.toContain(a.password);
       expect(verifyPassword(a.password, row.password_hash)).toBe(true);
       expect(verifyPassword(`${a.password}x`, row.password_hash)).toBe(false);

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sniffPicture } from '../src/uploads/actions.js';
-import { buildTestApp, kiv, KIV_PAGE, tokenFor, type TestApp } from './helpers.js';
+import { buildTestApp, kiv, KIV_PAGE, testSql, tokenFor, type TestApp } from './helpers.js';
 import { JPEG, multipart, PNG, uploadFields, type FilePart } from './upload_helpers.js';
 
 let t: TestApp;
@@ -23,7 +23,7 @@ async function upload(fields: Record<string, string>, file?: FilePart, auth: str
   return res.json() as { code: number; msg: string; data: any };
 }
 
-const annexCount = () => (t.app.db.prepare('SELECT COUNT(*) AS n FROM annexes').get() as { n: number }).n;
+const annexCount = async () => Number((await testSql(t.app).get<{ n: number }>('SELECT COUNT(*) AS n FROM annexes'))!.n);
 const storedFiles = () => {
   const dir = join(t.uploadsDir, 'annex');
   return existsSync(dir) ? readdirSync(dir, { recursive: true }).length : 0;
@@ -41,7 +41,7 @@ describe('picture upload', () => {
     expect(readFileSync(join(t.uploadsDir, rel))).toEqual(PNG);
     const served = await t.app.inject({ method: 'GET', url: `/uploads/${rel}` });
     expect(served.statusCode).toBe(200);
-    const row = t.app.db.prepare('SELECT user_id, mime, size FROM annexes WHERE id = ?').get(id);
+    const row = await testSql(t.app).get('SELECT user_id, mime, size FROM annexes WHERE id = ?', id);
     expect(row).toEqual({ user_id: 4, mime: 'image/png', size: PNG.length });
   });
 
@@ -65,10 +65,10 @@ describe('picture upload', () => {
     ['an empty file', { filename: 'empty.png', type: 'image/png', data: Buffer.alloc(0) }, 0, '上传的文件是空的'],
     ['no file at all', undefined, 0, '请选择要上传的图片'],
   ])('refuses %s with a message and stores nothing', async (_name, file, code, msg) => {
-    const before = [annexCount(), storedFiles()];
+    const before = [await annexCount(), storedFiles()];
     const reply = await upload(uploadFields(), file);
     expect({ code: reply.code, msg: reply.msg }).toEqual({ code, msg });
-    expect([annexCount(), storedFiles()]).toEqual(before);
+    expect([await annexCount(), storedFiles()]).toEqual(before);
   });
 
   it('needs a signed-in user', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { birthdayOf, isIdentityNumber } from '@domira/rules';
-import { buildTestApp, kiv, tokenFor, type TestApp } from './helpers.js';
+import { buildTestApp, kiv, testSql, tokenFor, type TestApp } from './helpers.js';
 import { uploadPicture } from './upload_helpers.js';
 
 let t: TestApp;
@@ -12,13 +12,13 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const row = (sql: string, ...args: unknown[]) => t.app.db.prepare(sql).get(...args) as any;
-const rows = (sql: string, ...args: unknown[]) => t.app.db.prepare(sql).all(...args) as any[];
+const row = (sql: string, ...args: unknown[]) => testSql(t.app).get(sql, ...args);
+const rows = (sql: string, ...args: unknown[]) => testSql(t.app).all(sql, ...args);
 
 describe('user information', () => {
   it('the payload holds the nickname, the mobile and the avatar as a list with its annex id', async () => {
     const { body } = await kiv(t.app, 'user@house_user_user_info', {}, 'get', { token: tok[4] });
-    const annex = row("SELECT id FROM annexes WHERE user_id = 4 AND path = 'demo/avatar_4.png'");
+    const annex = await row("SELECT id FROM annexes WHERE user_id = 4 AND path = 'demo/avatar_4.png'");
     expect(body.data.user).toEqual({
       id: 4, nickname: '陈静', mobile: '13800000004',
       avatar: [{ id: annex.id, url: 'http://example.test:8080/uploads/demo/avatar_4.png' }],
@@ -29,20 +29,20 @@ describe('user information', () => {
     const pic = await uploadPicture(t.app, tokenOf(3));
     const { body } = await kiv(t.app, 'user@house_user_user_info', { nickname: ' 张大伟 ', mobile: '13999999999', avatar: [pic] }, 'post', { token: tok[3] });
     expect(body.data.res).toEqual({ code: 1, msg: '保存成功' });
-    const u = row('SELECT nickname, mobile, avatar FROM users WHERE id = 3');
+    const u = await row('SELECT nickname, mobile, avatar FROM users WHERE id = 3');
     expect(u.nickname).toBe('张大伟');
     expect(u.mobile).toBe('13800000003');
-    expect(u.avatar).toBe(row('SELECT path FROM annexes WHERE id = ?', pic).path);
+    expect(u.avatar).toBe((await row('SELECT path FROM annexes WHERE id = ?', pic)).path);
     const again = await kiv(t.app, 'user@house_user_user_info', {}, 'get', { token: tok[3] });
     expect(again.body.data.user.avatar).toEqual([{ id: pic, url: expect.stringMatching(/\/uploads\/annex\//) }]);
   });
 
   it('without an avatar member the avatar stays; an empty list removes it', async () => {
-    const before = row('SELECT avatar FROM users WHERE id = 6').avatar;
+    const before = (await row('SELECT avatar FROM users WHERE id = 6')).avatar;
     await kiv(t.app, 'user@house_user_user_info', { nickname: '孙磊' }, 'post', { token: tok[6] });
-    expect(row('SELECT avatar FROM users WHERE id = 6').avatar).toBe(before);
+    expect((await row('SELECT avatar FROM users WHERE id = 6')).avatar).toBe(before);
     await kiv(t.app, 'user@house_user_user_info', { nickname: '孙磊', avatar: [] }, 'post', { token: tok[6] });
-    expect(row('SELECT avatar FROM users WHERE id = 6').avatar).toBe('');
+    expect((await row('SELECT avatar FROM users WHERE id = 6')).avatar).toBe('');
     const { body } = await kiv(t.app, 'user@house_user_user_info', {}, 'get', { token: tok[6] });
     expect(body.data.user.avatar).toEqual([]);
   });
@@ -56,10 +56,10 @@ describe('user information', () => {
   ])('refuses %s and changes nothing', async (_n, query, msg) => {
     const other = await uploadPicture(t.app, tokenOf(2));
     const q: Record<string, unknown> = (query as { avatar?: unknown }).avatar === 'OTHER' ? { ...query, avatar: [other] } : query;
-    const before = row('SELECT nickname, avatar FROM users WHERE id = 5');
+    const before = await row('SELECT nickname, avatar FROM users WHERE id = 5');
     const { body } = await kiv(t.app, 'user@house_user_user_info', q, 'post', { token: tok[5] });
     expect(body.data.res).toEqual({ code: 0, msg });
-    expect(row('SELECT nickname, avatar FROM users WHERE id = 5')).toEqual(before);
+    expect(await row('SELECT nickname, avatar FROM users WHERE id = 5')).toEqual(before);
   });
 
   it('needs a signed-in user', async () => {
@@ -91,23 +91,23 @@ describe('agent application', () => {
   ])('refuses %s, naming the field, and stores nothing', async (_n, query, msg) => {
     const { body } = await kiv(t.app, 'job@house_job_job_apply', query, 'post', { token: tok[4], module: 'house' });
     expect(body.data.res).toEqual({ code: 0, msg });
-    expect(row('SELECT COUNT(*) AS n FROM job_applications').n).toBe(0);
+    expect((await row('SELECT COUNT(*) AS n FROM job_applications')).n).toBe(0);
   });
 
   it('stores an application with its photo once; a second while it is pending is refused', async () => {
     const pic = await uploadPicture(t.app, tokenOf(4));
     const first = await kiv(t.app, 'job@house_job_job_apply', { ...good, pic: [pic] }, 'post', { token: tok[4], module: 'house' });
     expect(first.body.data.res).toEqual({ code: 1, msg: '申请已提交，请等待审核' });
-    const app = row('SELECT * FROM job_applications WHERE user_id = 4');
+    const app = await row('SELECT * FROM job_applications WHERE user_id = 4');
     expect(app).toMatchObject({ real_name: '周一', mobile: '13812345678', sex: 1, passport_id: '33010619950101123X', store_id: 2, note: '想加入', status: 'pending' });
-    expect(rows('SELECT annex_id FROM job_application_pictures WHERE application_id = ?', app.id)).toEqual([{ annex_id: pic }]);
+    expect(await rows('SELECT annex_id FROM job_application_pictures WHERE application_id = ?', app.id)).toEqual([{ annex_id: pic }]);
     const second = await kiv(t.app, 'job@house_job_job_apply', good, 'post', { token: tok[4], module: 'house' });
     expect(second.body.data.res).toEqual({ code: 0, msg: '你的申请正在审核中，请勿重复提交' });
-    expect(row('SELECT COUNT(*) AS n FROM job_applications').n).toBe(1);
+    expect((await row('SELECT COUNT(*) AS n FROM job_applications')).n).toBe(1);
     // reopened, the form says one is under review
     const reopened = await kiv(t.app, 'job@house_job_job_apply', {}, 'get', { token: tok[4], module: 'house' });
     expect(reopened.body.data.pending_apply).toEqual({ real_name: '周一', shop_id: '滨江星光大道店', create_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) });
-    t.app.db.prepare("UPDATE job_applications SET status = 'rejected'").run();
+    await testSql(t.app).run("UPDATE job_applications SET status = 'rejected'");
     const decided = await kiv(t.app, 'job@house_job_job_apply', {}, 'get', { token: tok[4], module: 'house' });
     expect(decided.body.data).not.toHaveProperty('pending_apply');
     const after = await kiv(t.app, 'job@house_job_job_apply', good, 'post', { token: tok[4], module: 'house' });
@@ -140,17 +140,17 @@ describe('agent profile', () => {
     ['another birthday', { birth: '1991-01-01' }],
     ['another calendar', { birth_type: 1 }],
   ])('a stored 18-character number, birthday and calendar are fixed: %s is refused and nothing changes', async (_n, q) => {
-    const before = profile(2);
+    const before = await profile(2);
     const { body } = await save(2, { sex: '1', description: 'x', birth: '1990-03-15', age: 34, ...q });
     expect(body.code).toBe(1);
     expect(body.data).toEqual({ code: 0, msg: '身份证号码和生日保存后不可修改' });
-    expect(profile(2)).toEqual(before);
+    expect(await profile(2)).toEqual(before);
   });
 
   it('saves sex and introduction beside the fixed values, which may come back unchanged', async () => {
     const { body } = await save(2, { sex: '1', description: '新的简介', birth: '1990-03-15', passport_id: '330106199003154527', birth_type: 2, age: 34 });
     expect(body.data).toEqual({ code: 1, msg: '保存成功' });
-    expect(profile(2)).toMatchObject({ sex: 1, passport_id: '330106199003154527', birth: '1990-03-15' });
+    expect(await profile(2)).toMatchObject({ sex: 1, passport_id: '330106199003154527', birth: '1990-03-15' });
     const { body: shown } = await kiv(t.app, 'user@house_user_agent_info', {}, 'get', { token: tok[2], module: 'house' });
     expect(shown.data.agent.description).toBe('新的简介');
   });
@@ -160,16 +160,16 @@ describe('agent profile', () => {
     expect(refused.body.data).toEqual({ code: 0, msg: '请输入正确的身份证号码！' });
     const ok = await save(3, { passport_id: '33010619880229002x', birth_type: 1, birth: '', age: 36 });
     expect(ok.body.data.code).toBe(1);
-    expect(profile(3)).toMatchObject({ passport_id: '33010619880229002x', birth_type: 1, birth: '1988-02-29' });
+    expect(await profile(3)).toMatchObject({ passport_id: '33010619880229002x', birth_type: 1, birth: '1988-02-29' });
     const again = await save(3, { passport_id: '330106199001011234' });
     expect(again.body.data).toEqual({ code: 0, msg: '身份证号码和生日保存后不可修改' });
-    expect(profile(3).passport_id).toBe('33010619880229002x');
+    expect((await profile(3)).passport_id).toBe('33010619880229002x');
   });
 
   it('a stored 15-digit number may still be replaced by an 18-character one', async () => {
     const { body } = await save(5, { passport_id: '330108198509120026', birth: '' });
     expect(body.data.code).toBe(1);
-    expect(profile(5)).toMatchObject({ passport_id: '330108198509120026', birth: '1985-09-12' });
+    expect(await profile(5)).toMatchObject({ passport_id: '330108198509120026', birth: '1985-09-12' });
   });
 });
 
@@ -192,20 +192,20 @@ describe('complaints and suggestions', () => {
     ['six pictures', { ...good, upload: [1, 2, 3, 4, 5, 6] }, '最多上传5张图片'],
     ['pictures of someone else', { ...good, upload: [1] }, '图片不存在，请重新上传'],
   ])('refuses %s and stores nothing', async (_n, q, msg) => {
-    const before = row('SELECT COUNT(*) AS n FROM guest_book').n;
+    const before = (await row('SELECT COUNT(*) AS n FROM guest_book')).n;
     const { body } = await send(q, tok[4]);
     expect(body.data.res).toEqual({ code: 0, msg });
-    expect(row('SELECT COUNT(*) AS n FROM guest_book').n).toBe(before);
+    expect((await row('SELECT COUNT(*) AS n FROM guest_book')).n).toBe(before);
   });
 
   it('an anonymous entry keeps no link to its sender, not even through its pictures', async () => {
     const pics = [await uploadPicture(t.app, tokenOf(4)), await uploadPicture(t.app, tokenOf(4))];
     const { body } = await send({ ...good, hide_id: 2, upload: pics }, tok[4]);
     expect(body.data.res).toEqual({ code: 1, msg: '提交成功' });
-    const entry = row('SELECT * FROM guest_book ORDER BY id DESC LIMIT 1');
+    const entry = await row('SELECT * FROM guest_book ORDER BY id DESC LIMIT 1');
     expect(entry).toMatchObject({ user_id: null, cate_id: 2, title: '经纪人态度', content: '电话一直打不通', mobile: '13812340000' });
-    expect(rows('SELECT annex_id FROM guest_book_pictures WHERE entry_id = ? ORDER BY pos', entry.id).map((r) => r.annex_id)).toEqual(pics);
-    expect(rows(`SELECT user_id, upload_key FROM annexes WHERE id IN (${pics.join(',')})`)).toEqual([{ user_id: null, upload_key: null }, { user_id: null, upload_key: null }]);
+    expect((await rows('SELECT annex_id FROM guest_book_pictures WHERE entry_id = ? ORDER BY pos', entry.id)).map((r) => r.annex_id)).toEqual(pics);
+    expect(await rows(`SELECT user_id, upload_key FROM annexes WHERE id IN (${pics.join(',')})`)).toEqual([{ user_id: null, upload_key: null }, { user_id: null, upload_key: null }]);
   });
 
   it.each([
@@ -213,13 +213,13 @@ describe('complaints and suggestions', () => {
     ['"" (never switched)', '', 4],
   ])('hide_id %s keeps the sender', async (_n, hide, user) => {
     await send({ ...good, hide_id: hide }, tok[4]);
-    expect(row('SELECT user_id FROM guest_book ORDER BY id DESC LIMIT 1').user_id).toBe(user);
+    expect((await row('SELECT user_id FROM guest_book ORDER BY id DESC LIMIT 1')).user_id).toBe(user);
   });
 
   it('a signed-out visitor may send one without pictures', async () => {
     const { body } = await send({ ...good, mobile: '' });
     expect(body.data.res.code).toBe(1);
-    expect(row('SELECT user_id FROM guest_book ORDER BY id DESC LIMIT 1').user_id).toBeNull();
+    expect((await row('SELECT user_id FROM guest_book ORDER BY id DESC LIMIT 1')).user_id).toBeNull();
   });
 });
 

@@ -25,7 +25,7 @@ export const bootUp = defineAction({
       ads: (await bootRepo(k).ads()).map((ad) => ({ id: ad.id, image: [{ url: fileUrl(ad.image) }], link_web: ad.link_web })),
       area: area ?? {},
       share: share ? { id: share.id, user_id: share.user_id, path: share.path } : {},
-      user: user ? publicUser(user) : {},
+      user: user ? await publicUser(user) : {},
       is_checking: request.server.account.isChecking ? 1 : 0,
     };
   },

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { CompiledQuery, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteStatement } from 'kysely';
 
 // Kysely's own SQLite driver prepares every statement anew on each query; preparing costs more
 // than running most of ours. This one hands it each statement text prepared once per connection.
@@ -23,9 +23,50 @@ function preparedOnce(db: Database.Database, limit: number): SqliteDatabase {
   };
 }
 
+// A transaction begun while the connection is in one already (a synchronous one of
+// better-sqlite3's, or a test's that is undone afterwards) nests as a savepoint, as
+// better-sqlite3's own transactions do; a plain BEGIN there would fail.
+class NestingSqliteDriver extends SqliteDriver {
+  private readonly nested: boolean[] = [];
+
+  constructor(
+    config: { database: SqliteDatabase },
+    private readonly db: Database.Database,
+  ) {
+    super(config);
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    const inside = this.db.inTransaction;
+    if (inside) await connection.executeQuery(CompiledQuery.raw('savepoint nested_tx'));
+    else await super.beginTransaction(connection);
+    this.nested.push(inside);
+  }
+
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    if (this.nested.pop()) await connection.executeQuery(CompiledQuery.raw('release nested_tx'));
+    else await super.commitTransaction(connection);
+  }
+
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    if (this.nested.pop()) {
+      await connection.executeQuery(CompiledQuery.raw('rollback to nested_tx'));
+      await connection.executeQuery(CompiledQuery.raw('release nested_tx'));
+    } else await super.rollbackTransaction(connection);
+  }
+}
+
 /** Kysely's SQLite dialect over one better-sqlite3 connection, with its statements prepared once. */
 export class CachingSqliteDialect extends SqliteDialect {
-  constructor(config: { database: Database.Database; statementLimit?: number }) {
-    super({ database: preparedOnce(config.database, config.statementLimit ?? 500) });
+  private readonly driverConfig;
+
+  constructor(private readonly config: { database: Database.Database; statementLimit?: number }) {
+    const database = preparedOnce(config.database, config.statementLimit ?? 500);
+    super({ database });
+    this.driverConfig = { database };
+  }
+
+  override createDriver(): Driver {
+    return new NestingSqliteDriver(this.driverConfig, this.config.database);
   }
 }

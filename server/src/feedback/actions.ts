@@ -1,6 +1,6 @@
 import { Codes } from '../envelope.js';
 import { checkForm, defineAction, field, formField, formId, formMatch, formPictures, formRule, formText } from '../registry.js';
-import { ownPictures } from '../uploads/index.js';
+import { ownsAll } from '../uploads/index.js';
 import { isMobile } from '@domira/rules';
 import { guestBookRepo } from './repository.js';
 import { z } from 'zod';
@@ -12,11 +12,11 @@ export const guestBookAdd = defineAction({
   pageName: 'guest_book@kiv_guest_book_advice_add',
   auth: 'optional',
   schema: z.object({ type: formField, title: formField, content: formField, mobile: formField, upload: formField, hide_id: formField }),
-  handler(ctx) {
-    const { db, user, kivAction } = ctx;
-    const book = guestBookRepo(db);
-    if (kivAction === 'get') return { contact_text: book.contactText(), fields: { cate_id_opts: book.categories() } };
-    const form = checkForm(
+  async handler(ctx) {
+    const { k, user, kivAction } = ctx;
+    const book = guestBookRepo(k);
+    if (kivAction === 'get') return { contact_text: await book.contactText(), fields: { cate_id_opts: await book.categories() } };
+    const form = await checkForm(
       {
         type: formId('请选择问题分类', (id) => book.categoryExists(id)),
         title: formText({ missing: '请输入问题标题', max: 50, tooLong: '问题标题不能超过50个字' }),
@@ -27,7 +27,7 @@ export const guestBookAdd = defineAction({
           max: 5,
           tooMany: '最多上传5张图片',
           notOwn: '图片不存在，请重新上传',
-          own: (ids) => !!user && !!ownPictures(db, user.id, ids),
+          own: async (ids) => !!user && (await ownsAll(k, user.id, ids)),
         }),
         hide_id: formRule((v) => field(v)),
       },
@@ -37,7 +37,7 @@ export const guestBookAdd = defineAction({
     const { type: cateId, title, content, mobile } = form.data;
     const upload = form.data.upload ?? [];
     const anonymous = form.data.hide_id === '2';
-    book.add({
+    await book.add({
       userId: anonymous || !user ? null : user.id,
       cateId,
       title,

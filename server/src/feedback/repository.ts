@@ -1,5 +1,7 @@
-import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import { perConnection } from '../db/index.js';
+import { query } from '../db/query.js';
+import { transaction } from '../db/tx.js';
 
 export interface GuestBookEntry {
   userId: number | null;
@@ -11,50 +13,65 @@ export interface GuestBookEntry {
   createdAt: number;
 }
 
+// Written once for both engines, each query compiled once per connection.
 export class GuestBookRepo {
-  private readonly catesStmt;
-  private readonly cateStmt;
-  private readonly insertStmt;
-  private readonly pictureStmt;
-  private readonly unlinkStmt;
-  private readonly contactStmt;
+  private readonly catesQ;
+  private readonly cateQ;
+  private readonly insertQ;
+  private readonly pictureQ;
+  private readonly unlinkQ;
+  private readonly contactQ;
 
-  constructor(private readonly db: Database.Database) {
-    this.catesStmt = db.prepare('SELECT id, title FROM guest_book_categories ORDER BY sort, id');
-    this.cateStmt = db.prepare('SELECT id FROM guest_book_categories WHERE id = ?');
-    this.insertStmt = db.prepare(
-      `INSERT INTO guest_book (user_id, cate_id, title, content, mobile, created_at)
-       VALUES (@userId, @cateId, @title, @content, @mobile, @createdAt)`,
+  constructor(private readonly k: Kysely<any>) {
+    this.catesQ = query<{}, { id: number; title: string }>(k, () =>
+      k.selectFrom('guest_book_categories').select(['id', 'title']).orderBy('sort').orderBy('id'),
     );
-    this.pictureStmt = db.prepare('INSERT INTO guest_book_pictures (entry_id, pos, annex_id) VALUES (?, ?, ?)');
+    this.cateQ = query<{ id: number }, { id: number }>(k, (arg) => k.selectFrom('guest_book_categories').select('id').where('id', '=', arg('id')));
+    this.insertQ = query<Omit<GuestBookEntry, 'pictureIds'>, { id: number }>(k, (arg) =>
+      k
+        .insertInto('guest_book')
+        .values({
+          user_id: arg('userId'),
+          cate_id: arg('cateId'),
+          title: arg('title'),
+          content: arg('content'),
+          mobile: arg('mobile'),
+          created_at: arg('createdAt'),
+        })
+        .returning('id'),
+    );
+    this.pictureQ = query<{ id: number; pos: number; annex: number }>(k, (arg) =>
+      k.insertInto('guest_book_pictures').values({ entry_id: arg('id'), pos: arg('pos'), annex_id: arg('annex') }),
+    );
     // An anonymous entry's pictures must not lead back to their sender either.
-    this.unlinkStmt = db.prepare('UPDATE annexes SET user_id = NULL, upload_key = NULL WHERE id = ?');
-    this.contactStmt = db.prepare("SELECT value FROM meta WHERE key = 'guest_book_contact'");
+    this.unlinkQ = query<{ id: number }>(k, (arg) => k.updateTable('annexes').set({ user_id: null, upload_key: null }).where('id', '=', arg('id')));
+    this.contactQ = query<{}, { value: string }>(k, () => k.selectFrom('meta').select('value').where('key', '=', 'guest_book_contact'));
   }
 
-  categories(): { id: number; title: string }[] {
-    return this.catesStmt.all() as { id: number; title: string }[];
+  categories(): Promise<{ id: number; title: string }[]> {
+    return this.catesQ.all();
   }
 
-  categoryExists(id: number): boolean {
-    return this.cateStmt.get(id) !== undefined;
+  async categoryExists(id: number): Promise<boolean> {
+    return (await this.cateQ.first({ id })) !== undefined;
   }
 
-  contactText(): string {
-    return (this.contactStmt.get() as { value: string } | undefined)?.value ?? '';
+  async contactText(): Promise<string> {
+    return (await this.contactQ.first())?.value ?? '';
   }
 
-  add(e: GuestBookEntry): number {
-    return this.db.transaction(() => {
+  add(e: GuestBookEntry): Promise<number> {
+    return transaction(this.k, async (tx) => {
+      const book = guestBookRepo(tx);
       const { pictureIds, ...row } = e;
-      const id = Number(this.insertStmt.run(row).lastInsertRowid);
-      pictureIds.forEach((annexId, pos) => {
-        this.pictureStmt.run(id, pos, annexId);
-        if (e.userId === null) this.unlinkStmt.run(annexId);
-      });
+      const id = (await book.insertQ.run(row)).rows[0]!.id;
+      for (const [pos, annex] of pictureIds.entries()) {
+        await book.pictureQ.run({ id, pos, annex });
+        if (e.userId === null) await book.unlinkQ.run({ id: annex });
+      }
       return id;
-    })();
+    });
   }
 }
 
-export const guestBookRepo = perConnection((db) => new GuestBookRepo(db));
+export const guestBookRepo = perConnection((k: Kysely<any>) => new GuestBookRepo(k));

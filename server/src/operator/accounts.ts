@@ -1,7 +1,7 @@
 // Who can sign in and what each may do, read from the database as it stands: printed at start
 // and by `npm run operator -- accounts`, so an approved application shows its new role.
 import type Database from 'better-sqlite3';
-import { usersRepo, type Role } from '../people/index.js';
+import { sqlitePeople, type Role } from '../people/index.js';
 import { reportsRepo } from '../reports/index.js';
 import { walletRepo } from '../wallet/index.js';
 
@@ -20,7 +20,7 @@ const roleText: Record<Role, string> = { manager: 'store manager', agent: 'agent
 
 /** Every user who can sign in (directory-only agents cannot), in id order. */
 export function accountLines(db: Database.Database): AccountLine[] {
-  const users = usersRepo(db);
+  const users = sqlitePeople(db);
   const reports = reportsRepo(db);
   const wallet = walletRepo(db);
   const rows = db.prepare("SELECT id FROM users WHERE password_hash <> '!' ORDER BY id").all() as { id: number }[];

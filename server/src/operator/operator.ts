@@ -20,7 +20,7 @@ import {
 } from '../reports/index.js';
 import { walletRepo, WithdrawalStatus, type WithdrawalRow } from '../wallet/index.js';
 import { commissionRepo, type CommissionRow } from '../reports/index.js';
-import { peopleRepo, usersRepo, type ApplicationRow, type ApplicationStatus } from '../people/index.js';
+import { sqlitePeople, type ApplicationRow, type ApplicationStatus } from '../people/index.js';
 import { outbox } from '../push/index.js';
 
 /** A refused move: its message is for the operator. */
@@ -62,7 +62,7 @@ export function createOperator(db: Database.Database, clock: Clock = systemClock
 
   function author(row: ReportRow, by: string | undefined): number {
     if (!by) return row.agent_id;
-    return usersRepo(db).byMobile(by)?.id ?? fail(`no user with mobile ${by}`);
+    return sqlitePeople(db).byMobile(by)?.id ?? fail(`no user with mobile ${by}`);
   }
 
   /** A status by its number or its title ("2", "已到访"). */
@@ -84,7 +84,7 @@ export function createOperator(db: Database.Database, clock: Clock = systemClock
     statuses: () => reporting.statuses(),
 
     reports(opts: { status?: string; agent?: string; limit?: number } = {}): ReportLine[] {
-      const agent = opts.agent ? (usersRepo(db).byMobile(opts.agent) ?? fail(`no user with mobile ${opts.agent}`)) : undefined;
+      const agent = opts.agent ? (sqlitePeople(db).byMobile(opts.agent) ?? fail(`no user with mobile ${opts.agent}`)) : undefined;
       const scope = {
         ...(agent ? { agentId: agent.id } : { everyone: true }),
         ...(opts.status ? { status: status(opts.status) } : {}),
@@ -194,12 +194,12 @@ export function createOperator(db: Database.Database, clock: Clock = systemClock
     },
 
     applications: (which: ApplicationStatus | 'all' = 'pending', limit = 50): ApplicationRow[] =>
-      peopleRepo(db).jobs.applications(which === 'all' ? null : which, limit),
+      sqlitePeople(db).applications(which === 'all' ? null : which, limit),
 
     /** Decides a pending agent application; an approval makes the user an agent of the store applied to. */
     decideApplication(id: number, approve: boolean): ApplicationRow {
       const now = clock();
-      const done = peopleRepo(db).jobs.decide(id, approve, now, (a) => outbox(db).add(a.user_id, 'application', a.id, now));
+      const done = sqlitePeople(db).decide(id, approve, now, (a) => outbox(db).add(a.user_id, 'application', a.id, now));
       return done.ok ? done.application : fail(done.msg);
     },
 

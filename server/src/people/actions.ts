@@ -1,10 +1,10 @@
-import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import { Codes, Messages, refuse } from '../envelope.js';
 import {
   checkForm, defineAction, type ActionContext, field, formChoice, formField, formId, formMatch, formPictures, formRule, formText,
 } from '../registry.js';
-import { annexRepo, ownPictures } from '../uploads/index.js';
+import { annexRepo, ownsAll } from '../uploads/index.js';
 import { agreementUrls } from './agreement.js';
 import { birthdayOf, isIdentityNumber, isMobile } from '@domira/rules';
 import { isDate } from './identity.js';
@@ -19,11 +19,11 @@ export const userInfo = defineAction({
   pageName: 'user@house_user_user_info',
   auth: 'user',
   schema: z.object({ nickname: formField, avatar: formField }),
-  handler(ctx) {
-    const { db, user, kivAction, fileUrl } = ctx;
+  async handler(ctx) {
+    const { k, user, kivAction, fileUrl } = ctx;
     const me = user!;
     if (kivAction === 'get') {
-      const annexId = me.avatar ? peopleRepo(db).profiles.avatarAnnexId(me.id, me.avatar) : undefined;
+      const annexId = me.avatar ? await peopleRepo(k).profiles.avatarAnnexId(me.id, me.avatar) : undefined;
       return {
         user: {
           id: me.id,
@@ -34,17 +34,17 @@ export const userInfo = defineAction({
       };
     }
     // The mobile number is the sign-in name: it changes only through a verified code, never here.
-    const form = checkForm(
+    const form = await checkForm(
       {
         nickname: formText({ missing: '请输入昵称', max: 20, tooLong: '昵称不能超过20个字' }),
-        avatar: formPictures({ bad: '头像只能上传一张', max: 1, tooMany: '头像只能上传一张', notOwn: '头像图片不存在，请重新上传', own: (ids) => !!ownPictures(db, me.id, ids) }),
+        avatar: formPictures({ bad: '头像只能上传一张', max: 1, tooMany: '头像只能上传一张', notOwn: '头像图片不存在，请重新上传', own: (ids) => ownsAll(k, me.id, ids) }),
       },
       ctx.query,
     );
     if (!form.ok) return resRefusal(form.msg);
     const { nickname, avatar } = form.data;
-    const avatarPath = avatar && (avatar.length ? annexRepo(db).byId(avatar[0]!)!.path : '');
-    peopleRepo(db).profiles.save(me.id, nickname, avatarPath);
+    const avatarPath = avatar && (avatar.length ? (await annexRepo(k).byId(avatar[0]!))!.path : '');
+    await peopleRepo(k).profiles.save(me.id, nickname, avatarPath);
     return resReply(Codes.ok, '保存成功');
   },
 });
@@ -62,19 +62,19 @@ export const jobApply = defineAction({
     note: formField,
     pic: formField,
   }),
-  handler(ctx) {
-    const { db, user, kivAction } = ctx;
-    const jobs = peopleRepo(db).jobs;
+  async handler(ctx) {
+    const { k, user, kivAction } = ctx;
+    const jobs = peopleRepo(k).jobs;
     if (kivAction === 'get') {
       // `pending_apply`, a member of ours: the form shows that one is under review instead of a blank form
-      const pending = jobs.pendingOf(user!.id);
+      const pending = await jobs.pendingOf(user!.id);
       return {
-        shop_id_opts: jobs.stores(),
+        shop_id_opts: await jobs.stores(),
         ...(pending ? { pending_apply: { real_name: pending.real_name, shop_id: pending.store_title, create_at: chinaTime(pending.created_at) } } : {}),
       };
     }
     if (user!.role !== 'user') return resRefusal('你已经是经纪人，无需申请');
-    const form = checkForm(
+    const form = await checkForm(
       {
         real_name: formText({ missing: '请输入你的姓名', max: 20, tooLong: '姓名不能超过20个字' }),
         mobile: formMatch(isMobile, '请输入正确的电话号码'),
@@ -82,13 +82,13 @@ export const jobApply = defineAction({
         passport_id: formMatch(isIdentityNumber, '请输入正确的身份证号码'),
         shop_id: formId('请选择门店', (id) => jobs.storeExists(id)),
         note: formText({ max: 500, tooLong: '个人描述不能超过500个字' }),
-        pic: formPictures({ bad: '只能上传一张照片', max: 1, tooMany: '只能上传一张照片', notOwn: '照片不存在，请重新上传', own: (ids) => !!ownPictures(db, user!.id, ids) }),
+        pic: formPictures({ bad: '只能上传一张照片', max: 1, tooMany: '只能上传一张照片', notOwn: '照片不存在，请重新上传', own: (ids) => ownsAll(k, user!.id, ids) }),
       },
       ctx.query,
     );
     if (!form.ok) return resRefusal(form.msg);
     const f = form.data;
-    const id = jobs.apply({
+    const id = await jobs.apply({
       userId: user!.id,
       realName: f.real_name,
       mobile: f.mobile,
@@ -110,10 +110,10 @@ export const agentInfo = defineAction({
   pageName: 'user@house_user_agent_info',
   auth: 'agent',
   schema: z.object({ passport_id: formField, sex: formField, birth_type: formField, birth: formField, description: formField }),
-  handler(ctx) {
-    const { db, user, kivAction } = ctx;
-    const agents = peopleRepo(db).agents;
-    const stored = agents.read(user!.id)!;
+  async handler(ctx) {
+    const { k, user, kivAction } = ctx;
+    const agents = peopleRepo(k).agents;
+    const stored = (await agents.read(user!.id))!;
     if (kivAction === 'get') return { agent: stored };
     const fixed = '身份证号码和生日保存后不可修改';
     // What is fixed once saved may come back as it was loaded; an empty choice or birthday is no change.
@@ -159,7 +159,7 @@ export const agentInfo = defineAction({
     let birth = form.data.birth;
     if (!stored.birth && birth === undefined) birth = birthdayOf(passportId) ?? undefined;
 
-    agents.save(user!.id, {
+    await agents.save(user!.id, {
       sex,
       passportId: passportGiven && stored.passport_id.length !== 18 ? passportId : undefined,
       birthType,
@@ -171,7 +171,7 @@ export const agentInfo = defineAction({
 });
 
 /** What other domains add to an agent's member centre; the app's wiring hands it over. */
-export type MemberCentreExtras = (ctx: ActionContext<unknown>, user: UserRow) => Record<string, unknown>;
+export type MemberCentreExtras = (ctx: ActionContext<unknown>, user: UserRow) => Record<string, unknown> | Promise<Record<string, unknown>>;
 
 /** The member centre, with the figures other domains add for agents. */
 export const memberCentreWith = (extras: MemberCentreExtras) => defineAction({
@@ -179,19 +179,19 @@ export const memberCentreWith = (extras: MemberCentreExtras) => defineAction({
   pageName: 'index@house_index_user',
   auth: 'optional',
   schema: z.object({}),
-  handler(ctx) {
+  async handler(ctx) {
     const { user } = ctx;
     // A token that no longer signs anybody in: let the client forget it.
     if (!user && ctx.token) return refuse(Messages.signInLost, Codes.signInLost);
     const isChecking = ctx.request.server.account.isChecking ? 1 : 0;
     if (!user) return { user: {}, ruser: { avatar: [] }, self_agent: {}, is_checking: isChecking };
-    const figures = peopleRepo(ctx.db).figures.of(user);
+    const figures = await peopleRepo(ctx.k).figures.of(user);
     return {
       user: { id: user.id, mobile: user.mobile },
       ruser: { nickname: user.nickname, avatar: user.avatar ? [{ url: ctx.fileUrl(user.avatar) }] : [] },
-      self_agent: usersRepo(ctx.db).selfAgent(user) ?? {},
+      self_agent: (await usersRepo(ctx.k).selfAgent(user)) ?? {},
       ...figures,
-      ...(user.role !== 'user' ? extras(ctx, user) : {}),
+      ...(user.role !== 'user' ? await extras(ctx, user) : {}),
       is_checking: isChecking,
     };
   },
@@ -202,8 +202,8 @@ export const accountInfo = defineAction({
   pageName: 'user@kiv_user_info',
   auth: 'user',
   schema: z.object({}),
-  handler(ctx) {
-    return { ...agreementUrls(ctx.origin), user: ctx.publicUser(ctx.user!) };
+  async handler(ctx) {
+    return { ...agreementUrls(ctx.origin), user: await ctx.publicUser(ctx.user!) };
   },
 });
 
@@ -211,8 +211,8 @@ export const accountInfo = defineAction({
 export const peopleActions = [accountInfo, userInfo, jobApply, agentInfo];
 
 /** What the live channel tells an applicant once their job application is decided. */
-export function applicationPush(db: Database.Database, e: { user_id: number; ref_id: number }): Record<string, unknown> | null {
-  const a = peopleRepo(db).jobs.application(e.ref_id);
+export async function applicationPush(k: Kysely<any>, e: { user_id: number; ref_id: number }): Promise<Record<string, unknown> | null> {
+  const a = await peopleRepo(k).jobs.application(e.ref_id);
   if (!a || a.user_id !== e.user_id || a.status === 'pending') return null;
   return { type: 'application', user_id: e.user_id, application: { id: a.id, status: a.status, store: a.store_title } };
 }

@@ -1,37 +1,45 @@
-import type Database from 'better-sqlite3';
+import { sql, type Kysely } from 'kysely';
 import { perConnection } from '../db/index.js';
+import { query } from '../db/query.js';
+import { lockName, transaction } from '../db/tx.js';
 
+// Written once for both engines, each query compiled once per connection.
 export class ProfileRepo {
-  private readonly setNicknameStmt;
-  private readonly setAvatarStmt;
-  private readonly avatarAnnexStmt;
+  private readonly setNicknameQ;
+  private readonly setAvatarQ;
+  private readonly avatarAnnexQ;
 
-  constructor(private readonly db: Database.Database) {
-    this.setNicknameStmt = db.prepare('UPDATE users SET nickname = ? WHERE id = ?');
-    this.setAvatarStmt = db.prepare('UPDATE users SET avatar = ? WHERE id = ?');
-    this.avatarAnnexStmt = db.prepare('SELECT id FROM annexes WHERE path = ? AND user_id = ? ORDER BY id DESC LIMIT 1');
+  constructor(private readonly k: Kysely<any>) {
+    this.setNicknameQ = query<{ id: number; nickname: string }>(k, (arg) =>
+      k.updateTable('users').set({ nickname: arg('nickname') }).where('id', '=', arg('id')),
+    );
+    this.setAvatarQ = query<{ id: number; path: string }>(k, (arg) => k.updateTable('users').set({ avatar: arg('path') }).where('id', '=', arg('id')));
+    this.avatarAnnexQ = query<{ id: number; path: string }, { id: number }>(k, (arg) =>
+      k.selectFrom('annexes').select('id').where('path', '=', arg('path')).where('user_id', '=', arg('id')).orderBy('id', 'desc').limit(1),
+    );
   }
 
-  setNickname(userId: number, nickname: string): void {
-    this.setNicknameStmt.run(nickname, userId);
+  async setNickname(userId: number, nickname: string): Promise<void> {
+    await this.setNicknameQ.run({ id: userId, nickname });
   }
 
   /** The picture's stored path, or "" for none. */
-  setAvatar(userId: number, path: string): void {
-    this.setAvatarStmt.run(path, userId);
+  async setAvatar(userId: number, path: string): Promise<void> {
+    await this.setAvatarQ.run({ id: userId, path });
   }
 
   /** The nickname, and the avatar when one is given (its stored path, or "" for none), in one step. */
-  save(userId: number, nickname: string, avatarPath: string | undefined): void {
-    this.db.transaction(() => {
-      this.setNickname(userId, nickname);
-      if (avatarPath !== undefined) this.setAvatar(userId, avatarPath);
-    })();
+  save(userId: number, nickname: string, avatarPath: string | undefined): Promise<void> {
+    return transaction(this.k, async (tx) => {
+      const profiles = peopleRepo(tx).profiles;
+      await profiles.setNickname(userId, nickname);
+      if (avatarPath !== undefined) await profiles.setAvatar(userId, avatarPath);
+    });
   }
 
   /** The user's own annex behind the avatar path, when there is one. */
-  avatarAnnexId(userId: number, path: string): number | undefined {
-    return (this.avatarAnnexStmt.get(path, userId) as { id: number } | undefined)?.id;
+  async avatarAnnexId(userId: number, path: string): Promise<number | undefined> {
+    return (await this.avatarAnnexQ.first({ id: userId, path }))?.id;
   }
 }
 
@@ -65,105 +73,164 @@ export interface ApplicationRow {
 
 export type DecideResult = { ok: true; application: ApplicationRow } | { ok: false; msg: string };
 
+/** Adds the agent profile row a user lacks; a row already there is left as it is. */
+const ensureProfile = (k: Kysely<any>) =>
+  query<{ user: number; now: number }>(k, (arg) =>
+    k
+      .insertInto('agent_profiles')
+      .values({ user_id: arg('user'), updated_at: arg('now') })
+      .onConflict((oc) => oc.column('user_id').doNothing()),
+  );
+
 export class JobRepo {
-  private readonly listStmt;
-  private readonly byIdStmt;
-  private readonly decideStmt;
-  private readonly promoteStmt;
-  private readonly ensureProfileStmt;
-  private readonly profileStmt;
-  private readonly passportStmt;
-  private readonly storesStmt;
-  private readonly storeStmt;
-  private readonly pendingStmt;
-  private readonly insertStmt;
-  private readonly pictureStmt;
+  private readonly listQ;
+  private readonly byIdQ;
+  private readonly decideQ;
+  private readonly promoteQ;
+  private readonly ensureProfileQ;
+  private readonly profileQ;
+  private readonly passportQ;
+  private readonly storesQ;
+  private readonly storeQ;
+  private readonly pendingQ;
+  private readonly insertQ;
+  private readonly pictureQ;
 
-  constructor(private readonly db: Database.Database) {
-    this.storesStmt = db.prepare('SELECT id, title FROM stores ORDER BY id');
-    this.storeStmt = db.prepare('SELECT id FROM stores WHERE id = ?');
-    this.pendingStmt = db.prepare("SELECT id FROM job_applications WHERE user_id = ? AND status = 'pending'");
-    this.insertStmt = db.prepare(
-      `INSERT INTO job_applications (user_id, real_name, mobile, sex, passport_id, store_id, note, created_at)
-       VALUES (@userId, @realName, @mobile, @sex, @passportId, @storeId, @note, @createdAt)`,
+  constructor(private readonly k: Kysely<any>) {
+    this.storesQ = query<{}, { id: number; title: string }>(k, () => k.selectFrom('stores').select(['id', 'title']).orderBy('id'));
+    this.storeQ = query<{ id: number }, { id: number }>(k, (arg) => k.selectFrom('stores').select('id').where('id', '=', arg('id')));
+    this.pendingQ = query<{ user: number }, { id: number }>(k, (arg) =>
+      k.selectFrom('job_applications').select('id').where('user_id', '=', arg('user')).where('status', '=', 'pending'),
     );
-    this.pictureStmt = db.prepare('INSERT INTO job_application_pictures (application_id, pos, annex_id) VALUES (?, ?, ?)');
-    const select = `SELECT a.id, a.user_id, u.mobile AS user_mobile, a.real_name, a.mobile, a.sex, a.store_id,
-        s.title AS store_title, a.note, a.status, a.created_at
-      FROM job_applications a JOIN users u ON u.id = a.user_id JOIN stores s ON s.id = a.store_id`;
-    this.listStmt = db.prepare(`${select} WHERE (@status IS NULL OR a.status = @status) ORDER BY a.created_at DESC, a.id DESC LIMIT @limit`);
-    this.byIdStmt = db.prepare(`${select} WHERE a.id = ?`);
-    this.decideStmt = db.prepare("UPDATE job_applications SET status = ? WHERE id = ? AND status = 'pending'");
+    this.insertQ = query<Omit<JobApplication, 'pictureIds'>, { id: number }>(k, (arg) =>
+      k
+        .insertInto('job_applications')
+        .values({
+          user_id: arg('userId'),
+          real_name: arg('realName'),
+          mobile: arg('mobile'),
+          sex: arg('sex'),
+          passport_id: arg('passportId'),
+          store_id: arg('storeId'),
+          note: arg('note'),
+          created_at: arg('createdAt'),
+        })
+        .returning('id'),
+    );
+    this.pictureQ = query<{ id: number; pos: number; annex: number }>(k, (arg) =>
+      k.insertInto('job_application_pictures').values({ application_id: arg('id'), pos: arg('pos'), annex_id: arg('annex') }),
+    );
+    const select = () =>
+      k
+        .selectFrom('job_applications as a')
+        .innerJoin('users as u', 'u.id', 'a.user_id')
+        .innerJoin('stores as s', 's.id', 'a.store_id')
+        .select([
+          'a.id', 'a.user_id', 'u.mobile as user_mobile', 'a.real_name', 'a.mobile', 'a.sex', 'a.store_id',
+          's.title as store_title', 'a.note', 'a.status', 'a.created_at',
+        ]);
+    // a null status means every status (typed, or PostgreSQL cannot tell what the null is)
+    this.listQ = query<{ status: ApplicationStatus | null; limit: number }, ApplicationRow>(k, (arg) =>
+      select()
+        .where(sql<boolean>`(CAST(${arg('status')} AS TEXT) IS NULL OR a.status = ${arg('status')})`)
+        .orderBy('a.created_at', 'desc')
+        .orderBy('a.id', 'desc')
+        .limit(arg('limit')),
+    );
+    this.byIdQ = query<{ id: number }, ApplicationRow>(k, (arg) => select().where('a.id', '=', arg('id')));
+    this.decideQ = query<{ id: number; status: ApplicationStatus }>(k, (arg) =>
+      k.updateTable('job_applications').set({ status: arg('status') }).where('id', '=', arg('id')).where('status', '=', 'pending'),
+    );
     // A store manager stays one; the applicant's name becomes the agent's name unless they chose one.
-    this.promoteStmt = db.prepare(`UPDATE users SET
-        role = CASE WHEN role = 'manager' THEN role ELSE 'agent' END,
-        store_id = CASE WHEN role = 'manager' THEN store_id ELSE @store END,
-        nickname = CASE WHEN nickname = '' THEN @name ELSE nickname END
-      WHERE id = @user`);
+    this.promoteQ = query<{ user: number; store: number; name: string }>(k, (arg) =>
+      k
+        .updateTable('users')
+        .set({
+          role: sql`CASE WHEN role = 'manager' THEN role ELSE 'agent' END`,
+          store_id: sql`CASE WHEN role = 'manager' THEN store_id ELSE ${arg('store')} END`,
+          nickname: sql`CASE WHEN nickname = '' THEN ${arg('name')} ELSE nickname END`,
+        })
+        .where('id', '=', arg('user')),
+    );
     // kept out of the listings: an identity number is shown to nobody
-    this.passportStmt = db.prepare('SELECT passport_id FROM job_applications WHERE id = ?');
-    this.ensureProfileStmt = db.prepare('INSERT OR IGNORE INTO agent_profiles (user_id, updated_at) VALUES (?, ?)');
+    this.passportQ = query<{ id: number }, { passport_id: string }>(k, (arg) =>
+      k.selectFrom('job_applications').select('passport_id').where('id', '=', arg('id')),
+    );
+    this.ensureProfileQ = ensureProfile(k);
     // what the agent profile keeps fixed once set is taken from the application only while unset
-    this.profileStmt = db.prepare(`UPDATE agent_profiles SET
-        sex = CASE WHEN sex = 0 THEN @sex ELSE sex END,
-        passport_id = CASE WHEN passport_id = '' THEN @passport ELSE passport_id END,
-        updated_at = @now
-      WHERE user_id = @user`);
+    this.profileQ = query<{ user: number; sex: number; passport: string; now: number }>(k, (arg) =>
+      k
+        .updateTable('agent_profiles')
+        .set({
+          sex: sql`CASE WHEN sex = 0 THEN ${arg('sex')} ELSE sex END`,
+          passport_id: sql`CASE WHEN passport_id = '' THEN ${arg('passport')} ELSE passport_id END`,
+          updated_at: arg('now'),
+        })
+        .where('user_id', '=', arg('user')),
+    );
   }
 
-  applications(status: ApplicationStatus | null, limit = 100): ApplicationRow[] {
-    return this.listStmt.all({ status, limit }) as ApplicationRow[];
+  applications(status: ApplicationStatus | null, limit = 100): Promise<ApplicationRow[]> {
+    return this.listQ.all({ status, limit });
   }
 
-  application(id: number): ApplicationRow | undefined {
-    return this.byIdStmt.get(id) as ApplicationRow | undefined;
+  application(id: number): Promise<ApplicationRow | undefined> {
+    return this.byIdQ.first({ id });
   }
 
-  /** The operator's decision on a pending application; an approval makes the applicant an agent of the chosen store. `within` runs in the same step. */
-  decide(id: number, approve: boolean, now: number, within?: (a: ApplicationRow) => void): DecideResult {
-    return this.db.transaction((): DecideResult => {
-      const a = this.application(id);
+  /**
+   * The operator's decision on a pending application; an approval makes the applicant an agent
+   * of the chosen store. `within` runs in the same step, on the transaction.
+   */
+  decide(id: number, approve: boolean, now: number, within?: (a: ApplicationRow, tx: Kysely<any>) => void | Promise<void>): Promise<DecideResult> {
+    return transaction(this.k, async (tx): Promise<DecideResult> => {
+      const jobs = peopleRepo(tx).jobs;
+      const a = await jobs.application(id);
       if (!a) return { ok: false, msg: '申请不存在' };
-      if (this.decideStmt.run(approve ? 'approved' : 'rejected', id).changes !== 1) return { ok: false, msg: '该申请已处理' };
+      // only one decision lands: the second finds the row decided already
+      if ((await jobs.decideQ.run({ status: approve ? 'approved' : 'rejected', id })).changed !== 1) return { ok: false, msg: '该申请已处理' };
       if (approve) {
-        this.promoteStmt.run({ user: a.user_id, store: a.store_id, name: a.real_name });
-        const passport = (this.passportStmt.get(id) as { passport_id: string }).passport_id;
-        this.ensureProfileStmt.run(a.user_id, now);
-        this.profileStmt.run({ user: a.user_id, sex: a.sex, passport, now });
+        await jobs.promoteQ.run({ user: a.user_id, store: a.store_id, name: a.real_name });
+        const passport = (await jobs.passportQ.first({ id }))!.passport_id;
+        await jobs.ensureProfileQ.run({ user: a.user_id, now });
+        await jobs.profileQ.run({ user: a.user_id, sex: a.sex, passport, now });
       }
-      const decided = this.application(id)!;
-      within?.(decided);
+      const decided = (await jobs.application(id))!;
+      await within?.(decided, tx);
       return { ok: true, application: decided };
-    }).immediate();
+    });
   }
 
-  stores(): { id: number; title: string }[] {
-    return this.storesStmt.all() as { id: number; title: string }[];
+  stores(): Promise<{ id: number; title: string }[]> {
+    return this.storesQ.all();
   }
 
-  storeExists(id: number): boolean {
-    return this.storeStmt.get(id) !== undefined;
+  async storeExists(id: number): Promise<boolean> {
+    return (await this.storeQ.first({ id })) !== undefined;
   }
 
-  hasPending(userId: number): boolean {
-    return this.pendingStmt.get(userId) !== undefined;
+  async hasPending(userId: number): Promise<boolean> {
+    return (await this.pendingQ.first({ user: userId })) !== undefined;
   }
 
   /** The user's application under review, if any. */
-  pendingOf(userId: number): ApplicationRow | undefined {
-    const row = this.pendingStmt.get(userId) as { id: number } | undefined;
+  async pendingOf(userId: number): Promise<ApplicationRow | undefined> {
+    const row = await this.pendingQ.first({ user: userId });
     return row ? this.application(row.id) : undefined;
   }
 
   /** Stores the application and its pictures together; null when one is pending already. */
-  apply(a: JobApplication): number | null {
-    return this.db.transaction(() => {
-      if (this.hasPending(a.userId)) return null;
+  apply(a: JobApplication): Promise<number | null> {
+    return transaction(this.k, async (tx) => {
+      // two at once from one user: the second waits here, then finds the first pending
+      await lockName(tx, 'job application', a.userId);
+      const jobs = peopleRepo(tx).jobs;
+      if (await jobs.hasPending(a.userId)) return null;
       const { pictureIds, ...row } = a;
-      const id = Number(this.insertStmt.run(row).lastInsertRowid);
-      pictureIds.forEach((annexId, pos) => this.pictureStmt.run(id, pos, annexId));
+      const id = (await jobs.insertQ.run(row)).rows[0]!.id;
+      for (const [pos, annex] of pictureIds.entries()) await jobs.pictureQ.run({ id, pos, annex });
       return id;
-    })();
+    });
   }
 }
 
@@ -185,39 +252,61 @@ export interface ProfileChange {
   description?: string;
 }
 
-export class AgentProfileRepo {
-  private readonly readStmt;
-  private readonly ensureStmt;
-  private readonly updateStmt;
-  private readonly cardStmt;
+type ProfileRead = {
+  mobile: string;
+  card_name: string | null;
+  card_description: string | null;
+  sex: number | null;
+  passport_id: string | null;
+  birth_type: number | null;
+  birth: string | null;
+  description: string | null;
+};
 
-  constructor(private readonly db: Database.Database) {
-    this.readStmt = db.prepare(
-      `SELECT u.mobile, c.real_name AS card_name, c.description AS card_description,
-         p.sex, p.passport_id, p.birth_type, p.birth, p.description
-       FROM users u
-       LEFT JOIN agent_cards c ON c.user_id = u.id
-       LEFT JOIN agent_profiles p ON p.user_id = u.id
-       WHERE u.id = ?`,
+type ProfileArgs = { userId: number; now: number; sex: number | null; passportId: string | null; birthType: number | null; birth: string | null; description: string | null };
+
+export class AgentProfileRepo {
+  private readonly readQ;
+  private readonly ensureQ;
+  private readonly updateQ;
+  private readonly cardQ;
+
+  constructor(private readonly k: Kysely<any>) {
+    this.readQ = query<{ id: number }, ProfileRead>(k, (arg) =>
+      k
+        .selectFrom('users as u')
+        .leftJoin('agent_cards as c', 'c.user_id', 'u.id')
+        .leftJoin('agent_profiles as p', 'p.user_id', 'u.id')
+        .select([
+          'u.mobile', 'c.real_name as card_name', 'c.description as card_description',
+          'p.sex', 'p.passport_id', 'p.birth_type', 'p.birth', 'p.description',
+        ])
+        .where('u.id', '=', arg('id')),
     );
-    this.ensureStmt = db.prepare('INSERT OR IGNORE INTO agent_profiles (user_id, updated_at) VALUES (?, ?)');
-    this.updateStmt = db.prepare(
-      `UPDATE agent_profiles SET
-         sex = COALESCE(@sex, sex),
-         passport_id = COALESCE(@passportId, passport_id),
-         birth_type = COALESCE(@birthType, birth_type),
-         birth = COALESCE(@birth, birth),
-         description = COALESCE(@description, description),
-         updated_at = @now
-       WHERE user_id = @userId`,
+    this.ensureQ = ensureProfile(k);
+    this.updateQ = query<ProfileArgs>(k, (arg) => {
+      // an absent member keeps what is stored (its null typed, or PostgreSQL cannot tell what it is)
+      const keep = (name: keyof ProfileArgs, type: 'INTEGER' | 'TEXT', column: string) =>
+        sql`COALESCE(CAST(${arg(name)} AS ${sql.raw(type)}), ${sql.ref(column)})`;
+      return k
+        .updateTable('agent_profiles')
+        .set({
+          sex: keep('sex', 'INTEGER', 'sex'),
+          passport_id: keep('passportId', 'TEXT', 'passport_id'),
+          birth_type: keep('birthType', 'INTEGER', 'birth_type'),
+          birth: keep('birth', 'TEXT', 'birth'),
+          description: keep('description', 'TEXT', 'description'),
+          updated_at: arg('now'),
+        })
+        .where('user_id', '=', arg('userId'));
+    });
+    this.cardQ = query<{ user: number; description: string }>(k, (arg) =>
+      k.updateTable('agent_cards').set({ description: arg('description') }).where('user_id', '=', arg('user')),
     );
-    this.cardStmt = db.prepare('UPDATE agent_cards SET description = ? WHERE user_id = ?');
   }
 
-  read(userId: number): AgentProfile | undefined {
-    const r = this.readStmt.get(userId) as
-      | { mobile: string; card_name: string | null; card_description: string | null; sex: number | null; passport_id: string | null; birth_type: number | null; birth: string | null; description: string | null }
-      | undefined;
+  async read(userId: number): Promise<AgentProfile | undefined> {
+    const r = await this.readQ.first({ id: userId });
     if (!r) return undefined;
     return {
       real_name: r.card_name ?? '',
@@ -231,10 +320,11 @@ export class AgentProfileRepo {
   }
 
   /** Applies the change in one step; the caller has checked what is fixed. */
-  save(userId: number, change: ProfileChange, now: number): void {
-    this.db.transaction(() => {
-      this.ensureStmt.run(userId, now);
-      this.updateStmt.run({
+  save(userId: number, change: ProfileChange, now: number): Promise<void> {
+    return transaction(this.k, async (tx) => {
+      const agents = peopleRepo(tx).agents;
+      await agents.ensureQ.run({ user: userId, now });
+      await agents.updateQ.run({
         userId,
         now,
         sex: change.sex ?? null,
@@ -243,38 +333,42 @@ export class AgentProfileRepo {
         birth: change.birth ?? null,
         description: change.description ?? null,
       });
-      if (change.description !== undefined) this.cardStmt.run(change.description, userId);
-    })();
+      if (change.description !== undefined) await agents.cardQ.run({ user: userId, description: change.description });
+    });
   }
 }
 
 /** The member centre's figures: an agent's reports, a store manager's store reports, favourites. */
 export class FiguresRepo {
-  private readonly customersStmt;
-  private readonly storeCustomersStmt;
-  private readonly favouritesStmt;
+  private readonly customersQ;
+  private readonly storeCustomersQ;
+  private readonly favouritesQ;
 
-  constructor(db: Database.Database) {
+  constructor(k: Kysely<any>) {
     // The figures count what the report lists and the favourites list show.
-    this.customersStmt = db.prepare('SELECT COUNT(*) AS n FROM reports WHERE agent_id = ?');
-    this.storeCustomersStmt = db.prepare('SELECT COUNT(*) AS n FROM reports WHERE store_id = ?');
-    this.favouritesStmt = db.prepare('SELECT COUNT(*) AS n FROM project_favourites WHERE user_id = ?');
+    const count = (table: string, column: string) =>
+      query<{ id: number }, { n: number }>(k, (arg) =>
+        k.selectFrom(table).select((e) => e.fn.countAll<number>().as('n')).where(column, '=', arg('id')),
+      );
+    this.customersQ = count('reports', 'agent_id');
+    this.storeCustomersQ = count('reports', 'store_id');
+    this.favouritesQ = count('project_favourites', 'user_id');
   }
 
-  of(user: { id: number; role: string; store_id: number | null }) {
-    const n = (stmt: Database.Statement, arg: unknown) => (stmt.get(arg) as { n: number }).n;
+  async of(user: { id: number; role: string; store_id: number | null }) {
+    const n = async (q: FiguresRepo['customersQ'], id: number) => Number((await q.first({ id }))?.n ?? 0);
     const agent = user.role === 'agent' || user.role === 'manager';
     return {
-      customer_count: agent ? n(this.customersStmt, user.id) : 0,
-      store_customer_count: user.role === 'manager' && user.store_id !== null ? n(this.storeCustomersStmt, user.store_id) : 0,
-      fav_count: n(this.favouritesStmt, user.id),
+      customer_count: agent ? await n(this.customersQ, user.id) : 0,
+      store_customer_count: user.role === 'manager' && user.store_id !== null ? await n(this.storeCustomersQ, user.store_id) : 0,
+      fav_count: await n(this.favouritesQ, user.id),
     };
   }
 }
 
-export const peopleRepo = perConnection((db) => ({
-  profiles: new ProfileRepo(db),
-  jobs: new JobRepo(db),
-  agents: new AgentProfileRepo(db),
-  figures: new FiguresRepo(db),
+export const peopleRepo = perConnection((k: Kysely<any>) => ({
+  profiles: new ProfileRepo(k),
+  jobs: new JobRepo(k),
+  agents: new AgentProfileRepo(k),
+  figures: new FiguresRepo(k),
 }));

@@ -1,5 +1,6 @@
-import type Database from 'better-sqlite3';
+import { sql, type Kysely } from 'kysely';
 import { perConnection } from '../db/index.js';
+import { query } from '../db/query.js';
 import type { PublicUser, UserRow } from '../registry.js';
 import { agentLevelSql, agentNameSql } from '../directory/index.js';
 
@@ -19,56 +20,69 @@ export function isAgent(user: UserRow | null): boolean {
   return user !== null && (user.role === 'agent' || user.role === 'manager');
 }
 
+type Store = { id: number; title: string };
+
+// Written once for both engines, each query compiled once per connection.
 export class UsersRepo {
-  private readonly byIdStmt;
-  private readonly byMobileStmt;
-  private readonly storeStmt;
-  private readonly createStmt;
-  private readonly namingStmt;
+  private readonly byIdQ;
+  private readonly byMobileQ;
+  private readonly storeQ;
+  private readonly createQ;
+  private readonly namingQ;
 
-  constructor(db: Database.Database) {
-    this.namingStmt = db.prepare(`SELECT ${agentNameSql('u')} AS name, ${agentLevelSql('u')} AS level FROM users u WHERE u.id = ?`);
-    this.createStmt = db.prepare(
-      "INSERT INTO users (mobile, password_hash, nickname, avatar, role, store_id, created_at) VALUES (?, ?, '', '', 'user', NULL, ?) ON CONFLICT(mobile) DO NOTHING",
+  constructor(k: Kysely<any>) {
+    // the directory's fragments name the user row `u`
+    this.namingQ = query<{ id: number }, { name: string; level: string }>(k, (arg) =>
+      k
+        .selectFrom('users as u')
+        .select([sql<string>`${sql.raw(agentNameSql('u'))}`.as('name'), sql<string>`${sql.raw(agentLevelSql('u'))}`.as('level')])
+        .where('u.id', '=', arg('id')),
     );
-    this.byIdStmt = db.prepare('SELECT * FROM users WHERE id = ?');
-    this.byMobileStmt = db.prepare('SELECT * FROM users WHERE mobile = ?');
-    this.storeStmt = db.prepare('SELECT id, title FROM stores WHERE id = ?');
+    this.createQ = query<{ mobile: string; hash: string; now: number }, { id: number }>(k, (arg) =>
+      k
+        .insertInto('users')
+        .values({ mobile: arg('mobile'), password_hash: arg('hash'), nickname: '', avatar: '', role: 'user', store_id: null, created_at: arg('now') })
+        .onConflict((oc) => oc.column('mobile').doNothing())
+        .returning('id'),
+    );
+    this.byIdQ = query<{ id: number }, UserRow>(k, (arg) => k.selectFrom('users').selectAll().where('id', '=', arg('id')));
+    this.byMobileQ = query<{ mobile: string }, UserRow>(k, (arg) => k.selectFrom('users').selectAll().where('mobile', '=', arg('mobile')));
+    this.storeQ = query<{ id: number }, Store>(k, (arg) => k.selectFrom('stores').select(['id', 'title']).where('id', '=', arg('id')));
   }
 
-  byId(id: number): UserRow | undefined {
-    return this.byIdStmt.get(id) as UserRow | undefined;
+  byId(id: number): Promise<UserRow | undefined> {
+    return this.byIdQ.first({ id });
   }
 
-  byMobile(mobile: string): UserRow | undefined {
-    return this.byMobileStmt.get(mobile) as UserRow | undefined;
+  byMobile(mobile: string): Promise<UserRow | undefined> {
+    return this.byMobileQ.first({ mobile });
   }
 
   /** A new plain user; undefined when the mobile is taken. */
-  create(u: { mobile: string; passwordHash: string; now: number }): UserRow | undefined {
-    const info = this.createStmt.run(u.mobile, u.passwordHash, u.now);
-    return info.changes ? this.byId(Number(info.lastInsertRowid)) : undefined;
+  async create(u: { mobile: string; passwordHash: string; now: number }): Promise<UserRow | undefined> {
+    const made = (await this.createQ.run({ mobile: u.mobile, hash: u.passwordHash, now: u.now })).rows[0];
+    return made ? this.byId(made.id) : undefined;
+  }
+
+  private async store(user: UserRow): Promise<Store | undefined> {
+    return user.store_id === null ? undefined : this.storeQ.first({ id: user.store_id });
   }
 
   /** The agent record of an agent or store manager (display texts in the id-named members); undefined for others. */
-  selfAgent(user: UserRow): SelfAgent | undefined {
+  async selfAgent(user: UserRow): Promise<SelfAgent | undefined> {
     if (user.role !== 'agent' && user.role !== 'manager') return undefined;
-    const store =
-      user.store_id === null ? undefined : (this.storeStmt.get(user.store_id) as { id: number; title: string } | undefined);
-    const { name, level } = this.naming(user.id);
+    const store = await this.store(user);
+    const { name, level } = await this.naming(user.id);
     return { id: user.id, real_name: name, mobile: user.mobile, level_id: level, store_id: store?.title ?? '' };
   }
 
   /** The user's name as an agent and their level (see agent_name); the nickname for others. */
-  naming(userId: number): { name: string; level: string } {
-    return (this.namingStmt.get(userId) as { name: string; level: string } | undefined) ?? { name: '', level: '' };
+  async naming(userId: number): Promise<{ name: string; level: string }> {
+    return (await this.namingQ.first({ id: userId })) ?? { name: '', level: '' };
   }
 
-  toPublic(user: UserRow, fileUrl: (rel: string) => string): PublicUser {
-    const store =
-      user.store_id === null
-        ? undefined
-        : (this.storeStmt.get(user.store_id) as { id: number; title: string } | undefined);
+  async toPublic(user: UserRow, fileUrl: (rel: string) => string): Promise<PublicUser> {
+    const store = await this.store(user);
     return {
       id: user.id,
       nickname: user.nickname,
@@ -83,4 +97,4 @@ export class UsersRepo {
   }
 }
 
-export const usersRepo = perConnection((db) => new UsersRepo(db));
+export const usersRepo = perConnection((k: Kysely<any>) => new UsersRepo(k));

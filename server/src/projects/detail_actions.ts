@@ -16,13 +16,13 @@ export const detailPath = (id: number) => `pages_house/loupan/loupan_detail?id=$
 type Ctx = ActionContext<{ id: number }>;
 
 /** The signed-in user's own agent record, or an empty one for everybody who is not an agent. */
-function ownAgent(ctx: Ctx) {
+async function ownAgent(ctx: Ctx) {
   const user = ctx.user;
   if (!user || !isAgent(user)) return {};
   // an agent without a directory card still has a name, a phone and maybe a picture for their poster
   return directoryRepo(ctx.db).agent(user.id, ctx.fileUrl) ?? {
     id: user.id,
-    real_name: usersRepo(ctx.db).naming(user.id).name,
+    real_name: (await usersRepo(ctx.k).naming(user.id)).name,
     mobile: user.mobile,
     avatar: user.avatar ? [{ url: ctx.fileUrl(user.avatar) }] : [],
   };
@@ -36,7 +36,7 @@ export const loupanDetail = defineAction({
   // a signed-in caller's detail is their own: their agent card, their share, a footprint
   replyClass: (user) => (user ? null : 'anonymous'),
   schema: z.object({ id: idSchema }),
-  handler(ctx) {
+  async handler(ctx) {
     const { db, query, user } = ctx;
     // what every caller of the class sees is built once per change of the database
     const common = ctx.shared(`${query.id}\u0000${byCommission(user)}`, () => commonDetail(ctx, query.id));
@@ -46,7 +46,7 @@ export const loupanDetail = defineAction({
     return {
       detail: common.detail,
       progress: common.progress,
-      agent: ownAgent(ctx),
+      agent: await ownAgent(ctx),
       huxings: common.huxings,
       agents: common.agents,
       loupans: common.loupans,

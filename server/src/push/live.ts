@@ -27,7 +27,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     live: {
       /** Reads the outbox now and pushes what is new; answers how many messages went out. */
-      poll(): number;
+      poll(): Promise<number>;
       /** Signed-in sockets of a user. */
       connections(userId: number): number;
     };
@@ -38,7 +38,10 @@ declare module 'fastify' {
  * What a client is told of one event of each kind, read fresh when it is sent; null when there
  * is nothing to tell its user. The domains whose changes are pushed supply them.
  */
-export type PushRenderers = Record<PushKind, (db: Database.Database, e: PushEvent, now: number) => Record<string, unknown> | null>;
+export type PushRenderers = Record<
+  PushKind,
+  (db: Database.Database, e: PushEvent, now: number) => Record<string, unknown> | null | Promise<Record<string, unknown> | null>
+>;
 
 /** The signed-in user a token names now, or null: sign-in's own lookup, handed over by the app. */
 export type TokenLookup = (db: Database.Database, token: string, now: number) => number | null;
@@ -59,7 +62,15 @@ export async function registerLive(app: FastifyInstance, renderers: PushRenderer
     return true;
   };
 
-  function poll(): number {
+  // one poll at a time, each after the one before: a renderer may answer later, and an event
+  // read by two polls at once would be sent twice
+  let polling: Promise<number> = Promise.resolve(0);
+  function poll(): Promise<number> {
+    polling = polling.catch(() => 0).then(pollOnce);
+    return polling;
+  }
+
+  async function pollOnce(): Promise<number> {
     let sent = 0;
     const now = app.clock();
     for (;;) {
@@ -69,7 +80,7 @@ export async function registerLive(app: FastifyInstance, renderers: PushRenderer
         lastId = e.id;
         const targets = sockets.get(e.user_id);
         if (!targets?.size) continue;
-        const msg = renderers[e.kind]?.(app.db, e, now) ?? null;
+        const msg = (await renderers[e.kind]?.(app.db, e, now)) ?? null;
         if (!msg) continue;
         for (const ws of targets) if (send(ws, msg)) sent++;
       }
@@ -143,15 +154,13 @@ export async function registerLive(app: FastifyInstance, renderers: PushRenderer
   });
 
   const timer = setInterval(() => {
-    try {
-      poll();
-    } catch (err) {
-      app.log.error({ err }, 'push poll failed');
-    }
+    poll().catch((err: unknown) => app.log.error({ err }, 'push poll failed'));
   }, pollMs);
   timer.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    // a poll under way finishes before the database closes
+    await polling.catch(() => 0);
     for (const set of sockets.values()) for (const ws of set) ws.terminate();
     sockets.clear();
   });

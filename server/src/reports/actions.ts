@@ -12,7 +12,7 @@ import {
 import { daysLeft, protectDaysOf, withProtection } from './protection.js';
 import { chinaMonth, chinaTime } from '../china_time.js';
 import { usersRepo, type UserRow } from '../people/index.js';
-import { annexRepo } from '../uploads/index.js';
+import { ownsAll } from '../uploads/index.js';
 import { reportsRepo } from './repository.js';
 import { EXPIRING_WITHIN_MS, expiryRepo } from './expiring.js';
 import { commissionMembers, monthCommission } from './commission.js';
@@ -63,8 +63,8 @@ type Ctx<Q = unknown> = ActionContext<Q>;
 const isAgent = (user: UserRow) => user.role === 'agent' || user.role === 'manager';
 
 /** The viewer's agent record, with the project they are stationed at (0: none). */
-function selfAgent(ctx: Ctx, user: UserRow) {
-  const agent = usersRepo(ctx.db).selfAgent(user);
+async function selfAgent(ctx: Ctx, user: UserRow) {
+  const agent = await usersRepo(ctx.k).selfAgent(user);
   return agent ? { ...agent, loupan_id: reportsRepo(ctx.db).stationOf(user.id) } : undefined;
 }
 
@@ -137,7 +137,8 @@ export const baobeiBatch = defineAction({
   handler(ctx) {
     const { user } = ctx;
     if (!user && ctx.token) return refuse(Messages.signInLost, Codes.signInLost);
-    if (ctx.kivAction === 'get') return { self_agent: (user && selfAgent(ctx, user)) ?? {} };
+    // only the payload waits: a post is answered at once (see once)
+    if (ctx.kivAction === 'get') return user ? selfAgent(ctx, user).then((agent) => ({ self_agent: agent ?? {} })) : { self_agent: {} };
     if (!user) return refuse(Messages.signInLost, Codes.signInLost);
     if (!isAgent(user)) return refuse(Messages.forbidden, Codes.forbidden);
 
@@ -273,9 +274,9 @@ export const allCustomer = defineAction({
   // anyone signed in gets the payload, so a non-agent meets the refusal cover, not an error
   auth: 'user',
   schema: z.object({ keyword: textSchema(50) }),
-  handler(ctx) {
+  async handler(ctx) {
     const user = ctx.user!;
-    if (ctx.kivAction === 'get') return { self_agent: selfAgent(ctx, user) ?? {} };
+    if (ctx.kivAction === 'get') return { self_agent: (await selfAgent(ctx, user)) ?? {} };
     const station = isAgent(user) ? reportsRepo(ctx.db).stationOf(user.id) : 0;
     if (!station) return resRefusal(ReportTexts.notStationed);
     const last4 = ctx.query.keyword.trim();
@@ -300,7 +301,7 @@ export const visitCustomerDetail = defineAction({
   pageName: 'agent@house_user_visit_customer_detail',
   auth: 'agent',
   schema: z.object({ customer_id: idSchema, page: pageSchema }),
-  handler(ctx) {
+  async handler(ctx) {
     const user = ctx.user!;
     const row = reportFor(ctx, ctx.query.customer_id, mayFollow);
     if (row instanceof Refusal) return row;
@@ -309,7 +310,7 @@ export const visitCustomerDetail = defineAction({
         customer: { ...visitCustomer(row), note: row.note },
         agent: { real_name: row.agent_name, mobile: row.agent_mobile },
         // compared with each entry's user_id, which carries the operator's name
-        online_user: usersRepo(ctx.db).naming(user.id).name,
+        online_user: (await usersRepo(ctx.k).naming(user.id)).name,
       };
     }
     const page = reportsRepo(ctx.db).logsPage(row.id, ctx.query.page, LOGS_PER_PAGE);
@@ -344,7 +345,7 @@ export const visitCustomerLogAdd = defineAction({
     content: textSchema(1000),
     thumb: z.preprocess((v) => (v === undefined || v === null || v === '' ? [] : v), z.array(idSchema).max(50)),
   }),
-  handler(ctx) {
+  async handler(ctx) {
     const user = ctx.user!;
     const reporting = reportsRepo(ctx.db);
     const row = reportFor(ctx, ctx.query.customer_id, mayFollow);
@@ -369,7 +370,7 @@ export const visitCustomerLogAdd = defineAction({
     if (q.order_id !== undefined && !orders.some((o) => o.id === q.order_id)) return resRefusal(ReportTexts.badOrder);
     const annexIds = [...new Set(q.thumb)];
     if (annexIds.length > MAX_PICTURES) return resRefusal(ReportTexts.tooManyPictures);
-    if (annexIds.some((id) => !annexRepo(ctx.db).ownedBy(user.id, id))) return resRefusal(ReportTexts.badPictures);
+    if (!(await ownsAll(ctx.k, user.id, annexIds))) return resRefusal(ReportTexts.badPictures);
     const now = ctx.now();
     reporting.addLog({
       reportId: row.id,
@@ -393,7 +394,7 @@ export const agentAchievement = defineAction({
   pageName: 'agent@house_agent_agent_achievement',
   auth: 'agent',
   schema: z.object({}),
-  handler(ctx) {
+  async handler(ctx) {
     const user = ctx.user!;
     const reporting = reportsRepo(ctx.db);
     const { byType, amounts } = reporting.achievement(user.id);
@@ -415,7 +416,7 @@ export const agentAchievement = defineAction({
         ct: chinaTime(day).slice(5, 10),
       }));
     return {
-      agent: { title: `${usersRepo(ctx.db).naming(user.id).name}的业绩` },
+      agent: { title: `${(await usersRepo(ctx.k).naming(user.id)).name}的业绩` },
       customer,
       max_customer: byType.reduce((sum, r) => sum + r.n, 0),
       deal_amounts,

@@ -47,10 +47,10 @@ function settingsOf(ctx: ActionContext<unknown>): AccountSettings {
   return ctx.request.server.account;
 }
 
-function signInResult(ctx: ActionContext<unknown>, user: UserRow) {
+async function signInResult(ctx: ActionContext<unknown>, user: UserRow) {
   signinRepo(ctx.db).failures.clear(user.mobile);
   const auth_str = issueToken(ctx.db, user.id, { now: ctx.now() });
-  return resReply(1, AccountTexts.signedIn, { auth_str, user: ctx.publicUser(user) });
+  return resReply(1, AccountTexts.signedIn, { auth_str, user: await ctx.publicUser(user) });
 }
 
 /** A refusal while the mobile or the address has failed too often lately; null when free. */
@@ -106,13 +106,13 @@ export const loginApp = defineAction({
   pageName: 'passport@kiv_passport_login_app',
   auth: 'none',
   schema: z.object({ user_name: textSchema(64).default(''), password: textSchema(256).default('') }),
-  handler(ctx) {
+  async handler(ctx) {
     if (ctx.kivAction === 'get') return agreementUrls(ctx.origin);
     const now = ctx.now();
     const mobile = ctx.query.user_name.trim();
     const locked = lockedOut(ctx, mobile, now);
     if (locked) return resRefusal(locked);
-    const user = usersRepo(ctx.db).byMobile(mobile);
+    const user = await usersRepo(ctx.k).byMobile(mobile);
     const ok = verifyPassword(ctx.query.password, user?.password_hash ?? DUMMY_HASH);
     if (!user || !ok) {
       recordFailure(ctx, mobile, now);
@@ -127,14 +127,14 @@ export const loginAppCode = defineAction({
   pageName: 'passport@kiv_passport_login_app_code',
   auth: 'none',
   schema: z.object({ mobile: textSchema(32).default(''), code: textSchema(16).default('') }),
-  handler(ctx) {
+  async handler(ctx) {
     const now = ctx.now();
     const mobile = ctx.query.mobile.trim();
     const locked = lockedOut(ctx, mobile, now);
     if (locked) return resRefusal(locked);
     const check = checkCode(ctx, mobile, 'login', ctx.query.code.trim(), now);
     // Codes go to any valid mobile, so a right code for an unknown one reads as a wrong code.
-    const user = check === 'ok' ? usersRepo(ctx.db).byMobile(mobile) : undefined;
+    const user = check === 'ok' ? await usersRepo(ctx.k).byMobile(mobile) : undefined;
     if (!user) {
       recordFailure(ctx, mobile, now);
       return resRefusal(check === 'ok' ? AccountTexts.wrongCode : codeMessages[check]);
@@ -161,7 +161,7 @@ export const sendRegisterCode = defineAction({
   pageName: 'sms@kiv_sms_send_register_code',
   auth: 'none',
   schema: z.object({ mobile: textSchema(32).default(''), v_code: textSchema(16).default('') }),
-  handler(ctx) {
+  async handler(ctx) {
     const now = ctx.now();
     const mobile = ctx.query.mobile.trim();
     const uuid = ctx.kivUuid;
@@ -169,7 +169,7 @@ export const sendRegisterCode = defineAction({
     const fresh = held && now - held.created_at < settingsOf(ctx).securityCodeTtlMs;
     if (!fresh || held.code !== ctx.query.v_code.trim()) return resRefusal(AccountTexts.badSecurityCode);
     if (!isMobile(mobile)) return resRefusal(AccountTexts.badMobile);
-    if (usersRepo(ctx.db).byMobile(mobile)) return resRefusal(AccountTexts.taken);
+    if ((await usersRepo(ctx.k).byMobile(mobile))) return resRefusal(AccountTexts.taken);
     const refused = sendCode(ctx, mobile, 'register', now);
     return refused ? resRefusal(refused) : resReply(1, AccountTexts.codeSent);
   },
@@ -196,7 +196,7 @@ export const register = defineAction({
     password: textSchema(256).default(''),
     invite_code: textSchema(64).default(''),
   }),
-  handler(ctx) {
+  async handler(ctx) {
     const now = ctx.now();
     if (ctx.kivAction === 'get') return { v_code: securityCodeFor(ctx, now), term_url: agreementUrls(ctx.origin).term_url };
     const mobile = ctx.query.mobile.trim();
@@ -204,10 +204,10 @@ export const register = defineAction({
     if (!isMobile(mobile)) return codeRefusal(AccountTexts.badMobile);
     if (password.length < PASSWORD_MIN) return codeRefusal(AccountTexts.shortPassword);
     if (password.length > PASSWORD_MAX) return codeRefusal(AccountTexts.longPassword);
-    if (usersRepo(ctx.db).byMobile(mobile)) return codeRefusal(AccountTexts.taken);
+    if ((await usersRepo(ctx.k).byMobile(mobile))) return codeRefusal(AccountTexts.taken);
     const check = checkCode(ctx, mobile, 'register', ctx.query.code.trim(), now);
     if (check !== 'ok') return codeRefusal(codeMessages[check]);
-    const created = usersRepo(ctx.db).create({ mobile, passwordHash: hashPassword(password), now });
+    const created = await usersRepo(ctx.k).create({ mobile, passwordHash: hashPassword(password), now });
     if (created) reachRepo(ctx.db).signedUp(created.id, ctx.kivUuid, now);
     return created ? codeReply(1, AccountTexts.registered) : codeRefusal(AccountTexts.taken);
   },

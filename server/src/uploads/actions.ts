@@ -45,7 +45,7 @@ function displayName(name: string): string {
 }
 
 /** Stores the picture under a random name of its own; the sender's names never reach a path. */
-function storePicture(ctx: ActionContext<unknown>, userId: number): AnnexRow | Refusal {
+async function storePicture(ctx: ActionContext<unknown>, userId: number): Promise<AnnexRow | Refusal> {
   const file = ctx.file;
   if (!file) return refuse(UploadMessages.noFile);
   if (file.buffer.length === 0) return refuse(UploadMessages.empty);
@@ -58,7 +58,7 @@ function storePicture(ctx: ActionContext<unknown>, userId: number): AnnexRow | R
   mkdirSync(join(ctx.uploadsDir, 'annex', month), { recursive: true });
   writeFileSync(abs, file.buffer, { flag: 'wx' });
   try {
-    return annexRepo(ctx.db).insert({
+    return await annexRepo(ctx.k).insert({
       userId,
       path: rel,
       mime: type.mime,
@@ -79,8 +79,8 @@ export const annexUpload = defineAction({
   auth: 'user',
   file: true,
   schema: z.object({}),
-  handler(ctx) {
-    const stored = storePicture(ctx, ctx.user!.id);
+  async handler(ctx) {
+    const stored = await storePicture(ctx, ctx.user!.id);
     return stored instanceof Refusal ? stored : annexRecord(stored, ctx.fileUrl);
   },
 });
@@ -91,9 +91,9 @@ export const saveAnnex = defineAction({
   pageName: 'user@kiv_user_save_annex',
   auth: 'user',
   schema: z.object({ url: z.string().max(300).optional() }),
-  handler({ db, query, user, fileUrl }) {
+  async handler({ k, query, user, fileUrl }) {
     const key = query.url ?? '';
-    const row = key ? annexRepo(db).byUploadKey(user!.id, key) : undefined;
+    const row = key ? await annexRepo(k).byUploadKey(user!.id, key) : undefined;
     if (!row) return { page_data: { code: Codes.refused, msg: UploadMessages.notRegistered } };
     return { page_data: { code: Codes.ok, msg: '', data: annexRecord(row, fileUrl) } };
   },

@@ -1,4 +1,4 @@
 // Uploads: pictures sent by users, checked by their bytes and kept under random names.
 export { annexActions as actions } from './actions.js';
 export { migrations } from './migrations.js';
-export { annexRepo, ownPictures } from './repository.js';
+export { annexRepo, ownPictures, ownsAll, type AnnexRow } from './repository.js';

@@ -1,5 +1,6 @@
-import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import { perConnection } from '../db/index.js';
+import { query } from '../db/query.js';
 
 export interface AnnexRow {
   id: number;
@@ -12,44 +13,78 @@ export interface AnnexRow {
   file_name: string;
 }
 
+export type NewAnnex = {
+  userId: number;
+  path: string;
+  mime: string;
+  size: number;
+  createdAt: number;
+  uploadKey: string | null;
+  fileName: string;
+};
+
+// Written once for both engines, each query compiled once per connection.
 export class AnnexRepo {
-  private readonly insertStmt;
-  private readonly byIdStmt;
-  private readonly byKeyStmt;
+  private readonly insertQ;
+  private readonly byIdQ;
+  private readonly byKeyQ;
 
-  constructor(db: Database.Database) {
-    this.insertStmt = db.prepare(
-      `INSERT INTO annexes (user_id, path, mime, size, created_at, upload_key, file_name)
-       VALUES (@userId, @path, @mime, @size, @createdAt, @uploadKey, @fileName)`,
+  constructor(k: Kysely<any>) {
+    this.insertQ = query<NewAnnex, AnnexRow>(k, (arg) =>
+      k
+        .insertInto('annexes')
+        .values({
+          user_id: arg('userId'),
+          path: arg('path'),
+          mime: arg('mime'),
+          size: arg('size'),
+          created_at: arg('createdAt'),
+          upload_key: arg('uploadKey'),
+          file_name: arg('fileName'),
+        })
+        .returningAll(),
     );
-    this.byIdStmt = db.prepare('SELECT * FROM annexes WHERE id = ?');
-    this.byKeyStmt = db.prepare('SELECT * FROM annexes WHERE user_id = ? AND upload_key = ? ORDER BY id DESC LIMIT 1');
+    this.byIdQ = query<{ id: number }, AnnexRow>(k, (arg) => k.selectFrom('annexes').selectAll().where('id', '=', arg('id')));
+    this.byKeyQ = query<{ user: number; key: string }, AnnexRow>(k, (arg) =>
+      k
+        .selectFrom('annexes')
+        .selectAll()
+        .where('user_id', '=', arg('user'))
+        .where('upload_key', '=', arg('key'))
+        .orderBy('id', 'desc')
+        .limit(1),
+    );
   }
 
-  insert(a: { userId: number; path: string; mime: string; size: number; createdAt: number; uploadKey: string | null; fileName: string }): AnnexRow {
-    const id = Number(this.insertStmt.run(a).lastInsertRowid);
-    return this.byIdStmt.get(id) as AnnexRow;
+  async insert(a: NewAnnex): Promise<AnnexRow> {
+    return (await this.insertQ.run(a)).rows[0]!;
   }
 
-  byId(id: number): AnnexRow | undefined {
-    return this.byIdStmt.get(id) as AnnexRow | undefined;
+  byId(id: number): Promise<AnnexRow | undefined> {
+    return this.byIdQ.first({ id });
   }
 
   /** An annex of this user, or undefined when it is unknown or someone else's. */
-  ownedBy(userId: number, id: number): AnnexRow | undefined {
-    const row = this.byId(id);
+  async ownedBy(userId: number, id: number): Promise<AnnexRow | undefined> {
+    const row = await this.byId(id);
     return row && row.user_id === userId ? row : undefined;
   }
 
-  byUploadKey(userId: number, key: string): AnnexRow | undefined {
-    return this.byKeyStmt.get(userId, key) as AnnexRow | undefined;
+  byUploadKey(userId: number, key: string): Promise<AnnexRow | undefined> {
+    return this.byKeyQ.first({ user: userId, key });
   }
 }
 
-export const annexRepo = perConnection((db) => new AnnexRepo(db));
+export const annexRepo = perConnection((k: Kysely<any>) => new AnnexRepo(k));
 
 /** The ids when every one is an upload of this user; null otherwise. */
-export function ownPictures(db: Database.Database, userId: number, ids: number[]): number[] | null {
-  const annexes = annexRepo(db);
-  return ids.every((id) => annexes.ownedBy(userId, id)) ? ids : null;
+export async function ownPictures(k: Kysely<any>, userId: number, ids: number[]): Promise<number[] | null> {
+  const annexes = annexRepo(k);
+  for (const id of ids) if (!(await annexes.ownedBy(userId, id))) return null;
+  return ids;
+}
+
+/** Whether every one of the ids is an upload of this user: the forms' picture rule. */
+export async function ownsAll(k: Kysely<any>, userId: number, ids: number[]): Promise<boolean> {
+  return (await ownPictures(k, userId, ids)) !== null;
 }

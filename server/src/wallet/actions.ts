@@ -43,8 +43,8 @@ function coinOrRefuse(ctx: Ctx, id: number | undefined): CoinRow | Refusal {
 }
 
 /** The public user record with every balance under its coin's field ("balance", "points"). */
-function userWithBalances(ctx: Ctx, user: UserRow) {
-  const out: Record<string, unknown> = { ...ctx.publicUser(user) };
+async function userWithBalances(ctx: Ctx, user: UserRow) {
+  const out: Record<string, unknown> = { ...(await ctx.publicUser(user)) };
   for (const { coin, e4 } of walletRepo(ctx.db).balances(user.id)) out[coin.field] = formatE4(e4);
   return out;
 }
@@ -88,9 +88,9 @@ export const walletIndex = defineAction({
   pageName: 'wallet@kiv_wallet_index',
   auth: 'user',
   schema: z.object({ page: pageSchema, unit_type: unitTypeSchema }),
-  handler(ctx) {
+  async handler(ctx) {
     const user = ctx.user!;
-    if (ctx.kivAction === 'get') return { user: userWithBalances(ctx, user) };
+    if (ctx.kivAction === 'get') return { user: await userWithBalances(ctx, user) };
     const coin = coinOrRefuse(ctx, ctx.query.unit_type);
     if (coin instanceof Refusal) return coin;
     return fundList(ctx, user, coin.id, ctx.query.page);
@@ -102,9 +102,9 @@ export const payLog = defineAction({
   pageName: 'user@tavern_user_paylog',
   auth: 'user',
   schema: z.object({ page: pageSchema }),
-  handler(ctx) {
+  async handler(ctx) {
     const user = ctx.user!;
-    if (ctx.kivAction === 'get') return { user: userWithBalances(ctx, user) };
+    if (ctx.kivAction === 'get') return { user: await userWithBalances(ctx, user) };
     return fundList(ctx, user, null, ctx.query.page);
   },
 });
@@ -122,7 +122,8 @@ export const drawBankCoin = defineAction({
     if (coin instanceof Refusal) return coin;
     if (ctx.kivAction === 'get') {
       const feeCoin = coin.fee_coin_id === null ? undefined : wallet.coin(coin.fee_coin_id);
-      return {
+      // only the payload waits: a post is answered at once (see once)
+      return userWithBalances(ctx, user).then((withBalances) => ({
         coin: {
           id: coin.id,
           title: coin.title,
@@ -134,13 +135,13 @@ export const drawBankCoin = defineAction({
           draw_chk: coin.draw_chk,
         },
         cards: wallet.cards(user.id, coin.id).map((c) => ({ id: c.id, card_no: c.card_no, real_name: c.real_name })),
-        user: userWithBalances(ctx, user),
+        user: withBalances,
         ...(feeCoin && coin.fee_price_e4 !== null
           ? { fee_coin: { id: feeCoin.id, title: feeCoin.title, [`price_${coin.field}`]: formatE4(coin.fee_price_e4) } }
           : {}),
         use_wallet_pass: wallet.usePass(),
         ...passSetMember(ctx),
-      };
+      }));
     }
 
     if (!coin.can_draw) return resRefusal('该币种暂不支持提现');

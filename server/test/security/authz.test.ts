@@ -381,7 +381,7 @@ beforeAll(async () => {
     if (!w.ids('SELECT id FROM wallet_cards WHERE user_id = ? AND removed_at IS NULL', u.id).length) {
       walletRepo(db).addCard({ userId: u.id, coinId: 1, bankId: 1, realName: u.nickname || '用户', cardNo: `acct-${u.id}`, now });
     }
-    annexRepo(db).insert({ userId: u.id, path: `annex/fixture/${u.id}.png`, mime: 'image/png', size: 1, createdAt: now, uploadKey: `upload_file/${u.id}/fixture.png`, fileName: 'p.png' });
+    await annexRepo(w.t.app.engine.k).insert({ userId: u.id, path: `annex/fixture/${u.id}.png`, mime: 'image/png', size: 1, createdAt: now, uploadKey: `upload_file/${u.id}/fixture.png`, fileName: 'p.png' });
   }
   const report_of = (sql: string, ...p: unknown[]) => w.id(sql, ...p);
   const report = {} as Fixtures['report'];

@@ -52,7 +52,7 @@ export async function make_world(): Promise<World> {
   const actors = {} as Record<ActorName, Actor>;
   for (const name of actor_names) {
     if (name === 'anon') actors.anon = { name, user: null, token: null };
-    else actors[name] = { name, user: usersRepo(t.app.db).byMobile(mobiles[name])!, token: (await tokenFor(t.app, mobiles[name])) };
+    else actors[name] = { name, user: (await usersRepo(t.app.engine.k).byMobile(mobiles[name]))!, token: (await tokenFor(t.app, mobiles[name])) };
   }
 
   const call: World['call'] = async (module, page, query, kiv, who, file) => {
