@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { birthdayOf, isIdentityNumber } from '@domira/rules';
 import { buildTestApp, kiv, testSql, tokenFor, type TestApp } from './helpers.js';
 import { uploadPicture } from './upload_helpers.js';
+import { checkForm, field, formId, formPictures, formRule, formText } from '../src/registry.js';
 
 let t: TestApp;
 const tok: Record<number, string> = {};
@@ -249,5 +250,44 @@ describe('identity numbers', () => {
     ['330106900315452', null],
   ])('the birthday in %s is %s', (id, birth) => {
     expect(birthdayOf(id)).toBe(birth);
+  });
+});
+
+describe('reading a form whose rules look things up', () => {
+  const later = <T>(v: T) => new Promise<T>((resolve) => setTimeout(() => resolve(v), 1));
+  const asked: string[] = [];
+  const form = () => ({
+    type: formId('请选择分类', async (id) => (asked.push(`type ${id}`), later(id < 10))),
+    title: formText({ missing: '请输入标题', max: 5, tooLong: '标题太长' }),
+    upload: formPictures({
+      bad: '图片不正确', max: 2, tooMany: '最多2张', notOwn: '图片不存在',
+      own: async (ids) => (asked.push(`upload ${ids.join(',')}`), later(!ids.includes(99))),
+    }),
+    note: formRule(async (v, refuse) => (v === 'x' ? refuse('备注不对') : field(await later(v)))),
+  });
+
+  it.each([
+    ['every field right', { type: 3, title: '建议', upload: '1,2', note: ' 好 ' }, { ok: true, data: { type: 3, title: '建议', upload: [1, 2], note: '好' } }, ['type 3', 'upload 1,2']],
+    ['a later rule refused first, before a plain one after it', { type: 11, title: '' }, { ok: false, msg: '请选择分类' }, ['type 11']],
+    ['a plain rule refused after a later one passed', { type: 3, title: '' }, { ok: false, msg: '请输入标题' }, ['type 3']],
+    ['a later rule\'s own plain checks before its look-up', { type: 3, title: 'a', upload: [1, 2, 3] }, { ok: false, msg: '最多2张' }, ['type 3']],
+    ['the look-up refusing', { type: 3, title: 'a', upload: [1, 99], note: 'x' }, { ok: false, msg: '图片不存在' }, ['type 3', 'upload 1,99']],
+    ['a refusal inside a rule that answers later', { type: 3, title: 'a', note: 'x' }, { ok: false, msg: '备注不对' }, ['type 3']],
+    ['no look-up for a value that is no id', { type: 'abc', title: 'a' }, { ok: false, msg: '请选择分类' }, []],
+  ])('reports %s, in the fields\' order, asking only what it must', async (_case, query, expected, lookups) => {
+    asked.length = 0;
+    expect(await checkForm(form(), query)).toEqual(expected);
+    expect(asked).toEqual(lookups);
+  });
+
+  it('answers at once when no rule looks anything up', () => {
+    const read = checkForm({ title: formText({ max: 5, tooLong: '标题太长' }), id: formId('请选择') }, { title: '建议', id: '4' });
+    expect(read).toEqual({ ok: true, data: { title: '建议', id: 4 } });
+    expect(read).not.toBeInstanceOf(Promise);
+  });
+
+  it('lets a look-up that fails fail the request, not read as a refusal', async () => {
+    const broken = { type: formId('请选择分类', async () => Promise.reject(new Error('database gone'))) };
+    await expect(checkForm(broken, { type: 1 })).rejects.toThrow('database gone');
   });
 });
