@@ -284,3 +284,33 @@ describe.each(engines)('people, uploads and the guest book on %s', (_name, open)
     });
   });
 });
+
+describe('a step of people inside a transaction SQLite has open already', () => {
+  it('nests as a savepoint: its own failure undoes only itself, the outer rollback undoes the rest', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'domira-people-'));
+    const db = openDb(join(dir, 'nest.db'));
+    migrate(db, migrations);
+    seedDemo(db, join(dir, 'uploads'));
+    const e = sqliteEngine(db);
+    try {
+      const nickname = () => (db.prepare('SELECT nickname FROM users WHERE id = 4').get() as { nickname: string }).nickname;
+      db.exec('BEGIN');
+      await peopleRepo(e.k).profiles.save(4, '外层', undefined);
+      const id = (await peopleRepo(e.k).jobs.apply({
+        userId: 4, realName: '周一', mobile: '13812345678', sex: 1, passportId: '33010619950101123X', storeId: 1, note: '', pictureIds: [], createdAt: 1,
+      }))!;
+      await expect(peopleRepo(e.k).jobs.decide(id, true, 2, () => {
+        throw new Error('refused');
+      })).rejects.toThrow('refused');
+      expect(db.inTransaction).toBe(true);
+      expect(nickname()).toBe('外层');
+      expect((db.prepare('SELECT status FROM job_applications WHERE id = ?').get(id) as { status: string }).status).toBe('pending');
+      db.exec('ROLLBACK');
+      expect(nickname()).toBe('陈静');
+      expect(db.prepare('SELECT id FROM job_applications WHERE id = ?').get(id)).toBeUndefined();
+    } finally {
+      await closeEngine(e);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
