@@ -7,7 +7,7 @@ import { CloseCodes, SOCKET_PATH } from '../src/push/live.js';
 import { runOperator } from '../src/operator.js';
 import { E4 } from '../src/wallet/money.js';
 import { STATION_PROJECT } from '../src/reports/seed.js';
-import { buildTestApp, kiv, tokenFor, type TestApp } from './helpers.js';
+import { buildTestApp, kiv, testSql, tokenFor, type TestApp } from './helpers.js';
 import { peopleRepo, usersRepo } from '../src/people/index.js';
 import { walletRepo } from '../src/wallet/index.js';
 import { outbox } from '../src/push/index.js';
@@ -118,7 +118,7 @@ describe('pushing what the operator decides', () => {
       module: 'house', token: (await tokenFor(t.app, as)),
     });
     expect(body.data.res.code).toBe(1);
-    return (t.app.db.prepare('SELECT id FROM reports WHERE mobile = ?').get(mobile) as { id: number }).id;
+    return (await testSql(t.app).get<{ id: number }>('SELECT id FROM reports WHERE mobile = ?', mobile))!.id;
   }
 
   it('a status change reaches every socket of the report\'s agent, as the list shows the row, and nobody else', async () => {
@@ -127,8 +127,8 @@ describe('pushing what the operator decides', () => {
     const other = await signedIn(AGENT_2);
     // sockets of earlier tests are gone
     await expect.poll(() => t.app.live.connections(userId(AGENT_1))).toBe(2);
-    expect(operator('status', String(id), '已到访')).toBe(0);
-    expect(t.app.live.poll()).toBe(2);
+    expect(await operator('status', String(id), '已到访')).toBe(0);
+    expect(await t.app.live.poll()).toBe(2);
     const { body } = await kiv(t.app, 'agent@house_user_my_baobei', { page: 1 }, 'post', { module: 'house', token: (await tokenFor(t.app, AGENT_1)) });
     const row = body.data.list.data.find((r: { id: number }) => r.id === id);
     for (const c of [a, b]) expect(await c.next()).toEqual({ type: 'report', user_id: userId(AGENT_1), report: row });
@@ -140,10 +140,10 @@ describe('pushing what the operator decides', () => {
 
   it('a change made while nobody listens is not sent to a later socket', async () => {
     const id = await freshReport();
-    operator('status', String(id), '已认筹');
-    t.app.live.poll();
+    await operator('status', String(id), '已认筹');
+    await t.app.live.poll();
     const c = await signedIn(AGENT_1);
-    expect(t.app.live.poll()).toBe(0);
+    expect(await t.app.live.poll()).toBe(0);
     await settle(c);
     expect(c.got.map((m) => m.type)).toEqual(['auth', 'pong']);
     c.ws.close();
@@ -156,8 +156,8 @@ describe('pushing what the operator decides', () => {
     const done = walletRepo(t.app.db).withdraw({ userId: user, coinId: 1, cardId: card.id, amountE4: 50 * E4, now: Date.now() });
     if (!done.ok) throw new Error(done.msg);
     const c = await signedIn(mobile);
-    expect(operator('withdrawal', String(done.withdrawal.id), 'reject')).toBe(0);
-    t.app.live.poll();
+    expect(await operator('withdrawal', String(done.withdrawal.id), 'reject')).toBe(0);
+    await t.app.live.poll();
     const msg = await c.next();
     expect(msg).toMatchObject({ type: 'withdrawal', user_id: user, withdrawal: { id: done.withdrawal.id, status: '已驳回', status_id: 2 } });
     const { body } = await kiv(t.app, 'wallet@kiv_wallet_index', {}, 'get', { token: (await tokenFor(t.app, mobile)) });
@@ -172,8 +172,8 @@ describe('pushing what the operator decides', () => {
       storeId: 1, note: '', pictureIds: [], createdAt: Date.now(),
     })!;
     const c = await signedIn(mobile);
-    expect(operator('application', String(id), 'approve')).toBe(0);
-    t.app.live.poll();
+    expect(await operator('application', String(id), 'approve')).toBe(0);
+    await t.app.live.poll();
     expect(await c.next()).toEqual({
       type: 'application', user_id: userId(mobile), application: { id, status: 'approved', store: expect.any(String) },
     });
@@ -188,7 +188,7 @@ describe('pushing what the operator decides', () => {
       customer_id: id, log_type: 2, customer_status: 2, content: '客户到访',
     }, 'post', { module: 'house', token: (await tokenFor(t.app, STATIONED)) });
     expect(body.data.res.code).toBe(1);
-    t.app.live.poll();
+    await t.app.live.poll();
     expect(await agent.next()).toMatchObject({ type: 'report', report: { id, status: '已到访' } });
     await settle(stationed);
     expect(stationed.got.map((m) => m.type)).toEqual(['auth', 'pong']);
@@ -200,11 +200,12 @@ describe('pushing what the operator decides', () => {
     const follow = async (content: string) => (await kiv(t.app, 'agent@house_agent_visit_customer_log_add', {
       customer_id: id, log_type: 2, customer_status: 2, content,
     }, 'post', { module: 'house', token: (await tokenFor(t.app, STATIONED)) })).body.data.res.code;
-    const first = outbox(t.app.db).lastId();
+    const events = outbox(t.app.engine.k);
+    const first = await events.lastId();
     expect(await follow('客户到访')).toBe(1);
-    expect(outbox(t.app.db).after(first)).toHaveLength(1);
-    const second = outbox(t.app.db).lastId();
+    expect(await events.after(first)).toHaveLength(1);
+    const second = await events.lastId();
     expect(await follow('客户再次到访')).toBe(1);
-    expect(outbox(t.app.db).after(second)).toEqual([]);
+    expect(await events.after(second)).toEqual([]);
   });
 });

@@ -1,11 +1,12 @@
 // Live status: a socket per signed-in client, told of the changes that concern its user. The
 // changes come from the push outbox, which any process writes in the transaction of the change
-// (the operator command included), so the server learns of them by reading it.
+// (the operator command and every other instance included), so each server learns of them by
+// reading it, whichever instance holds the socket.
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type Database from 'better-sqlite3';
-import { outbox, type PushEvent, type PushKind } from './outbox.js';
+import { LATE_COMMIT_MS, outbox, OutboxReader, type PushEvent, type PushKind } from './outbox.js';
 
 export const SOCKET_PATH = '/api/kiv_service/kiv_socket';
 
@@ -14,6 +15,8 @@ export interface LiveOptions {
   pollMs?: number;
   /** A socket that has not signed in by then is closed. */
   authTimeoutMs?: number;
+  /** How long an event numbered before one already read may still turn up (a late commit). */
+  lateCommitMs?: number;
 }
 
 /** Close codes: 4401 the sign-in is not (or no longer) valid; 4408 no sign-in in time. */
@@ -26,8 +29,11 @@ const KEEP_EVENTS_MS = 86_400_000;
 declare module 'fastify' {
   interface FastifyInstance {
     live: {
-      /** Reads the outbox now and pushes what is new; answers how many messages went out. */
-      poll(): number;
+      /**
+       * Reads the outbox now and pushes what is new; answers how many messages went out. Polls
+       * run one after another: one asked for while another runs reads after it.
+       */
+      poll(): Promise<number>;
       /** Signed-in sockets of a user. */
       connections(userId: number): number;
     };
@@ -47,9 +53,9 @@ export async function registerLive(app: FastifyInstance, renderers: PushRenderer
   const pollMs = opts.pollMs ?? 250;
   const authTimeoutMs = opts.authTimeoutMs ?? 10_000;
   const sockets = new Map<number, Set<WebSocket>>();
-  const events = outbox(app.db);
+  const events = outbox(app.engine.k);
   // only what happens from now on: a restarted server does not repeat old news
-  let lastId = events.lastId();
+  const reader = await OutboxReader.from(app.engine.k, opts.lateCommitMs ?? LATE_COMMIT_MS);
   let lastPrune = 0;
 
   /** Sends to an open socket; one that is closing already hears nothing more. */
@@ -59,26 +65,31 @@ export async function registerLive(app: FastifyInstance, renderers: PushRenderer
     return true;
   };
 
-  function poll(): number {
+  async function pollOnce(): Promise<number> {
     let sent = 0;
     const now = app.clock();
-    for (;;) {
-      const batch = events.after(lastId);
-      if (!batch.length) break;
-      for (const e of batch) {
-        lastId = e.id;
-        const targets = sockets.get(e.user_id);
-        if (!targets?.size) continue;
-        const msg = renderers[e.kind]?.(app.db, e, now) ?? null;
-        if (!msg) continue;
-        for (const ws of targets) if (send(ws, msg)) sent++;
-      }
+    for (const e of await reader.read()) {
+      const targets = sockets.get(e.user_id);
+      if (!targets?.size) continue;
+      const msg = renderers[e.kind]?.(app.db, e, now) ?? null;
+      if (!msg) continue;
+      for (const ws of targets) if (send(ws, msg)) sent++;
     }
     if (now - lastPrune > 60_000) {
       lastPrune = now;
-      events.prune(now - KEEP_EVENTS_MS);
+      await events.prune(now - KEEP_EVENTS_MS);
     }
     return sent;
+  }
+
+  // two polls at once would both hand over what the reader has not marked read yet
+  let chain: Promise<unknown> = Promise.resolve();
+  let running = 0;
+  function poll(): Promise<number> {
+    running++;
+    const next = chain.then(pollOnce).finally(() => running--);
+    chain = next.catch(() => undefined);
+    return next;
   }
 
   await app.register(websocket, { options: { maxPayload: MAX_MESSAGE } });
@@ -143,15 +154,14 @@ export async function registerLive(app: FastifyInstance, renderers: PushRenderer
   });
 
   const timer = setInterval(() => {
-    try {
-      poll();
-    } catch (err) {
-      app.log.error({ err }, 'push poll failed');
-    }
+    // a slow read is not queued behind by more
+    if (running) return;
+    poll().catch((err: unknown) => app.log.error({ err }, 'push poll failed'));
   }, pollMs);
   timer.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    await chain;
     for (const set of sockets.values()) for (const ws of set) ws.terminate();
     sockets.clear();
   });
