@@ -343,6 +343,18 @@ describe('the command itself', () => {
     expect(r.out).toContain('usage: npm run operator');
   });
 
+  it.each([
+    ['--db', () => ['--db', dbFile], () => ({}), 0],
+    ['DATABASE_URL without --db', () => [], () => ({ DATABASE_URL: dbFile }), 0],
+    ['--db over DATABASE_URL', () => ['--db', dbFile], () => ({ DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' }), 0],
+    ['the default file without either', () => [], () => ({}), 1],
+  ])('finds the database by %s', async (_how, db, env, code) => {
+    const lines: string[] = [];
+    // the table is read before the app's file exists: its names are made when each case runs
+    expect(await runOperator([...db(), 'builds'], { cwd: t.dir, env: env(), log: (l) => lines.push(l) })).toBe(code);
+    if (code) expect(lines.join()).toBe(`no database at ${join(t.dir, 'server/data/domira.db')}`);
+  });
+
   it('never creates a database that is not there', async () => {
     const lines: string[] = [];
     expect(await runOperator(['--db', 'missing.db', 'reports'], { cwd: t.dir, log: (l) => lines.push(l) })).toBe(1);

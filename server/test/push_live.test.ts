@@ -209,3 +209,54 @@ describe('pushing what the operator decides', () => {
     expect(await events.after(second)).toEqual([]);
   });
 });
+
+describe('reading the outbox', () => {
+  const addEvent = (id: number | null, user: number, ref: number, at: number) =>
+    id === null
+      ? testSql(t.app).run("INSERT INTO push_events (user_id, kind, ref_id, created_at) VALUES (?, 'report', ?, ?)", user, ref, at)
+      : testSql(t.app).run("INSERT INTO push_events (id, user_id, kind, ref_id, created_at) VALUES (?, ?, 'report', ?, ?)", id, user, ref, at);
+
+  it('pushes an event that turns up after a later one was pushed, once', async () => {
+    const report = (await testSql(t.app).get<{ id: number }>('SELECT id FROM reports WHERE agent_id = ? ORDER BY id LIMIT 1', userId(AGENT_1)))!.id;
+    // what earlier tests left unread goes to nobody
+    await t.app.live.poll();
+    const c = await signedIn(AGENT_1);
+    const last = await outbox(t.app.engine.k).lastId();
+    // as another instance's transaction that took the lower id would commit it, after the higher one
+    await addEvent(last + 2, userId(AGENT_1), report, Date.now());
+    expect(await t.app.live.poll()).toBe(1);
+    await addEvent(last + 1, userId(AGENT_1), report, Date.now());
+    expect(await t.app.live.poll()).toBe(1);
+    expect(await t.app.live.poll()).toBe(0);
+    for (let i = 0; i < 2; i++) expect(await c.next()).toMatchObject({ type: 'report', report: { id: report } });
+    c.ws.close();
+  });
+
+  it('clears the events older than a day at most once a minute, keeping the newest', async () => {
+    let at = Date.UTC(2026, 5, 1);
+    const own = await buildTestApp({ clock: () => at, live: { pollMs: 3_600_000 } });
+    try {
+      const user = usersRepo(own.app.db).byMobile(AGENT_1)!.id;
+      const rows = async () => (await testSql(own.app).all<{ ref_id: number }>('SELECT ref_id FROM push_events ORDER BY id')).map((r) => r.ref_id);
+      const add = (ref: number, age: number) =>
+        testSql(own.app).run("INSERT INTO push_events (user_id, kind, ref_id, created_at) VALUES (?, 'report', ?, ?)", user, ref, at - age);
+      await add(1, 2 * 86_400_000);
+      await add(2, 86_400_000 - 1000);
+      await own.app.live.poll();
+      expect(await rows()).toEqual([2]);
+      await add(3, 2 * 86_400_000);
+      await add(4, 0);
+      await own.app.live.poll();
+      expect(await rows()).toEqual([2, 3, 4]);
+      at += 61_000;
+      await own.app.live.poll();
+      expect(await rows()).toEqual([4]);
+      // however old, the newest stays: ids numbered after it never run back
+      at += 3 * 86_400_000;
+      await own.app.live.poll();
+      expect(await rows()).toEqual([4]);
+    } finally {
+      await own.close();
+    }
+  });
+});
