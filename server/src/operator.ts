@@ -236,7 +236,7 @@ export async function runOperator(
         break;
       }
       case 'accounts':
-        demoBanner(db).forEach((line) => log(line));
+        (await demoBanner(db, engine.k)).forEach((line) => log(line));
         break;
       case 'builds':
       case 'build':

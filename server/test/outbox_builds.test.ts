@@ -116,6 +116,19 @@ describe.each(engines)('the push outbox on %s', (_name, open) => {
   });
 });
 
+/** An event added in a transaction left open: its id is taken, its row not visible until `commit`. */
+async function heldEvent(k: Kysely<any>, user: number): Promise<{ id: number; commit(): Promise<void> }> {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let took!: (id: number) => void;
+  const taken = new Promise<number>((r) => (took = r));
+  const open = k.transaction().execute(async (tx) => {
+    took(await outbox(tx).add(user, 'report', 1, 1));
+    await held;
+  });
+  return { id: await taken, commit: () => (release(), open) };
+}
+
 describe.runIf(testPostgresUrl)('the push outbox on PostgreSQL, written by several instances', () => {
   let o: Opened;
   let user: number;
@@ -128,24 +141,27 @@ describe.runIf(testPostgresUrl)('the push outbox on PostgreSQL, written by sever
   it('pushes an event whose transaction commits after a later one\'s, exactly once, on every instance', async () => {
     const k = o.engine.k;
     const readers = [await OutboxReader.from(k), await OutboxReader.from(k)];
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    let took!: (id: number) => void;
-    const lateId = new Promise<number>((r) => (took = r));
-    const slow = k.transaction().execute(async (tx) => {
-      took(await outbox(tx).add(user, 'report', 1, 1));
-      await held;
-    });
-    const late = await lateId;
+    const { id: late, commit } = await heldEvent(k, user);
     const early = await outbox(k).add(user, 'report', 2, 1);
     expect(early).toBeGreaterThan(late);
     for (const r of readers) expect(ids(await r.read())).toEqual([early]);
-    release();
-    await slow;
+    await commit();
     for (const r of readers) {
       expect(ids(await r.read())).toEqual([late]);
       expect(await r.read()).toEqual([]);
     }
+  });
+
+  it('pushes an event committed after the reader started, though numbered before the last one it found', async () => {
+    const k = o.engine.k;
+    const { id: late, commit } = await heldEvent(k, user);
+    const early = await outbox(k).add(user, 'report', 2, 1);
+    const reader = await OutboxReader.from(k);
+    expect(await reader.read()).toEqual([]);
+    await commit();
+    expect(ids(await reader.read())).toEqual([late]);
+    expect(ids(await reader.read())).toEqual([]);
+    expect(early).toBeGreaterThan(late);
   });
 
   it('a rolled-back event is looked for until the wait ends, and never handed over', async () => {

@@ -1,6 +1,9 @@
 // Who can sign in and what each may do, read from the database as it stands: printed at start
 // and by `npm run operator -- accounts`, so an approved application shows its new role.
 import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import { perConnection } from '../db/index.js';
+import { query } from '../db/query.js';
 import { usersRepo, type Role } from '../people/index.js';
 import { reportsRepo } from '../reports/index.js';
 import { walletRepo } from '../wallet/index.js';
@@ -18,12 +21,20 @@ export interface AccountLine {
 
 const roleText: Record<Role, string> = { manager: 'store manager', agent: 'agent', user: 'user' };
 
-/** Every user who can sign in (directory-only agents cannot), in id order. */
-export function accountLines(db: Database.Database): AccountLine[] {
+// directory-only agents hold no password ('!') and cannot sign in
+const signInIds = perConnection((k: Kysely<any>) =>
+  query<{}, { id: number }>(k, () => k.selectFrom('users').select('id').where('password_hash', '<>', '!').orderBy('id')),
+);
+
+/**
+ * Every user who can sign in (directory-only agents cannot), in id order: who they are read
+ * through `k`, what each may do from the domains' repositories on `db`.
+ */
+export async function accountLines(db: Database.Database, k: Kysely<any>): Promise<AccountLine[]> {
   const users = usersRepo(db);
   const reports = reportsRepo(db);
   const wallet = walletRepo(db);
-  const rows = db.prepare("SELECT id FROM users WHERE password_hash <> '!' ORDER BY id").all() as { id: number }[];
+  const rows = await signInIds(k).all();
   return rows.map(({ id }) => {
     const user = users.byId(id)!;
     const agent = users.selfAgent(user);

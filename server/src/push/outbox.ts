@@ -64,6 +64,8 @@ export const outbox = perConnection((k: Kysely<any>) => new Outbox(k));
 export const LATE_COMMIT_MS = 60_000;
 /** Ids looked for again at most, so a run of rolled-back ones cannot grow the reader. */
 const MAX_LATE = 10_000;
+/** How far below the last id a starting reader looks for ids still to commit. */
+const START_WINDOW = 100;
 
 /**
  * Hands over each event of the outbox once, in the order it can be seen. On PostgreSQL ids come
@@ -83,10 +85,19 @@ export class OutboxReader {
     private readonly elapsed: () => number = () => performance.now(),
   ) {}
 
-  /** A reader of what is added from now on. */
+  /**
+   * A reader of what is added from now on. Transactions in flight now may still commit ids
+   * below the last one: the recent ids not there yet are looked for as late ones.
+   */
   static async from(k: Kysely<any>, waitMs = LATE_COMMIT_MS): Promise<OutboxReader> {
     const events = outbox(k);
-    return new OutboxReader(events, await events.lastId(), waitMs);
+    const last = await events.lastId();
+    const reader = new OutboxReader(events, last, waitMs);
+    const from = Math.max(0, last - START_WINDOW);
+    const there = new Set((await events.after(from, START_WINDOW)).map((e) => e.id));
+    const now = reader.elapsed();
+    for (let id = from + 1; id < last; id++) if (!there.has(id)) reader.late.set(id, now);
+    return reader;
   }
 
   /** Ids still looked for. */
