@@ -82,7 +82,7 @@ export async function registerLive(app: FastifyInstance, renderers: PushRenderer
     return sent;
   }
 
-  // two polls at once would both hand over what the reader has not marked read yet
+  // one read at a time: a test's poll, or the timer's, reads after the one running has pushed
   let chain: Promise<unknown> = Promise.resolve();
   let running = 0;
   function poll(): Promise<number> {
