@@ -181,7 +181,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     const out = await dispatch(app, registry, request);
     return out instanceof CachedReply ? out.send(reply) : out;
   });
-  registerPackageRoute(app);
+  registerPackageRoute(app, account.buildsDir);
   registerAgreementPages(app);
   await registerLive(app, { report: reportPush, withdrawal: withdrawalPush, application: (_db, e) => applicationPush(app.engine.k, e), expiring: expiringPush }, lookupToken, opts.live);
   scheduleExpiryScan(app);

@@ -4,13 +4,12 @@
 // than run half of itself there.
 
 /** The domains whose queries are written once for both engines. */
-export const portedDomains: readonly string[] = ['help', 'boot'];
+export const portedDomains: readonly string[] = ['help', 'boot', 'updates', 'push'];
 
 /** Every part of the server that still speaks SQLite alone, domains first. */
 export const sqliteOnly: readonly string[] = [
   'signin',
   'people',
-  'updates',
   'projects',
   'directory',
   'uploads',
@@ -19,8 +18,7 @@ export const sqliteOnly: readonly string[] = [
   'wallet',
   'once (request keys)',
   'reach (shared links)',
-  'push (the live channel reads its outbox)',
-  'operator',
+  'operator (all but its builds)',
   'the reply cache (watches SQLite changes)',
 ];
 

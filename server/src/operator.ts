@@ -1,19 +1,18 @@
 // The site operator's hand on a running demo (paths from the repository root):
-//   npm run operator -- [--db FILE] <command> [arguments] [options]
-// Works on the database a running server uses (WAL, busy timeout); the server pushes the
-// changes to signed-in users by itself, reading the events each move stores.
+//   npm run operator -- [--db FILE|postgres://…] <command> [arguments] [options]
+// Works on the database a running server uses (WAL, busy timeout), named as the server's is:
+// --db, else DATABASE_URL, else the default file. The servers push the changes to signed-in
+// users by themselves, reading the events each move stores.
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { migrate, openDb } from './db/index.js';
-import { dbTarget } from './db/engine.js';
-import { postgresRefusal } from './engines.js';
+import { closeEngine, dbTarget, migrateEngine, openEngine, type Engine } from './db/engine.js';
 import { migrations } from './schema.js';
 import { chinaTime } from './china_time.js';
 import { defaultBuildsDir } from './signin/index.js';
 import { formatE4, withdrawalStatusText } from './wallet/index.js';
-import { createOperator, OperatorError, type ReportLine } from './operator/index.js';
+import { buildOperations, createOperator, OperatorError, type ReportLine } from './operator/index.js';
 import type { CommissionRow } from './reports/index.js';
 import { parseAmount } from './wallet/money.js';
 import { demoBanner } from './demo_banner.js';
@@ -22,7 +21,7 @@ import { DEFAULT_DB } from './server_args.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-export const usage = `usage: npm run operator -- [--db FILE] <command>
+export const usage = `usage: npm run operator -- [--db FILE|postgres://URL] <command>
   reports [--status S] [--agent MOBILE]      reports, newest first
   report ID                                  one report
   status ID S [--note TEXT] [--by MOBILE]    set a report's status (S: number or title) with its log line
@@ -39,7 +38,8 @@ export const usage = `usage: npm run operator -- [--db FILE] <command>
   accounts                                   who can sign in, with role and what each may do
   builds                                     published client builds
   build VERSION (--dir DIR | --zip FILE) [--note TEXT] [--builds DIR]
-                                             publish a client build for the update
+                                             publish a client build for the update (on PostgreSQL
+                                             --builds names the folder every server reads them from)
   rules                                      projects' reporting rules
   rule PROJECT [--protect DAYS] [--visit DAYS] [--full-phone yes|no] [--clear]
 ${BACKUP_USAGE}`;
@@ -91,8 +91,23 @@ function commissionLine(c: CommissionRow): string {
   ].join('  ');
 }
 
+/**
+ * The commands that run on PostgreSQL, and the other parts each of the rest moves: those still
+ * run on SQLite alone.
+ */
+const onPostgres = new Set(['builds', 'build']);
+const sqliteParts: Record<string, string> = {
+  reports: 'reports', report: 'reports', status: 'reports', visit: 'reports', backdate: 'reports',
+  deal: 'reports, wallet', settle: 'reports, wallet', withdrawals: 'wallet', withdrawal: 'wallet',
+  applications: 'people', application: 'people', accounts: 'people, reports, wallet',
+  rules: 'reports', rule: 'reports',
+};
+
 /** Runs one command, printing through `log`; answers the exit code. */
-export function runOperator(argv: string[], opts: { cwd?: string; log?: (line: string) => void } = {}): number {
+export async function runOperator(
+  argv: string[],
+  opts: { cwd?: string; log?: (line: string) => void; env?: Record<string, string | undefined> } = {},
+): Promise<number> {
   const log = opts.log ?? ((l: string) => console.log(l));
   const base = opts.cwd ?? repoRoot;
   let parsed;
@@ -102,7 +117,7 @@ export function runOperator(argv: string[], opts: { cwd?: string; log?: (line: s
       allowPositionals: true,
       strict: true,
       options: {
-        db: { type: 'string', default: 'server/data/domira.db' },
+        db: { type: 'string' },
         status: { type: 'string' },
         agent: { type: 'string' },
         note: { type: 'string' },
@@ -130,20 +145,38 @@ export function runOperator(argv: string[], opts: { cwd?: string; log?: (line: s
     log(usage);
     return command || v.help ? 0 : 2;
   }
-  const refusal = dbTarget(v.db, {}, v.db).kind === 'postgres' ? postgresRefusal() : null;
-  if (refusal) {
-    log(refusal);
-    return 2;
+  const target = dbTarget(v.db, opts.env ?? process.env, DEFAULT_DB);
+  if (target.kind === 'postgres') {
+    if (!onPostgres.has(command)) {
+      if (!(command in sqliteParts)) {
+        log(`unknown command ${command}`);
+        log(usage);
+        return 2;
+      }
+      // refused before anything is opened: half a move on one engine is worse than none
+      log(`PostgreSQL is not supported by the operator's ${command} yet: ${sqliteParts[command]} still run on SQLite only. ` +
+        `On PostgreSQL it runs ${[...onPostgres].join(', ')}; give --db FILE for the rest.`);
+      return 2;
+    }
+    if (command === 'build' && !v.builds) {
+      log('on PostgreSQL give --builds DIR: the folder the servers read the builds from');
+      return 2;
+    }
   }
-  const dbPath = resolve(base, v.db);
-  if (!existsSync(dbPath)) {
+  const dbPath = target.kind === 'sqlite' ? resolve(base, target.path) : '';
+  if (target.kind === 'sqlite' && !existsSync(dbPath)) {
     log(`no database at ${dbPath}`);
     return 1;
   }
-  const db = openDb(dbPath);
+  const engine: Engine = openEngine(target.kind === 'sqlite' ? { kind: 'sqlite', path: dbPath } : target);
   try {
-    migrate(db, migrations);
-    const op = createOperator(db);
+    await migrateEngine(engine, migrations);
+    if (engine.kind === 'postgres') {
+      await buildCommand(buildOperations(engine.k), command as 'builds' | 'build', a1, v, base, resolve(base, v.builds ?? ''), log);
+      return 0;
+    }
+    const db = engine.sqlite;
+    const op = createOperator(db, undefined, engine.k);
     switch (command) {
       case 'reports': {
         const rows = op.reports({ status: v.status, agent: v.agent });
@@ -203,26 +236,12 @@ export function runOperator(argv: string[], opts: { cwd?: string; log?: (line: s
         break;
       }
       case 'accounts':
-        demoBanner(db).forEach((line) => log(line));
+        (await demoBanner(db, engine.k)).forEach((line) => log(line));
         break;
-      case 'builds': {
-        const rows = op.builds();
-        rows.forEach((b) => log(`${b.version}  ${b.size} bytes  sha256 ${b.sha256}  ${time(b.created_at)}  ${b.note}`));
-        if (!rows.length) log('no builds');
+      case 'builds':
+      case 'build':
+        await buildCommand(op, command, a1, v, base, v.builds ? resolve(base, v.builds) : defaultBuildsDir(dbPath), log);
         break;
-      }
-      case 'build': {
-        if (!a1) throw new OperatorError('give the version');
-        const b = op.publish({
-          version: a1,
-          ...(v.dir ? { dir: resolve(base, v.dir) } : {}),
-          ...(v.zip ? { zip: resolve(base, v.zip) } : {}),
-          note: v.note,
-          buildsDir: v.builds ? resolve(base, v.builds) : defaultBuildsDir(dbPath),
-        });
-        log(`published ${b.version}: ${b.size} bytes, sha256 ${b.sha256}`);
-        break;
-      }
       case 'rules': {
         const rows = op.rules();
         rows.forEach((r) => log(`project ${r.project_id} ${r.title}  protect ${r.protect_days} days  visit within ${r.visit_days} days  full phone ${r.full_phone ? 'yes' : 'no'}`));
@@ -258,8 +277,37 @@ export function runOperator(argv: string[], opts: { cwd?: string; log?: (line: s
     }
     throw err;
   } finally {
-    db.close();
+    await closeEngine(engine);
   }
+}
+
+type Values = { dir?: string; zip?: string; note?: string; builds?: string };
+
+/** The commands that run on either engine. */
+async function buildCommand(
+  op: ReturnType<typeof buildOperations>,
+  command: 'builds' | 'build',
+  version: string | undefined,
+  v: Values,
+  base: string,
+  buildsDir: string,
+  log: (line: string) => void,
+): Promise<void> {
+  if (command === 'builds') {
+    const rows = await op.builds();
+    rows.forEach((b) => log(`${b.version}  ${b.size} bytes  sha256 ${b.sha256}  ${time(b.created_at)}  ${b.note}`));
+    if (!rows.length) log('no builds');
+    return;
+  }
+  if (!version) throw new OperatorError('give the version');
+  const b = await op.publish({
+    version,
+    ...(v.dir ? { dir: resolve(base, v.dir) } : {}),
+    ...(v.zip ? { zip: resolve(base, v.zip) } : {}),
+    note: v.note,
+    buildsDir,
+  });
+  log(`published ${b.version}: ${b.size} bytes, sha256 ${b.sha256}`);
 }
 
 // run as a program, not when imported by a test
@@ -267,5 +315,5 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const argv = process.argv.slice(2);
   const backup = runBackupCommand(argv, { cwd: repoRoot, defaultDb: DEFAULT_DB });
   if (backup) void backup.then((code) => (process.exitCode = code));
-  else process.exitCode = runOperator(argv);
+  else void runOperator(argv).then((code) => (process.exitCode = code));
 }

@@ -385,8 +385,8 @@ describe('client builds and the update package', () => {
   });
 
   it('offers a newer build with its hash, and serves exactly that package', async () => {
-    publishBuild({ db: t.app.db, buildsDir: t.app.account.buildsDir, version: '1.0.9', dir: built('1.0.9') });
-    const b = publishBuild({ db: t.app.db, buildsDir: t.app.account.buildsDir, version: '1.0.10', dir: built('1.0.10'), note: '修复问题' });
+    await publishBuild({ k: t.app.engine.k, buildsDir: t.app.account.buildsDir, version: '1.0.9', dir: built('1.0.9') });
+    const b = await publishBuild({ k: t.app.engine.k, buildsDir: t.app.account.buildsDir, version: '1.0.10', dir: built('1.0.10'), note: '修复问题' });
     const { body } = await check('1.0.2');
     expect(body.data).toEqual({
       code: 1,
@@ -419,11 +419,11 @@ describe('client builds and the update package', () => {
     else expect(body.data).toEqual({ code: 0, msg: UpdateTexts.badVersion });
   });
 
-  it('refuses to publish a version twice, a bad version, or a directory without index.html', () => {
+  it('refuses to publish a version twice, a bad version, or a directory without index.html', async () => {
     const buildsDir = t.app.account.buildsDir;
-    expect(() => publishBuild({ db: t.app.db, buildsDir, version: '1.0.10', dir })).toThrow(/already published/);
-    expect(() => publishBuild({ db: t.app.db, buildsDir, version: '1.0.x', dir })).toThrow(/not a version/);
-    expect(() => publishBuild({ db: t.app.db, buildsDir, version: '1.2.0', dir: join(dir, 'assets') })).toThrow(/index\.html/);
+    await expect(publishBuild({ k: t.app.engine.k, buildsDir, version: '1.0.10', dir })).rejects.toThrow(/already published/);
+    await expect(publishBuild({ k: t.app.engine.k, buildsDir, version: '1.0.x', dir })).rejects.toThrow(/not a version/);
+    await expect(publishBuild({ k: t.app.engine.k, buildsDir, version: '1.2.0', dir: join(dir, 'assets') })).rejects.toThrow(/index\.html/);
   });
 
   it.each([
@@ -432,17 +432,17 @@ describe('client builds and the update package', () => {
       writeFileSync(join(dir, 'index.html'), '<!doctype html><title>new</title>');
       return dir;
     }, /names no version/],
-  ])('refuses %s, as a directory and as a package, and publishes nothing', (_n, make, message) => {
+  ])('refuses %s, as a directory and as a package, and publishes nothing', async (_n, make, message) => {
     const buildsDir = t.app.account.buildsDir;
     const source = make();
-    expect(() => publishBuild({ db: t.app.db, buildsDir, version: '1.0.11', dir: source })).toThrow(message);
-    expect(() => publishBuild({ db: t.app.db, buildsDir, version: '1.0.11', zip: packageDir(source) })).toThrow(message);
-    expect(buildsRepo(t.app.db).byVersion('1.0.11')).toBeUndefined();
+    await expect(publishBuild({ k: t.app.engine.k, buildsDir, version: '1.0.11', dir: source })).rejects.toThrow(message);
+    await expect(publishBuild({ k: t.app.engine.k, buildsDir, version: '1.0.11', zip: packageDir(source) })).rejects.toThrow(message);
+    expect(await buildsRepo(t.app.engine.k).byVersion('1.0.11')).toBeUndefined();
   });
 
-  it('reads the version from a package as from a directory; a package that is no build is left to the phone', () => {
+  it('reads the version from a package as from a directory; a package that is no build is left to the phone', async () => {
     const buildsDir = t.app.account.buildsDir;
-    expect(publishBuild({ db: t.app.db, buildsDir, version: '1.0.12', zip: packageDir(built('1.0.12')) }).version).toBe('1.0.12');
-    expect(publishBuild({ db: t.app.db, buildsDir, version: '1.0.13', zip: Buffer.from('PK not a zip archive') }).version).toBe('1.0.13');
+    expect((await publishBuild({ k: t.app.engine.k, buildsDir, version: '1.0.12', zip: packageDir(built('1.0.12')) })).version).toBe('1.0.12');
+    expect((await publishBuild({ k: t.app.engine.k, buildsDir, version: '1.0.13', zip: Buffer.from('PK not a zip archive') })).version).toBe('1.0.13');
   });
 });

@@ -17,9 +17,9 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-function operator(...args: string[]): { code: number; out: string } {
+async function operator(...args: string[]): Promise<{ code: number; out: string }> {
   const lines: string[] = [];
-  const code = runOperator(['--db', join(t.dir, 'test.db'), ...args], { cwd: t.dir, log: (l) => lines.push(l) });
+  const code = await runOperator(['--db', join(t.dir, 'test.db'), ...args], { cwd: t.dir, log: (l) => lines.push(l) });
   return { code, out: lines.join('\n') };
 }
 
@@ -50,11 +50,11 @@ describe('commission in sight', () => {
   it('a deal shows pending; its settlement credits the wallet once with a line naming customer and project', async () => {
     const id = await freshReport([3, 4]);
     expect((await detail(id)).data.commissions).toBeUndefined();
-    expect(operator('deal', String(id), '3', '--amount', '2000000', '--commission', '20000').code).toBe(0);
+    expect((await operator('deal', String(id), '3', '--amount', '2000000', '--commission', '20000')).code).toBe(0);
     expect((await detail(id)).data.commissions).toEqual([{ project: projectTitle(3), state: 'pending', amount: '20000' }]);
 
     const before = { balance: balance(), lines: ledgerCount() };
-    const settled = operator('settle', String(id), '3');
+    const settled = await operator('settle', String(id), '3');
     expect(settled.code).toBe(0);
     expect(settled.out).toContain('settled');
     expect(balance() - before.balance).toBe(20000 * E4);
@@ -67,7 +67,7 @@ describe('commission in sight', () => {
     expect(line).toMatchObject({ pay_type: '佣金结算', total_fee: '20000', note: `客户钱多多 · ${projectTitle(3)}` });
 
     // a second settlement is refused and changes nothing
-    const again = operator('settle', String(id), '3');
+    const again = await operator('settle', String(id), '3');
     expect(again.code).not.toBe(0);
     expect(again.out).toContain('settled already');
     expect(balance() - before.balance).toBe(20000 * E4);
@@ -84,7 +84,7 @@ describe('commission in sight', () => {
   ])('refuses %s and stores nothing', async (_case, args, says) => {
     const id = await freshReport([5]);
     const before = { balance: balance(), deals: (db().prepare('SELECT COUNT(*) AS n FROM report_commissions').get() as { n: number }).n };
-    const r = operator(...args.map((a) => (a === 'ID' ? String(id) : a)));
+    const r = await operator(...args.map((a) => (a === 'ID' ? String(id) : a)));
     expect(r.code).not.toBe(0);
     expect(r.out).toContain(says);
     expect(balance()).toBe(before.balance);
@@ -93,22 +93,22 @@ describe('commission in sight', () => {
 
   it('a second deal on the same project is refused; money stays exact to the ten-thousandth', async () => {
     const id = await freshReport([6]);
-    expect(operator('deal', String(id), '6', '--amount', '1234567.8912', '--commission', '0.0003').code).toBe(0);
-    expect(operator('deal', String(id), '6', '--amount', '1', '--commission', '1').code).not.toBe(0);
+    expect((await operator('deal', String(id), '6', '--amount', '1234567.8912', '--commission', '0.0003')).code).toBe(0);
+    expect((await operator('deal', String(id), '6', '--amount', '1', '--commission', '1')).code).not.toBe(0);
     const before = balance();
-    expect(operator('settle', String(id), '6').code).toBe(0);
+    expect((await operator('settle', String(id), '6')).code).toBe(0);
     expect(balance() - before).toBe(3);
     expect((await detail(id)).data.commissions[0].amount).toBe('0.0003');
   });
 
   it('the achievement shows the month\'s settled and pending commission; another agent sees none of it', async () => {
-    const token = (await tokenFor(t.app, AGENT_1));
+    const token = await tokenFor(t.app, AGENT_1);
     const read = async () => (await kiv(t.app, 'agent@house_agent_agent_achievement', {}, 'get', { module: 'house', token })).body.data.commission;
     const before = await read();
     const id = await freshReport([7, 8]);
-    operator('deal', String(id), '7', '--amount', '100', '--commission', '10.5');
-    operator('deal', String(id), '8', '--amount', '100', '--commission', '2');
-    operator('settle', String(id), '8');
+    await operator('deal', String(id), '7', '--amount', '100', '--commission', '10.5');
+    await operator('deal', String(id), '8', '--amount', '100', '--commission', '2');
+    await operator('settle', String(id), '8');
     const after = await read();
     expect(Math.round((Number(after.settled) - Number(before.settled)) * E4)).toBe(2 * E4);
     expect(Math.round((Number(after.pending) - Number(before.pending)) * E4)).toBe(10.5 * E4);

@@ -39,26 +39,26 @@ describe('protection about to end', () => {
   it('tells the agent once at 3 days left and once at 1, the moment the operator\'s clock moves past them', async () => {
     const id = await freshReport();
     const agent = (await usersRepo(t.app.engine.k).byMobile(AGENT_1))!.id;
-    let since = outbox(db()).lastId();
+    let since = await outbox(t.app.engine.k).lastId();
     op().backdate(id, 11);
     expect(told(since)).toEqual([]);
     op().backdate(id, 1);
     expect(told(since)).toEqual([{ type: 'expiring', user_id: agent, days: 3, report: { id, real_name: '钱多多' } }]);
-    since = outbox(db()).lastId();
+    since = await outbox(t.app.engine.k).lastId();
     // another scan, and another day short of the next mark, tell nothing more
     expect(expiryRepo(db()).scan(Date.now())).toBe(0);
     op().backdate(id, 1);
     expect(told(since)).toEqual([]);
     op().backdate(id, 1.5);
     expect(told(since)).toEqual([{ type: 'expiring', user_id: agent, days: 1, report: { id, real_name: '钱多多' } }]);
-    since = outbox(db()).lastId();
+    since = await outbox(t.app.engine.k).lastId();
     op().backdate(id, 0.4);
     expect(told(since)).toEqual([]);
   });
 
   it('a report moved past both marks at once hears of its last day only, and the scan finds what time alone brought', async () => {
     const id = await freshReport();
-    const since = outbox(db()).lastId();
+    const since = await outbox(t.app.engine.k).lastId();
     db().prepare('UPDATE report_orders SET protect_until = ? WHERE report_id = ?').run(Date.now() + DAY_MS / 2, id);
     expect(expiryRepo(db()).scan(Date.now())).toBe(1);
     expect(told(since).map((m) => m?.days)).toEqual([1]);
@@ -70,14 +70,14 @@ describe('protection about to end', () => {
     db().prepare('UPDATE report_orders SET protect_until = ? WHERE report_id = ?').run(Date.now() + DAY_MS, free);
     const ended = await freshReport();
     db().prepare('UPDATE report_orders SET protect_until = ? WHERE report_id = ?').run(Date.now() - 1000, ended);
-    const since = outbox(db()).lastId();
+    const since = await outbox(t.app.engine.k).lastId();
     expiryRepo(db()).scan(Date.now());
     expect(expiringSince(since).filter((e) => [free, ended].includes(expiryRepo(db()).notice(e.ref_id)!.report_id))).toEqual([]);
   });
 
   it('a notice is told to its own agent only', async () => {
     const id = await freshReport();
-    const since = outbox(db()).lastId();
+    const since = await outbox(t.app.engine.k).lastId();
     op().backdate(id, 13);
     const [e] = expiringSince(since);
     const other = (await usersRepo(t.app.engine.k).byMobile(AGENT_2))!.id;

@@ -123,7 +123,7 @@ describe('pushing what the operator decides', () => {
       module: 'house', token: (await tokenFor(t.app, as)),
     });
     expect(body.data.res.code).toBe(1);
-    return (t.app.db.prepare('SELECT id FROM reports WHERE mobile = ?').get(mobile) as { id: number }).id;
+    return (await testSql(t.app).get<{ id: number }>('SELECT id FROM reports WHERE mobile = ?', mobile))!.id;
   }
 
   it('a status change reaches every socket of the report\'s agent, as the list shows the row, and nobody else', async () => {
@@ -132,7 +132,7 @@ describe('pushing what the operator decides', () => {
     const other = await signedIn(AGENT_2);
     // sockets of earlier tests are gone
     await expect.poll(() => t.app.live.connections(userId(AGENT_1))).toBe(2);
-    expect(operator('status', String(id), '已到访')).toBe(0);
+    expect(await operator('status', String(id), '已到访')).toBe(0);
     expect(await t.app.live.poll()).toBe(2);
     const { body } = await kiv(t.app, 'agent@house_user_my_baobei', { page: 1 }, 'post', { module: 'house', token: (await tokenFor(t.app, AGENT_1)) });
     const row = body.data.list.data.find((r: { id: number }) => r.id === id);
@@ -145,7 +145,7 @@ describe('pushing what the operator decides', () => {
 
   it('a change made while nobody listens is not sent to a later socket', async () => {
     const id = await freshReport();
-    operator('status', String(id), '已认筹');
+    await operator('status', String(id), '已认筹');
     await t.app.live.poll();
     const c = await signedIn(AGENT_1);
     expect(await t.app.live.poll()).toBe(0);
@@ -161,7 +161,7 @@ describe('pushing what the operator decides', () => {
     const done = walletRepo(t.app.db).withdraw({ userId: user, coinId: 1, cardId: card.id, amountE4: 50 * E4, now: Date.now() });
     if (!done.ok) throw new Error(done.msg);
     const c = await signedIn(mobile);
-    expect(operator('withdrawal', String(done.withdrawal.id), 'reject')).toBe(0);
+    expect(await operator('withdrawal', String(done.withdrawal.id), 'reject')).toBe(0);
     await t.app.live.poll();
     const msg = await c.next();
     expect(msg).toMatchObject({ type: 'withdrawal', user_id: user, withdrawal: { id: done.withdrawal.id, status: '已驳回', status_id: 2 } });
@@ -177,7 +177,7 @@ describe('pushing what the operator decides', () => {
       storeId: 1, note: '', pictureIds: [], createdAt: Date.now(),
     }))!;
     const c = await signedIn(mobile);
-    expect(operator('application', String(id), 'approve')).toBe(0);
+    expect(await operator('application', String(id), 'approve')).toBe(0);
     await t.app.live.poll();
     expect(await c.next()).toEqual({
       type: 'application', user_id: userId(mobile), application: { id, status: 'approved', store: expect.any(String) },
@@ -205,11 +205,63 @@ describe('pushing what the operator decides', () => {
     const follow = async (content: string) => (await kiv(t.app, 'agent@house_agent_visit_customer_log_add', {
       customer_id: id, log_type: 2, customer_status: 2, content,
     }, 'post', { module: 'house', token: (await tokenFor(t.app, STATIONED)) })).body.data.res.code;
-    const first = outbox(t.app.db).lastId();
+    const events = outbox(t.app.engine.k);
+    const first = await events.lastId();
     expect(await follow('客户到访')).toBe(1);
-    expect(outbox(t.app.db).after(first)).toHaveLength(1);
-    const second = outbox(t.app.db).lastId();
+    expect(await events.after(first)).toHaveLength(1);
+    const second = await events.lastId();
     expect(await follow('客户再次到访')).toBe(1);
-    expect(outbox(t.app.db).after(second)).toEqual([]);
+    expect(await events.after(second)).toEqual([]);
+  });
+});
+
+describe('reading the outbox', () => {
+  const addEvent = (id: number | null, user: number, ref: number, at: number) =>
+    id === null
+      ? testSql(t.app).run("INSERT INTO push_events (user_id, kind, ref_id, created_at) VALUES (?, 'report', ?, ?)", user, ref, at)
+      : testSql(t.app).run("INSERT INTO push_events (id, user_id, kind, ref_id, created_at) VALUES (?, ?, 'report', ?, ?)", id, user, ref, at);
+
+  it('pushes an event that turns up after a later one was pushed, once', async () => {
+    const report = (await testSql(t.app).get<{ id: number }>('SELECT id FROM reports WHERE agent_id = ? ORDER BY id LIMIT 1', userId(AGENT_1)))!.id;
+    // what earlier tests left unread goes to nobody
+    await t.app.live.poll();
+    const c = await signedIn(AGENT_1);
+    const last = await outbox(t.app.engine.k).lastId();
+    // as another instance's transaction that took the lower id would commit it, after the higher one
+    await addEvent(last + 2, userId(AGENT_1), report, Date.now());
+    expect(await t.app.live.poll()).toBe(1);
+    await addEvent(last + 1, userId(AGENT_1), report, Date.now());
+    expect(await t.app.live.poll()).toBe(1);
+    expect(await t.app.live.poll()).toBe(0);
+    for (let i = 0; i < 2; i++) expect(await c.next()).toMatchObject({ type: 'report', report: { id: report } });
+    c.ws.close();
+  });
+
+  it('clears the events older than a day at most once a minute, keeping the newest', async () => {
+    let at = Date.UTC(2026, 5, 1);
+    const own = await buildTestApp({ clock: () => at, live: { pollMs: 3_600_000 } });
+    try {
+      const user = (await usersRepo(own.app.engine.k).byMobile(AGENT_1))!.id;
+      const rows = async () => (await testSql(own.app).all<{ ref_id: number }>('SELECT ref_id FROM push_events ORDER BY id')).map((r) => r.ref_id);
+      const add = (ref: number, age: number) =>
+        testSql(own.app).run("INSERT INTO push_events (user_id, kind, ref_id, created_at) VALUES (?, 'report', ?, ?)", user, ref, at - age);
+      await add(1, 2 * 86_400_000);
+      await add(2, 86_400_000 - 1000);
+      await own.app.live.poll();
+      expect(await rows()).toEqual([2]);
+      await add(3, 2 * 86_400_000);
+      await add(4, 0);
+      await own.app.live.poll();
+      expect(await rows()).toEqual([2, 3, 4]);
+      at += 61_000;
+      await own.app.live.poll();
+      expect(await rows()).toEqual([4]);
+      // however old, the newest stays: ids numbered after it never run back
+      at += 3 * 86_400_000;
+      await own.app.live.poll();
+      expect(await rows()).toEqual([4]);
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -46,6 +46,6 @@ export function forUpdate<DB, TB extends keyof DB, O>(
  */
 export async function lockName(tx: Kysely<any>, ...parts: (string | number)[]): Promise<void> {
   if (!isPostgres(tx)) return;
-  // parts apart by a character no name holds; PostgreSQL text cannot hold a NUL
+  // parts joined by a unit separator: PostgreSQL text holds no NUL
   await sql`SELECT pg_advisory_xact_lock(hashtextextended(${parts.join('\u001f')}, 0))`.execute(tx);
 }

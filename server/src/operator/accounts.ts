@@ -1,7 +1,10 @@
 // Who can sign in and what each may do, read from the database as it stands: printed at start
 // and by `npm run operator -- accounts`, so an approved application shows its new role.
 import type Database from 'better-sqlite3';
-import { sqlitePeople, type Role } from '../people/index.js';
+import type { Kysely } from 'kysely';
+import { perConnection } from '../db/index.js';
+import { query } from '../db/query.js';
+import { usersRepo, type Role } from '../people/index.js';
 import { reportsRepo } from '../reports/index.js';
 import { walletRepo } from '../wallet/index.js';
 
@@ -18,17 +21,26 @@ export interface AccountLine {
 
 const roleText: Record<Role, string> = { manager: 'store manager', agent: 'agent', user: 'user' };
 
-/** Every user who can sign in (directory-only agents cannot), in id order. */
-export function accountLines(db: Database.Database): AccountLine[] {
-  const users = sqlitePeople(db);
+// directory-only agents hold no password ('!') and cannot sign in
+const signInIds = perConnection((k: Kysely<any>) =>
+  query<{}, { id: number }>(k, () => k.selectFrom('users').select('id').where('password_hash', '<>', '!').orderBy('id')),
+);
+
+/**
+ * Every user who can sign in (directory-only agents cannot), in id order: who they are read
+ * through `k`, what each may do from the domains' repositories on `db`.
+ */
+export async function accountLines(db: Database.Database, k: Kysely<any>): Promise<AccountLine[]> {
+  const users = usersRepo(k);
   const reports = reportsRepo(db);
   const wallet = walletRepo(db);
-  const rows = db.prepare("SELECT id FROM users WHERE password_hash <> '!' ORDER BY id").all() as { id: number }[];
-  return rows.map(({ id }) => {
-    const user = users.byId(id)!;
-    const agent = users.selfAgent(user);
+  const rows = await signInIds(k).all();
+  const lines: AccountLine[] = [];
+  for (const { id } of rows) {
+    const user = (await users.byId(id))!;
+    const agent = await users.selfAgent(user);
     const station = agent ? reports.stationOf(id) : 0;
-    return {
+    lines.push({
       mobile: user.mobile,
       role: user.role,
       name: agent?.real_name ?? user.nickname,
@@ -36,8 +48,9 @@ export function accountLines(db: Database.Database): AccountLine[] {
       station: station ? (reports.project(station)?.title ?? '') : '',
       payoutAccounts: wallet.cards(id).length,
       hasPayPass: wallet.passState(id).hash !== null,
-    };
-  });
+    });
+  }
+  return lines;
 }
 
 /** One line an account: sign-in, role, name and store, then what it can do. */

@@ -3,6 +3,9 @@
 // changes that were stored.
 import { readFileSync } from 'node:fs';
 import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import { perConnection } from '../db/index.js';
+import { sqliteEngine } from '../db/engine.js';
 import { systemClock, type Clock } from '../registry.js';
 import { buildsRepo, publishBuild, type ClientBuild } from '../updates/index.js';
 import {
@@ -21,7 +24,7 @@ import {
 import { walletRepo, WithdrawalStatus, type WithdrawalRow } from '../wallet/index.js';
 import { commissionRepo, type CommissionRow } from '../reports/index.js';
 import { sqlitePeople, type ApplicationRow, type ApplicationStatus } from '../people/index.js';
-import { outbox } from '../push/index.js';
+import { outboxSync } from '../push/index.js';
 
 /** A refused move: its message is for the operator. */
 export class OperatorError extends Error {
@@ -53,7 +56,41 @@ export interface MoveOptions {
   by?: string;
 }
 
-export function createOperator(db: Database.Database, clock: Clock = systemClock) {
+/** The query builder over a bare SQLite connection, for an operator handed the connection alone. */
+const builderOf = perConnection((db: Database.Database) => sqliteEngine(db).k);
+
+/**
+ * The operator's moves that run on either engine: the client builds. `buildsDir` is the folder
+ * the server serves them from.
+ */
+export function buildOperations(k: Kysely<any>, clock: Clock = systemClock) {
+  return {
+    builds: (): Promise<ClientBuild[]> => buildsRepo(k).all(),
+
+    /** A new client build for the update: a package file or a build directory. */
+    async publish(opts: { version: string; dir?: string; zip?: string; note?: string; buildsDir: string }): Promise<ClientBuild> {
+      if (!opts.dir && !opts.zip) fail('give --dir BUILD_DIR or --zip PACKAGE');
+      try {
+        return await publishBuild({
+          k,
+          buildsDir: opts.buildsDir,
+          version: opts.version,
+          ...(opts.zip ? { zip: readFileSync(opts.zip) } : { dir: opts.dir }),
+          note: opts.note ?? '',
+          now: clock(),
+        });
+      } catch (err) {
+        return fail(err instanceof Error ? err.message : String(err));
+      }
+    },
+  };
+}
+
+/**
+ * Every move, on a SQLite connection; the builds through `k`, the builder over the same data
+ * (made over `db` when not given).
+ */
+export function createOperator(db: Database.Database, clock: Clock = systemClock, k: Kysely<any> = builderOf(db)) {
   const reporting = reportsRepo(db);
 
   function report(id: number): ReportRow {
@@ -110,7 +147,7 @@ export function createOperator(db: Database.Database, clock: Clock = systemClock
         reporting.activate(id, author(row, opts.by), now, (projectId) => protectDaysOf(db, projectId), opts.note?.trim() || undefined, () => {
           const taken = reporting.orders(id).filter((o) => reporting.conflict(row.mobile, o.project_id, now, id) !== undefined);
           if (taken.length) fail(`report ${id}: the customer is held by another report at ${taken.map((o) => o.title).join('、')}`);
-          outbox(db).add(row.agent_id, 'report', id, now);
+          outboxSync(db).add(row.agent_id, 'report', id, now);
         });
         return line(report(id));
       }
@@ -160,7 +197,7 @@ export function createOperator(db: Database.Database, clock: Clock = systemClock
       const row = report(id);
       rulesRepo(db).backdateReport(id, Math.round(days * DAY_MS), () => {
         // as the clock itself would, it tells nobody anything, unless the report lapses (or comes back)
-        if (report(id).status !== row.status) outbox(db).add(row.agent_id, 'report', id, clock());
+        if (report(id).status !== row.status) outboxSync(db).add(row.agent_id, 'report', id, clock());
         // and a protection moved past its notice's mark is told now, not at the next scan
         expiryRepo(db).scan(clock());
       });
@@ -189,7 +226,7 @@ export function createOperator(db: Database.Database, clock: Clock = systemClock
     /** Approves a waiting withdrawal, or rejects it with the refund of what it reserved. */
     reviewWithdrawal(id: number, approve: boolean, note = ''): WithdrawalRow {
       const now = clock();
-      const done = walletRepo(db).review(id, approve ? 'approve' : 'reject', note.trim(), now, (w) => outbox(db).add(w.user_id, 'withdrawal', w.id, now));
+      const done = walletRepo(db).review(id, approve ? 'approve' : 'reject', note.trim(), now, (w) => outboxSync(db).add(w.user_id, 'withdrawal', w.id, now));
       return done.ok ? done.withdrawal : fail(done.msg);
     },
 
@@ -199,28 +236,11 @@ export function createOperator(db: Database.Database, clock: Clock = systemClock
     /** Decides a pending agent application; an approval makes the user an agent of the store applied to. */
     decideApplication(id: number, approve: boolean): ApplicationRow {
       const now = clock();
-      const done = sqlitePeople(db).decide(id, approve, now, (a) => outbox(db).add(a.user_id, 'application', a.id, now));
+      const done = sqlitePeople(db).decide(id, approve, now, (a) => outboxSync(db).add(a.user_id, 'application', a.id, now));
       return done.ok ? done.application : fail(done.msg);
     },
 
-    builds: (): ClientBuild[] => buildsRepo(db).all(),
-
-    /** A new client build for the update: a package file or a build directory. */
-    publish(opts: { version: string; dir?: string; zip?: string; note?: string; buildsDir: string }): ClientBuild {
-      if (!opts.dir && !opts.zip) fail('give --dir BUILD_DIR or --zip PACKAGE');
-      try {
-        return publishBuild({
-          db,
-          buildsDir: opts.buildsDir,
-          version: opts.version,
-          ...(opts.zip ? { zip: readFileSync(opts.zip) } : { dir: opts.dir }),
-          note: opts.note ?? '',
-          now: clock(),
-        });
-      } catch (err) {
-        return fail(err instanceof Error ? err.message : String(err));
-      }
-    },
+    ...buildOperations(k, clock),
 
     rules: () => rulesRepo(db).all(),
 

@@ -1,11 +1,12 @@
 // Live status: a socket per signed-in client, told of the changes that concern its user. The
 // changes come from the push outbox, which any process writes in the transaction of the change
-// (the operator command included), so the server learns of them by reading it.
+// (the operator command and every other instance included), so each server learns of them by
+// reading it, whichever instance holds the socket.
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type Database from 'better-sqlite3';
-import { outbox, type PushEvent, type PushKind } from './outbox.js';
+import { LATE_COMMIT_MS, outbox, OutboxReader, type PushEvent, type PushKind } from './outbox.js';
 
 export const SOCKET_PATH = '/api/kiv_service/kiv_socket';
 
@@ -14,6 +15,8 @@ export interface LiveOptions {
   pollMs?: number;
   /** A socket that has not signed in by then is closed. */
   authTimeoutMs?: number;
+  /** How long an event numbered before one already read may still turn up (a late commit). */
+  lateCommitMs?: number;
 }
 
 /** Close codes: 4401 the sign-in is not (or no longer) valid; 4408 no sign-in in time. */
@@ -26,7 +29,10 @@ const KEEP_EVENTS_MS = 86_400_000;
 declare module 'fastify' {
   interface FastifyInstance {
     live: {
-      /** Reads the outbox now and pushes what is new; answers how many messages went out. */
+      /**
+       * Reads the outbox now and pushes what is new; answers how many messages went out. Polls
+       * run one after another: one asked for while another runs reads after it.
+       */
       poll(): Promise<number>;
       /** Signed-in sockets of a user. */
       connections(userId: number): number;
@@ -50,9 +56,9 @@ export async function registerLive(app: FastifyInstance, renderers: PushRenderer
   const pollMs = opts.pollMs ?? 250;
   const authTimeoutMs = opts.authTimeoutMs ?? 10_000;
   const sockets = new Map<number, Set<WebSocket>>();
-  const events = outbox(app.db);
+  const events = outbox(app.engine.k);
   // only what happens from now on: a restarted server does not repeat old news
-  let lastId = events.lastId();
+  const reader = await OutboxReader.from(app.engine.k, opts.lateCommitMs ?? LATE_COMMIT_MS);
   let lastPrune = 0;
 
   /** Sends to an open socket; one that is closing already hears nothing more. */
@@ -62,34 +68,31 @@ export async function registerLive(app: FastifyInstance, renderers: PushRenderer
     return true;
   };
 
-  // one poll at a time, each after the one before: a renderer may answer later, and an event
-  // read by two polls at once would be sent twice
-  let polling: Promise<number> = Promise.resolve(0);
-  function poll(): Promise<number> {
-    polling = polling.catch(() => 0).then(pollOnce);
-    return polling;
-  }
-
   async function pollOnce(): Promise<number> {
     let sent = 0;
     const now = app.clock();
-    for (;;) {
-      const batch = events.after(lastId);
-      if (!batch.length) break;
-      for (const e of batch) {
-        lastId = e.id;
-        const targets = sockets.get(e.user_id);
-        if (!targets?.size) continue;
-        const msg = (await renderers[e.kind]?.(app.db, e, now)) ?? null;
-        if (!msg) continue;
-        for (const ws of targets) if (send(ws, msg)) sent++;
-      }
+    for (const e of await reader.read()) {
+      const targets = sockets.get(e.user_id);
+      if (!targets?.size) continue;
+      const msg = (await renderers[e.kind]?.(app.db, e, now)) ?? null;
+      if (!msg) continue;
+      for (const ws of targets) if (send(ws, msg)) sent++;
     }
     if (now - lastPrune > 60_000) {
       lastPrune = now;
-      events.prune(now - KEEP_EVENTS_MS);
+      await events.prune(now - KEEP_EVENTS_MS);
     }
     return sent;
+  }
+
+  // one read at a time: a test's poll, or the timer's, reads after the one running has pushed
+  let chain: Promise<unknown> = Promise.resolve();
+  let running = 0;
+  function poll(): Promise<number> {
+    running++;
+    const next = chain.then(pollOnce).finally(() => running--);
+    chain = next.catch(() => undefined);
+    return next;
   }
 
   await app.register(websocket, { options: { maxPayload: MAX_MESSAGE } });
@@ -154,13 +157,14 @@ export async function registerLive(app: FastifyInstance, renderers: PushRenderer
   });
 
   const timer = setInterval(() => {
+    // a slow read is not queued behind by more
+    if (running) return;
     poll().catch((err: unknown) => app.log.error({ err }, 'push poll failed'));
   }, pollMs);
   timer.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
-    // a poll under way finishes before the database closes
-    await polling.catch(() => 0);
+    await chain;
     for (const set of sockets.values()) for (const ws of set) ws.terminate();
     sockets.clear();
   });

@@ -4,7 +4,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { perConnection } from '../db/index.js';
-import { outbox, type PushEvent } from '../push/index.js';
+import { outboxSync, type PushEvent } from '../push/index.js';
 import { DAY_MS, protectionEndSql, ReportStatus } from './repository.js';
 
 /** Days left at which a notice goes out, the later first. */
@@ -51,7 +51,7 @@ export class ExpiryRepo {
         for (const r of due) {
           const id = Number(this.noteStmt.run(r.id, days, r.until, now).lastInsertRowid);
           for (const farther of NOTICE_DAYS) if (farther > days) this.noteStmt.run(r.id, farther, r.until, now);
-          outbox(this.db).add(r.agent_id, 'expiring', id, now);
+          outboxSync(this.db).add(r.agent_id, 'expiring', id, now);
           sent++;
         }
       }

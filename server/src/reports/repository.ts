@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { perConnection } from '../db/index.js';
-import { outbox } from '../push/index.js';
+import { outboxSync } from '../push/index.js';
 import { likeContains, pageOf, type Page } from '../db/page.js';
 import { agentNameSql } from '../directory/index.js';
 
@@ -362,7 +362,7 @@ export class ReportsRepo {
       const id = Number(this.insertLogStmt.run({ ...e, status: e.reviewStatus ?? 0 }).lastInsertRowid);
       e.annexIds.forEach((a, pos) => this.insertPictureStmt.run(id, pos, a));
       if (e.status !== undefined) this.setStatusStmt.run(e.status, e.reportId);
-      if (e.announceTo !== undefined) outbox(this.db).add(e.announceTo, 'report', e.reportId, e.now);
+      if (e.announceTo !== undefined) outboxSync(this.db).add(e.announceTo, 'report', e.reportId, e.now);
       return id;
     }).immediate();
   }

@@ -14,10 +14,10 @@ export const checkVersionHot = defineAction({
   pageName: 'passport@kiv_app_passport_check_version_hot',
   auth: 'none',
   schema: z.object({ version: textSchema(32).default(''), from: textSchema(16).default('') }),
-  handler(ctx) {
+  async handler(ctx) {
     const version = ctx.query.version.trim();
     if (!VERSION_RE.test(version)) return codeRefusal(UpdateTexts.badVersion);
-    const newest = buildsRepo(ctx.db).newest();
+    const newest = await buildsRepo(ctx.k).newest();
     if (!newest || compareVersions(newest.version, version) <= 0) return codeRefusal(UpdateTexts.newest);
     // The hash lets the client verify the package before it runs any of it.
     return {

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import { systemClock } from '../registry.js';
+import { lockName, transaction } from '../db/tx.js';
 import { buildsRepo, VERSION_RE, type ClientBuild } from './repository.js';
 import { unzipSync, zipSync, type Zippable } from 'fflate';
 
@@ -35,7 +36,8 @@ export function packageDir(dir: string): Buffer {
 }
 
 export interface PublishOptions {
-  db: Database.Database;
+  k: Kysely<any>;
+  /** The folder the builds are served from, shared by every instance on the database. */
   buildsDir: string;
   version: string;
   /** The package itself, or a client build directory to package. */
@@ -76,18 +78,14 @@ function checkOwnVersion(zip: Buffer, version: string): void {
 }
 
 /** Publishes an update package under a version the server has not published before, and the build's own. */
-export function publishBuild(opts: PublishOptions): ClientBuild {
+export async function publishBuild(opts: PublishOptions): Promise<ClientBuild> {
   if (!VERSION_RE.test(opts.version)) throw new Error(`not a version: ${opts.version}`);
-  const repo = buildsRepo(opts.db);
-  if (repo.byVersion(opts.version)) throw new Error(`version ${opts.version} is already published`);
+  const already = () => new Error(`version ${opts.version} is already published`);
+  if (await buildsRepo(opts.k).byVersion(opts.version)) throw already();
   const zip = opts.zip ?? (opts.dir ? packageDir(opts.dir) : undefined);
   if (!zip) throw new Error('give a package or a build directory');
   checkOwnVersion(zip, opts.version);
-  mkdirSync(opts.buildsDir, { recursive: true });
   const file = `${opts.version}.zip`;
-  const tmp = join(opts.buildsDir, `.${file}.${process.pid}.tmp`);
-  writeFileSync(tmp, zip);
-  renameSync(tmp, join(opts.buildsDir, file));
   const build = {
     version: opts.version,
     file,
@@ -96,6 +94,17 @@ export function publishBuild(opts: PublishOptions): ClientBuild {
     note: opts.note ?? '',
     created_at: opts.now ?? systemClock(),
   };
-  repo.add(build);
-  return repo.byVersion(opts.version)!;
+  // two operators publishing one version at once: the second waits, then finds it published,
+  // and the package on disk is the one the stored hash describes
+  return transaction(opts.k, async (tx) => {
+    await lockName(tx, 'client build', opts.version);
+    const repo = buildsRepo(tx);
+    if (await repo.byVersion(opts.version)) throw already();
+    mkdirSync(opts.buildsDir, { recursive: true });
+    const tmp = join(opts.buildsDir, `.${file}.${process.pid}.tmp`);
+    writeFileSync(tmp, zip);
+    renameSync(tmp, join(opts.buildsDir, file));
+    await repo.add(build);
+    return (await repo.byVersion(opts.version))!;
+  });
 }

@@ -1,5 +1,6 @@
-import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import { perConnection } from '../db/index.js';
+import { query } from '../db/query.js';
 
 export interface ClientBuild {
   id: number;
@@ -29,34 +30,52 @@ export const VERSION_RE = /^\d{1,6}(?:\.\d{1,6}){0,3}$/;
 
 /** The published update packages. */
 export class BuildsRepo {
-  private readonly allStmt;
-  private readonly byVersionStmt;
-  private readonly addStmt;
+  private readonly allQ;
+  private readonly byVersionQ;
+  private readonly addQ;
 
-  constructor(db: Database.Database) {
-    this.allStmt = db.prepare('SELECT * FROM client_builds');
-    this.byVersionStmt = db.prepare('SELECT * FROM client_builds WHERE version = ?');
-    this.addStmt = db.prepare('INSERT INTO client_builds (version, file, sha256, size, note, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  constructor(k: Kysely<any>) {
+    const columns = ['id', 'version', 'file', 'sha256', 'size', 'note', 'created_at'] as const;
+    // in id order, so of two versions that compare equal ("1.0", "1.0.0") the first published wins on both engines
+    this.allQ = query<{}, ClientBuild>(k, () => k.selectFrom('client_builds').select(columns).orderBy('id'));
+    this.byVersionQ = query<{ version: string }, ClientBuild>(k, (arg) =>
+      k.selectFrom('client_builds').select(columns).where('version', '=', arg('version')),
+    );
+    this.addQ = query<Omit<ClientBuild, 'id'>, { id: number }>(k, (arg) =>
+      k
+        .insertInto('client_builds')
+        .values({
+          version: arg('version'),
+          file: arg('file'),
+          sha256: arg('sha256'),
+          size: arg('size'),
+          note: arg('note'),
+          created_at: arg('created_at'),
+        })
+        .returning('id'),
+    );
   }
 
-  all(): ClientBuild[] {
-    return (this.allStmt.all() as ClientBuild[]).sort((a, b) => compareVersions(a.version, b.version));
+  /** Every build, oldest version first. */
+  async all(): Promise<ClientBuild[]> {
+    return (await this.allQ.all()).sort((a, b) => compareVersions(a.version, b.version));
   }
 
-  newest(): ClientBuild | undefined {
-    return (this.allStmt.all() as ClientBuild[]).reduce<ClientBuild | undefined>(
+  async newest(): Promise<ClientBuild | undefined> {
+    return (await this.allQ.all()).reduce<ClientBuild | undefined>(
       (best, b) => (!best || compareVersions(b.version, best.version) > 0 ? b : best),
       undefined,
     );
   }
 
-  byVersion(version: string): ClientBuild | undefined {
-    return this.byVersionStmt.get(version) as ClientBuild | undefined;
+  byVersion(version: string): Promise<ClientBuild | undefined> {
+    return this.byVersionQ.first({ version });
   }
 
-  add(b: Omit<ClientBuild, 'id'>): void {
-    this.addStmt.run(b.version, b.file, b.sha256, b.size, b.note, b.created_at);
+  async add(b: Omit<ClientBuild, 'id'>): Promise<number> {
+    const { rows } = await this.addQ.run(b);
+    return rows[0]!.id;
   }
 }
 
-export const buildsRepo = perConnection((db) => new BuildsRepo(db));
+export const buildsRepo = perConnection((k: Kysely<any>) => new BuildsRepo(k));

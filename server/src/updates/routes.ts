@@ -4,12 +4,14 @@ import type { FastifyInstance } from 'fastify';
 import { Codes, failure, Messages } from '../envelope.js';
 import { buildsRepo } from './repository.js';
 
-/** The newest update package, under the name the client asks for. */
-export function registerPackageRoute(app: FastifyInstance): void {
-  const s = app.account;
-  app.get(`/${s.hotPackageName}`, async (_request, reply) => {
-    const build = buildsRepo(app.db).newest();
-    const file = build && join(s.buildsDir, build.file);
+/**
+ * The newest update package, under the name the client asks for, from `buildsDir`: the folder
+ * the builds are published to, the same for every instance on one database.
+ */
+export function registerPackageRoute(app: FastifyInstance, buildsDir: string): void {
+  app.get(`/${app.account.hotPackageName}`, async (_request, reply) => {
+    const build = await buildsRepo(app.engine.k).newest();
+    const file = build && join(buildsDir, build.file);
     if (!file || !existsSync(file)) return reply.code(404).send(failure(Codes.notFound, Messages.notFound));
     return reply
       .type('application/zip')
