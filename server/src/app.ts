@@ -183,7 +183,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   registerPackageRoute(app);
   registerAgreementPages(app);
-  await registerLive(app, { report: reportPush, withdrawal: withdrawalPush, application: applicationPush, expiring: expiringPush }, lookupToken, opts.live);
+  await registerLive(app, { report: reportPush, withdrawal: (_db, e) => withdrawalPush(app.engine.k, e), application: applicationPush, expiring: expiringPush }, lookupToken, opts.live);
   scheduleExpiryScan(app);
   await app.register(placeRoutes);
 

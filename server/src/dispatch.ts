@@ -7,6 +7,7 @@ import type { CachedReply } from './reply_cache.js';
 import { envelopeOf, readRequestKey, requestKeys } from './once/index.js';
 import { noteAction } from './ops/index.js';
 import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 
 export const KIV_PAGE_PATH = '/api/kiv_service/kiv_page';
 
@@ -166,7 +167,10 @@ export async function dispatch(
   if (action.once && kivAction === 'post' && user) {
     const key = readRequestKey(body.request_key);
     if (key === null) return failure(Codes.badRequest, Messages.badRequest);
-    if (key) return requestKeys(db).answerOnce(user.id, `${module}@${pageName}`, key, () => envelopeOf(() => action.handler(ctx)), app.clock());
+    if (key) {
+      const run = (tx: Kysely<any>) => envelopeOf(() => action.handler({ ...ctx, k: tx }));
+      return requestKeys(db).answerOnce(user.id, `${module}@${pageName}`, key, run, app.clock(), app.engine.k);
+    }
   }
   try {
     const result = await action.handler(ctx);

@@ -7,7 +7,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { migrate, openDb } from './db/index.js';
-import { dbTarget } from './db/engine.js';
+import { dbTarget, sqliteEngine } from './db/engine.js';
 import { postgresRefusal } from './engines.js';
 import { migrations } from './schema.js';
 import { chinaTime } from './china_time.js';
@@ -92,7 +92,7 @@ function commissionLine(c: CommissionRow): string {
 }
 
 /** Runs one command, printing through `log`; answers the exit code. */
-export function runOperator(argv: string[], opts: { cwd?: string; log?: (line: string) => void } = {}): number {
+export async function runOperator(argv: string[], opts: { cwd?: string; log?: (line: string) => void } = {}): Promise<number> {
   const log = opts.log ?? ((l: string) => console.log(l));
   const base = opts.cwd ?? repoRoot;
   let parsed;
@@ -143,7 +143,8 @@ export function runOperator(argv: string[], opts: { cwd?: string; log?: (line: s
   const db = openDb(dbPath);
   try {
     migrate(db, migrations);
-    const op = createOperator(db);
+    const k = sqliteEngine(db).k;
+    const op = createOperator(db, undefined, k);
     switch (command) {
       case 'reports': {
         const rows = op.reports({ status: v.status, agent: v.agent });
@@ -174,18 +175,18 @@ export function runOperator(argv: string[], opts: { cwd?: string; log?: (line: s
         break;
       }
       case 'settle':
-        log(commissionLine(op.settle(id(a1, 'report'), id(a2, 'project'))));
+        log(commissionLine(await op.settle(id(a1, 'report'), id(a2, 'project'))));
         break;
       case 'withdrawals': {
         const which = (a1 ?? 'pending') as 'pending';
         if (!['pending', 'rejected', 'approved', 'all'].includes(which)) throw new OperatorError('pending, rejected, approved or all');
-        const rows = op.withdrawals(which);
+        const rows = await op.withdrawals(which);
         rows.forEach((w) => log(`#${w.id}  ${withdrawalStatusText[w.status]}  user ${w.user_id}  ${formatE4(w.amount_e4)} ${w.coin_title}  ${time(w.created_at)}`));
         if (!rows.length) log('no withdrawals');
         break;
       }
       case 'withdrawal': {
-        const w = op.reviewWithdrawal(id(a1, 'withdrawal'), decision(a2), v.note ?? '');
+        const w = await op.reviewWithdrawal(id(a1, 'withdrawal'), decision(a2), v.note ?? '');
         log(`#${w.id}  ${withdrawalStatusText[w.status]}  ${formatE4(w.amount_e4)} ${w.coin_title}`);
         break;
       }
@@ -203,7 +204,7 @@ export function runOperator(argv: string[], opts: { cwd?: string; log?: (line: s
         break;
       }
       case 'accounts':
-        demoBanner(db).forEach((line) => log(line));
+        (await demoBanner(db, k)).forEach((line) => log(line));
         break;
       case 'builds': {
         const rows = op.builds();
@@ -267,5 +268,5 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const argv = process.argv.slice(2);
   const backup = runBackupCommand(argv, { cwd: repoRoot, defaultDb: DEFAULT_DB });
   if (backup) void backup.then((code) => (process.exitCode = code));
-  else process.exitCode = runOperator(argv);
+  else void runOperator(argv).then((code) => (process.exitCode = code));
 }

@@ -17,15 +17,15 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-function operator(...args: string[]): { code: number; out: string } {
+async function operator(...args: string[]): Promise<{ code: number; out: string }> {
   const lines: string[] = [];
-  const code = runOperator(['--db', join(t.dir, 'test.db'), ...args], { cwd: t.dir, log: (l) => lines.push(l) });
+  const code = await runOperator(['--db', join(t.dir, 'test.db'), ...args], { cwd: t.dir, log: (l) => lines.push(l) });
   return { code, out: lines.join('\n') };
 }
 
 const db = () => t.app.db;
 const agentId = () => usersRepo(db()).byMobile(AGENT_1)!.id;
-const balance = () => walletRepo(db()).balance(agentId(), 1);
+const balance = () => walletRepo(t.app.engine.k).balance(agentId(), 1);
 const ledgerCount = () => (db().prepare('SELECT COUNT(*) AS n FROM wallet_ledger WHERE user_id = ?').get(agentId()) as { n: number }).n;
 
 let nextMobile = 0;
@@ -46,14 +46,14 @@ describe('commission in sight', () => {
   it('a deal shows pending; its settlement credits the wallet once with a line naming customer and project', async () => {
     const id = await freshReport([3, 4]);
     expect((await detail(id)).data.commissions).toBeUndefined();
-    expect(operator('deal', String(id), '3', '--amount', '2000000', '--commission', '20000').code).toBe(0);
+    expect((await operator('deal', String(id), '3', '--amount', '2000000', '--commission', '20000')).code).toBe(0);
     expect((await detail(id)).data.commissions).toEqual([{ project: projectTitle(3), state: 'pending', amount: '20000' }]);
 
-    const before = { balance: balance(), lines: ledgerCount() };
-    const settled = operator('settle', String(id), '3');
+    const before = { balance: await balance(), lines: ledgerCount() };
+    const settled = await operator('settle', String(id), '3');
     expect(settled.code).toBe(0);
     expect(settled.out).toContain('settled');
-    expect(balance() - before.balance).toBe(20000 * E4);
+    expect(await balance() - before.balance).toBe(20000 * E4);
     expect(ledgerCount()).toBe(before.lines + 1);
     const monthDay = chinaTime(Date.now()).replace(/^\d{4}-(\d{2})-(\d{2}).*$/, (_m, mm, dd) => `${Number(mm)}月${Number(dd)}日`);
     expect((await detail(id)).data.commissions).toEqual([{ project: projectTitle(3), state: 'settled', amount: '20000', settled_at: monthDay }]);
@@ -63,10 +63,10 @@ describe('commission in sight', () => {
     expect(line).toMatchObject({ pay_type: '佣金结算', total_fee: '20000', note: `客户钱多多 · ${projectTitle(3)}` });
 
     // a second settlement is refused and changes nothing
-    const again = operator('settle', String(id), '3');
+    const again = await operator('settle', String(id), '3');
     expect(again.code).not.toBe(0);
     expect(again.out).toContain('settled already');
-    expect(balance() - before.balance).toBe(20000 * E4);
+    expect(await balance() - before.balance).toBe(20000 * E4);
     expect(ledgerCount()).toBe(before.lines + 1);
   });
 
@@ -79,21 +79,21 @@ describe('commission in sight', () => {
     ['settling without a deal', ['settle', 'ID', '5'], 'has no deal at project 5'],
   ])('refuses %s and stores nothing', async (_case, args, says) => {
     const id = await freshReport([5]);
-    const before = { balance: balance(), deals: (db().prepare('SELECT COUNT(*) AS n FROM report_commissions').get() as { n: number }).n };
-    const r = operator(...args.map((a) => (a === 'ID' ? String(id) : a)));
+    const before = { balance: await balance(), deals: (db().prepare('SELECT COUNT(*) AS n FROM report_commissions').get() as { n: number }).n };
+    const r = await operator(...args.map((a) => (a === 'ID' ? String(id) : a)));
     expect(r.code).not.toBe(0);
     expect(r.out).toContain(says);
-    expect(balance()).toBe(before.balance);
+    expect(await balance()).toBe(before.balance);
     expect((db().prepare('SELECT COUNT(*) AS n FROM report_commissions').get() as { n: number }).n).toBe(before.deals);
   });
 
   it('a second deal on the same project is refused; money stays exact to the ten-thousandth', async () => {
     const id = await freshReport([6]);
-    expect(operator('deal', String(id), '6', '--amount', '1234567.8912', '--commission', '0.0003').code).toBe(0);
-    expect(operator('deal', String(id), '6', '--amount', '1', '--commission', '1').code).not.toBe(0);
-    const before = balance();
-    expect(operator('settle', String(id), '6').code).toBe(0);
-    expect(balance() - before).toBe(3);
+    expect((await operator('deal', String(id), '6', '--amount', '1234567.8912', '--commission', '0.0003')).code).toBe(0);
+    expect((await operator('deal', String(id), '6', '--amount', '1', '--commission', '1')).code).not.toBe(0);
+    const before = await balance();
+    expect((await operator('settle', String(id), '6')).code).toBe(0);
+    expect(await balance() - before).toBe(3);
     expect((await detail(id)).data.commissions[0].amount).toBe('0.0003');
   });
 
@@ -102,9 +102,9 @@ describe('commission in sight', () => {
     const read = async () => (await kiv(t.app, 'agent@house_agent_agent_achievement', {}, 'get', { module: 'house', token })).body.data.commission;
     const before = await read();
     const id = await freshReport([7, 8]);
-    operator('deal', String(id), '7', '--amount', '100', '--commission', '10.5');
-    operator('deal', String(id), '8', '--amount', '100', '--commission', '2');
-    operator('settle', String(id), '8');
+    await operator('deal', String(id), '7', '--amount', '100', '--commission', '10.5');
+    await operator('deal', String(id), '8', '--amount', '100', '--commission', '2');
+    await operator('settle', String(id), '8');
     const after = await read();
     expect(Math.round((Number(after.settled) - Number(before.settled)) * E4)).toBe(2 * E4);
     expect(Math.round((Number(after.pending) - Number(before.pending)) * E4)).toBe(10.5 * E4);

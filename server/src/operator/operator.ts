@@ -3,6 +3,8 @@
 // changes that were stored.
 import { readFileSync } from 'node:fs';
 import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import { sqliteEngine } from '../db/engine.js';
 import { systemClock, type Clock } from '../registry.js';
 import { buildsRepo, publishBuild, type ClientBuild } from '../updates/index.js';
 import {
@@ -53,7 +55,8 @@ export interface MoveOptions {
   by?: string;
 }
 
-export function createOperator(db: Database.Database, clock: Clock = systemClock) {
+/** `k` is the query builder over `db` for the domains that run on either engine. */
+export function createOperator(db: Database.Database, clock: Clock = systemClock, k: Kysely<any> = sqliteEngine(db).k) {
   const reporting = reportsRepo(db);
 
   function report(id: number): ReportRow {
@@ -175,21 +178,21 @@ export function createOperator(db: Database.Database, clock: Clock = systemClock
     },
 
     /** Pays a deal's pending commission into the agent's wallet; a second settlement is refused. */
-    settle(reportId: number, projectId: number): CommissionRow {
+    async settle(reportId: number, projectId: number): Promise<CommissionRow> {
       report(reportId);
-      const done = commissionRepo(db).settle(reportId, projectId, clock());
+      const done = await commissionRepo(db).settle(reportId, projectId, clock(), k);
       return done.ok ? done.commission : fail(done.msg);
     },
 
-    withdrawals(which: 'pending' | 'rejected' | 'approved' | 'all' = 'pending', limit = 50): WithdrawalRow[] {
+    withdrawals(which: 'pending' | 'rejected' | 'approved' | 'all' = 'pending', limit = 50): Promise<WithdrawalRow[]> {
       const status = which === 'all' ? null : WithdrawalStatus[which];
-      return walletRepo(db).allWithdrawals({ status, limit });
+      return walletRepo(k).allWithdrawals({ status, limit });
     },
 
     /** Approves a waiting withdrawal, or rejects it with the refund of what it reserved. */
-    reviewWithdrawal(id: number, approve: boolean, note = ''): WithdrawalRow {
+    async reviewWithdrawal(id: number, approve: boolean, note = ''): Promise<WithdrawalRow> {
       const now = clock();
-      const done = walletRepo(db).review(id, approve ? 'approve' : 'reject', note.trim(), now, (w) => outbox(db).add(w.user_id, 'withdrawal', w.id, now));
+      const done = await walletRepo(k).review(id, approve ? 'approve' : 'reject', note.trim(), now, (w) => outbox(db).add(w.user_id, 'withdrawal', w.id, now));
       return done.ok ? done.withdrawal : fail(done.msg);
     },
 
