@@ -183,7 +183,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   registerPackageRoute(app, account.buildsDir);
   registerAgreementPages(app);
-  await registerLive(app, { report: reportPush, withdrawal: withdrawalPush, application: (_db, e) => applicationPush(app.engine.k, e), expiring: expiringPush }, lookupToken, opts.live);
+  await registerLive(app, { report: reportPush, withdrawal: (_db, e) => withdrawalPush(app.engine.k, e), application: (_db, e) => applicationPush(app.engine.k, e), expiring: expiringPush }, lookupToken, opts.live);
   scheduleExpiryScan(app);
   await app.register(placeRoutes);
 

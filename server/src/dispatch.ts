@@ -167,7 +167,10 @@ export async function dispatch(
   if (action.once && kivAction === 'post' && user) {
     const key = readRequestKey(body.request_key);
     if (key === null) return failure(Codes.badRequest, Messages.badRequest);
-    if (key) return requestKeys(db).answerOnce(user.id, `${module}@${pageName}`, key, () => envelopeOf(() => action.handler(ctx)), app.clock());
+    if (key) {
+      const run = (tx: Kysely<any>) => envelopeOf(() => action.handler({ ...ctx, k: tx }));
+      return requestKeys(db).answerOnce(user.id, `${module}@${pageName}`, key, run, app.clock(), app.engine.k);
+    }
   }
   try {
     const result = await action.handler(ctx);

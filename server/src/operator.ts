@@ -207,18 +207,18 @@ export async function runOperator(
         break;
       }
       case 'settle':
-        log(commissionLine(op.settle(id(a1, 'report'), id(a2, 'project'))));
+        log(commissionLine(await op.settle(id(a1, 'report'), id(a2, 'project'))));
         break;
       case 'withdrawals': {
         const which = (a1 ?? 'pending') as 'pending';
         if (!['pending', 'rejected', 'approved', 'all'].includes(which)) throw new OperatorError('pending, rejected, approved or all');
-        const rows = op.withdrawals(which);
+        const rows = await op.withdrawals(which);
         rows.forEach((w) => log(`#${w.id}  ${withdrawalStatusText[w.status]}  user ${w.user_id}  ${formatE4(w.amount_e4)} ${w.coin_title}  ${time(w.created_at)}`));
         if (!rows.length) log('no withdrawals');
         break;
       }
       case 'withdrawal': {
-        const w = op.reviewWithdrawal(id(a1, 'withdrawal'), decision(a2), v.note ?? '');
+        const w = await op.reviewWithdrawal(id(a1, 'withdrawal'), decision(a2), v.note ?? '');
         log(`#${w.id}  ${withdrawalStatusText[w.status]}  ${formatE4(w.amount_e4)} ${w.coin_title}`);
         break;
       }

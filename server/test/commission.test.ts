@@ -29,7 +29,7 @@ beforeAll(async () => {
   agent = (await usersRepo(t.app.engine.k).byMobile(AGENT_1))!.id;
 });
 const agentId = () => agent;
-const balance = () => walletRepo(db()).balance(agentId(), 1);
+const balance = () => walletRepo(t.app.engine.k).balance(agentId(), 1);
 const ledgerCount = () => (db().prepare('SELECT COUNT(*) AS n FROM wallet_ledger WHERE user_id = ?').get(agentId()) as { n: number }).n;
 
 let nextMobile = 0;
@@ -53,11 +53,11 @@ describe('commission in sight', () => {
     expect((await operator('deal', String(id), '3', '--amount', '2000000', '--commission', '20000')).code).toBe(0);
     expect((await detail(id)).data.commissions).toEqual([{ project: projectTitle(3), state: 'pending', amount: '20000' }]);
 
-    const before = { balance: balance(), lines: ledgerCount() };
+    const before = { balance: await balance(), lines: ledgerCount() };
     const settled = await operator('settle', String(id), '3');
     expect(settled.code).toBe(0);
     expect(settled.out).toContain('settled');
-    expect(balance() - before.balance).toBe(20000 * E4);
+    expect(await balance() - before.balance).toBe(20000 * E4);
     expect(ledgerCount()).toBe(before.lines + 1);
     const monthDay = chinaTime(Date.now()).replace(/^\d{4}-(\d{2})-(\d{2}).*$/, (_m, mm, dd) => `${Number(mm)}月${Number(dd)}日`);
     expect((await detail(id)).data.commissions).toEqual([{ project: projectTitle(3), state: 'settled', amount: '20000', settled_at: monthDay }]);
@@ -70,7 +70,7 @@ describe('commission in sight', () => {
     const again = await operator('settle', String(id), '3');
     expect(again.code).not.toBe(0);
     expect(again.out).toContain('settled already');
-    expect(balance() - before.balance).toBe(20000 * E4);
+    expect(await balance() - before.balance).toBe(20000 * E4);
     expect(ledgerCount()).toBe(before.lines + 1);
   });
 
@@ -83,11 +83,11 @@ describe('commission in sight', () => {
     ['settling without a deal', ['settle', 'ID', '5'], 'has no deal at project 5'],
   ])('refuses %s and stores nothing', async (_case, args, says) => {
     const id = await freshReport([5]);
-    const before = { balance: balance(), deals: (db().prepare('SELECT COUNT(*) AS n FROM report_commissions').get() as { n: number }).n };
+    const before = { balance: await balance(), deals: (db().prepare('SELECT COUNT(*) AS n FROM report_commissions').get() as { n: number }).n };
     const r = await operator(...args.map((a) => (a === 'ID' ? String(id) : a)));
     expect(r.code).not.toBe(0);
     expect(r.out).toContain(says);
-    expect(balance()).toBe(before.balance);
+    expect(await balance()).toBe(before.balance);
     expect((db().prepare('SELECT COUNT(*) AS n FROM report_commissions').get() as { n: number }).n).toBe(before.deals);
   });
 
@@ -95,9 +95,9 @@ describe('commission in sight', () => {
     const id = await freshReport([6]);
     expect((await operator('deal', String(id), '6', '--amount', '1234567.8912', '--commission', '0.0003')).code).toBe(0);
     expect((await operator('deal', String(id), '6', '--amount', '1', '--commission', '1')).code).not.toBe(0);
-    const before = balance();
+    const before = await balance();
     expect((await operator('settle', String(id), '6')).code).toBe(0);
-    expect(balance() - before).toBe(3);
+    expect(await balance() - before).toBe(3);
     expect((await detail(id)).data.commissions[0].amount).toBe('0.0003');
   });
 

@@ -8,6 +8,7 @@ import { dbTarget, migrateEngine, sqliteEngine, type Engine } from '../src/db/en
 import { openDb, type Migration } from '../src/db/index.js';
 import { postgresSchema } from '../src/db/migration.js';
 import { query } from '../src/db/query.js';
+import { transaction } from '../src/db/tx.js';
 import { postgresRefusal } from '../src/engines.js';
 import { migrations } from '../src/schema.js';
 import { runOperator } from '../src/operator.js';
@@ -86,6 +87,30 @@ describe('a query compiled once', () => {
     expect(await byFlag.all({ flag: 1 })).toEqual([{ id: 1, name: 'a' }, { id: 3, name: 'c' }]);
     expect(await byFlag.all({ flag: 0 })).toEqual([{ id: 2, name: 'b' }]);
     await expect(byFlag.all({} as { flag: number })).rejects.toThrow('query argument missing: flag');
+    db.close();
+  });
+});
+
+describe('a transaction begun while the SQLite connection is in one already', () => {
+  it('is a savepoint inside it: its rollback undoes only its own rows, and the outer one decides the rest', async () => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+    const { k } = sqliteEngine(db);
+    const add = (tx: typeof k, id: number) => tx.insertInto('t').values({ id }).execute();
+    const ids = () => (db.prepare('SELECT id FROM t ORDER BY id').all() as { id: number }[]).map((r) => r.id);
+    db.exec('BEGIN');
+    db.prepare('INSERT INTO t (id) VALUES (1)').run();
+    await transaction(k, (tx) => add(tx, 2));
+    await expect(transaction(k, async (tx) => {
+      await add(tx, 3);
+      throw new Error('refused');
+    })).rejects.toThrow('refused');
+    expect([ids(), db.inTransaction]).toEqual([[1, 2], true]);
+    db.exec('ROLLBACK');
+    expect(ids()).toEqual([]);
+    // on its own it is a transaction of its own
+    await transaction(k, (tx) => add(tx, 4));
+    expect([ids(), db.inTransaction]).toEqual([[4], false]);
     db.close();
   });
 });

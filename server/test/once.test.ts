@@ -12,7 +12,7 @@ const E4 = 10_000;
 let t: TestApp;
 beforeAll(async () => {
   t = await buildTestApp();
-  walletRepo(t.app.db).setUsePass(false);
+  await walletRepo(t.app.engine.k).setUsePass(false);
 });
 afterAll(() => t.close());
 
@@ -32,12 +32,12 @@ const projectId = () => (t.app.db.prepare('SELECT id FROM projects ORDER BY id L
 const reportsOf = (mobile: string) => (t.app.db.prepare('SELECT COUNT(*) AS n FROM reports WHERE mobile = ?').get(mobile) as { n: number }).n;
 const reportQuery = (mobile: string) => ({ real_name: '张三', mobile, orders: [{ id: projectId(), title: 'x' }] });
 
-function walletUser(balance: number) {
+async function walletUser(balance: number) {
   const db = t.app.db;
   const id = Number(db.prepare("INSERT INTO users (mobile, password_hash, nickname, role, created_at) VALUES (?, 'x', '测试', 'agent', ?)").run(fresh(), Date.now()).lastInsertRowid);
-  const wallet = walletRepo(db);
-  wallet.addEntry(id, 1, balance * E4, '佣金结算', '', Date.now());
-  const cardId = wallet.addCard({ userId: id, coinId: 1, bankId: 1, realName: '测试', cardNo: `acct${id}`, now: Date.now() });
+  const wallet = walletRepo(t.app.engine.k);
+  await wallet.addEntry(id, 1, balance * E4, '佣金结算', '', Date.now());
+  const cardId = await wallet.addCard({ userId: id, coinId: 1, bankId: 1, realName: '测试', cardNo: `acct${id}`, now: Date.now() });
   return { id, token: issueToken(db, id), cardId };
 }
 const withdrawalsOf = (userId: number) => (t.app.db.prepare('SELECT COUNT(*) AS n FROM wallet_withdrawals WHERE user_id = ?').get(userId) as { n: number }).n;
@@ -58,19 +58,19 @@ describe('a request key acts once', () => {
   });
 
   it('100 tries of one withdrawal\'s key, one after another and at once, withdraw once', async () => {
-    const u = walletUser(1000);
+    const u = await walletUser(1000);
     const query = { unit_type: 1, card_id: u.cardId, amount: '100' };
     const answers = [];
     for (let i = 0; i < 50; i++) answers.push(await send(u.token, 'kiv', DRAW, query, 'draw-key-0001'));
     answers.push(...(await Promise.all(Array.from({ length: 50 }, () => send(u.token, 'kiv', DRAW, query, 'draw-key-0001')))));
     expect(withdrawalsOf(u.id)).toBe(1);
-    expect(walletRepo(t.app.db).balance(u.id, 1)).toBe(900 * E4);
+    expect(await walletRepo(t.app.engine.k).balance(u.id, 1)).toBe(900 * E4);
     expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
     expect(answers[0]!.data.res.code).toBe(1);
   });
 
   it('without a key every submission is its own, as before', async () => {
-    const u = walletUser(1000);
+    const u = await walletUser(1000);
     const query = { unit_type: 1, card_id: u.cardId, amount: '100' };
     await send(u.token, 'kiv', DRAW, query);
     await send(u.token, 'kiv', DRAW, query, '');
@@ -78,18 +78,18 @@ describe('a request key acts once', () => {
   });
 
   it('a refusal is the answer to its key too, even once it would no longer be refused', async () => {
-    const u = walletUser(50);
+    const u = await walletUser(50);
     const query = { unit_type: 1, card_id: u.cardId, amount: '100' };
     const first = await send(u.token, 'kiv', DRAW, query, 'draw-key-refused');
     expect(first.data.res.code).toBe(0);
-    walletRepo(t.app.db).addEntry(u.id, 1, 100 * E4, '佣金结算', '', Date.now());
+    await walletRepo(t.app.engine.k).addEntry(u.id, 1, 100 * E4, '佣金结算', '', Date.now());
     expect(await send(u.token, 'kiv', DRAW, query, 'draw-key-refused')).toEqual(first);
     expect(withdrawalsOf(u.id)).toBe(0);
   });
 
   it('keys are per user: another user\'s same key is a submission of theirs', async () => {
-    const a = walletUser(1000);
-    const b = walletUser(1000);
+    const a = await walletUser(1000);
+    const b = await walletUser(1000);
     for (const u of [a, b]) await send(u.token, 'kiv', DRAW, { unit_type: 1, card_id: u.cardId, amount: '10' }, 'shared-key-0001');
     expect([withdrawalsOf(a.id), withdrawalsOf(b.id)]).toEqual([1, 1]);
   });
@@ -100,14 +100,14 @@ describe('a request key acts once', () => {
     ['with odd characters', 'key with spaces!'],
     ['too long', 'k'.repeat(65)],
   ])('a key %s is refused and nothing is done', async (_case, key) => {
-    const u = walletUser(1000);
+    const u = await walletUser(1000);
     const answer = await send(u.token, 'kiv', DRAW, { unit_type: 1, card_id: u.cardId, amount: '10' }, key);
     expect(answer.code).toBe(40000);
     expect(withdrawalsOf(u.id)).toBe(0);
   });
 
   it('a key used for one action is refused for another', async () => {
-    const u = walletUser(1000);
+    const u = await walletUser(1000);
     await send(u.token, 'kiv', DRAW, { unit_type: 1, card_id: u.cardId, amount: '10' }, 'cross-key-0001');
     const mobile = fresh();
     const crossed = await send(u.token, 'house', REPORT, reportQuery(mobile), 'cross-key-0001');

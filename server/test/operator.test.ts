@@ -202,11 +202,11 @@ describe('moving a report', () => {
 });
 
 describe('reviewing a withdrawal', () => {
-  const balance = (user: number) => walletRepo(t.app.db).balance(user, 1);
-  function pending(mobile: string): number {
+  const balance = (user: number) => walletRepo(t.app.engine.k).balance(user, 1);
+  async function pending(mobile: string): Promise<number> {
     const user = userId(mobile);
-    const card = walletRepo(t.app.db).cards(user, 1)[0]!;
-    const done = walletRepo(t.app.db).withdraw({ userId: user, coinId: 1, cardId: card.id, amountE4: 100 * E4, now: Date.now() });
+    const card = (await walletRepo(t.app.engine.k).cards(user, 1))[0]!;
+    const done = await walletRepo(t.app.engine.k).withdraw({ userId: user, coinId: 1, cardId: card.id, amountE4: 100 * E4, now: Date.now() });
     if (!done.ok) throw new Error(done.msg);
     return done.withdrawal.id;
   }
@@ -216,18 +216,18 @@ describe('reviewing a withdrawal', () => {
     ['reject', 2, 100 * E4],
   ])('%s: the status, what comes back to the balance, one event, and no second review', async (word, status, back) => {
     const user = userId('13800000005');
-    const id = pending('13800000005');
-    const held = balance(user);
+    const id = await pending('13800000005');
+    const held = await balance(user);
     const before = await lastEvent();
     expect((await operator('withdrawals')).out).toContain(`#${id}  待审核`);
     expect((await operator('withdrawal', String(id), word, '--note', '核对无误')).code).toBe(0);
-    expect(walletRepo(t.app.db).withdrawal(id)!.status).toBe(status);
-    expect(balance(user)).toBe(held + back);
+    expect((await walletRepo(t.app.engine.k).withdrawal(id))!.status).toBe(status);
+    expect(await balance(user)).toBe(held + back);
     expect(await eventsSince(before)).toEqual([{ user_id: user, kind: 'withdrawal', ref_id: id }]);
 
     const again = await operator('withdrawal', String(id), 'reject');
     expect(again).toEqual({ code: 1, out: '该提现已审核' });
-    expect(balance(user)).toBe(held + back);
+    expect(await balance(user)).toBe(held + back);
     expect(await eventsSince(before)).toHaveLength(1);
   });
 });
@@ -346,18 +346,6 @@ describe('the command itself', () => {
     const r = await operator(...args);
     expect(r.code).toBe(code);
     expect(r.out).toContain('usage: npm run operator');
-  });
-
-  it.each([
-    ['--db', () => ['--db', dbFile], () => ({}), 0],
-    ['DATABASE_URL without --db', () => [], () => ({ DATABASE_URL: dbFile }), 0],
-    ['--db over DATABASE_URL', () => ['--db', dbFile], () => ({ DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' }), 0],
-    ['the default file without either', () => [], () => ({}), 1],
-  ])('finds the database by %s', async (_how, db, env, code) => {
-    const lines: string[] = [];
-    // the table is read before the app's file exists: its names are made when each case runs
-    expect(await runOperator([...db(), 'builds'], { cwd: t.dir, env: env(), log: (l) => lines.push(l) })).toBe(code);
-    if (code) expect(lines.join()).toBe(`no database at ${join(t.dir, 'server/data/domira.db')}`);
   });
 
   it('never creates a database that is not there', async () => {

@@ -157,8 +157,8 @@ describe('pushing what the operator decides', () => {
   it('a rejected withdrawal comes with its record and the refunded balance', async () => {
     const mobile = '13800000005';
     const user = userId(mobile);
-    const card = walletRepo(t.app.db).cards(user, 1)[0]!;
-    const done = walletRepo(t.app.db).withdraw({ userId: user, coinId: 1, cardId: card.id, amountE4: 50 * E4, now: Date.now() });
+    const card = (await walletRepo(t.app.engine.k).cards(user, 1))[0]!;
+    const done = await walletRepo(t.app.engine.k).withdraw({ userId: user, coinId: 1, cardId: card.id, amountE4: 50 * E4, now: Date.now() });
     if (!done.ok) throw new Error(done.msg);
     const c = await signedIn(mobile);
     expect(await operator('withdrawal', String(done.withdrawal.id), 'reject')).toBe(0);

@@ -33,7 +33,7 @@ const signInIds = perConnection((k: Kysely<any>) =>
 export async function accountLines(db: Database.Database, k: Kysely<any>): Promise<AccountLine[]> {
   const users = usersRepo(k);
   const reports = reportsRepo(db);
-  const wallet = walletRepo(db);
+  const wallet = walletRepo(k);
   const rows = await signInIds(k).all();
   const lines: AccountLine[] = [];
   for (const { id } of rows) {
@@ -46,8 +46,8 @@ export async function accountLines(db: Database.Database, k: Kysely<any>): Promi
       name: agent?.real_name ?? user.nickname,
       store: agent?.store_id ?? '',
       station: station ? (reports.project(station)?.title ?? '') : '',
-      payoutAccounts: wallet.cards(id).length,
-      hasPayPass: wallet.passState(id).hash !== null,
+      payoutAccounts: (await wallet.cards(id)).length,
+      hasPayPass: (await wallet.passState(id)).hash !== null,
     });
   }
   return lines;

@@ -24,7 +24,7 @@ import {
 import { walletRepo, WithdrawalStatus, type WithdrawalRow } from '../wallet/index.js';
 import { commissionRepo, type CommissionRow } from '../reports/index.js';
 import { sqlitePeople, type ApplicationRow, type ApplicationStatus } from '../people/index.js';
-import { outboxSync } from '../push/index.js';
+import { outbox, outboxSync } from '../push/index.js';
 
 /** A refused move: its message is for the operator. */
 export class OperatorError extends Error {
@@ -212,21 +212,21 @@ export function createOperator(db: Database.Database, clock: Clock = systemClock
     },
 
     /** Pays a deal's pending commission into the agent's wallet; a second settlement is refused. */
-    settle(reportId: number, projectId: number): CommissionRow {
+    async settle(reportId: number, projectId: number): Promise<CommissionRow> {
       report(reportId);
-      const done = commissionRepo(db).settle(reportId, projectId, clock());
+      const done = await commissionRepo(db).settle(reportId, projectId, clock(), k);
       return done.ok ? done.commission : fail(done.msg);
     },
 
-    withdrawals(which: 'pending' | 'rejected' | 'approved' | 'all' = 'pending', limit = 50): WithdrawalRow[] {
+    withdrawals(which: 'pending' | 'rejected' | 'approved' | 'all' = 'pending', limit = 50): Promise<WithdrawalRow[]> {
       const status = which === 'all' ? null : WithdrawalStatus[which];
-      return walletRepo(db).allWithdrawals({ status, limit });
+      return walletRepo(k).allWithdrawals({ status, limit });
     },
 
     /** Approves a waiting withdrawal, or rejects it with the refund of what it reserved. */
-    reviewWithdrawal(id: number, approve: boolean, note = ''): WithdrawalRow {
+    async reviewWithdrawal(id: number, approve: boolean, note = ''): Promise<WithdrawalRow> {
       const now = clock();
-      const done = walletRepo(db).review(id, approve ? 'approve' : 'reject', note.trim(), now, (w) => outboxSync(db).add(w.user_id, 'withdrawal', w.id, now));
+      const done = await walletRepo(k).review(id, approve ? 'approve' : 'reject', note.trim(), now, (w, tx) => outbox(tx).add(w.user_id, 'withdrawal', w.id, now));
       return done.ok ? done.withdrawal : fail(done.msg);
     },
 

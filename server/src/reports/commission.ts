@@ -2,7 +2,9 @@
 // commission, pending until the operator settles it; settling credits the agent's wallet
 // through the ledger in the same transaction, once. Amounts in integer ten-thousandths.
 import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import { perConnection } from '../db/index.js';
+import { transaction } from '../db/tx.js';
 import { walletRepo, formatE4 } from '../wallet/index.js';
 import { chinaMonth, chinaTime } from '../china_time.js';
 
@@ -77,18 +79,19 @@ export class CommissionRepo {
   }
 
   /** Credits the pending commission to the agent's balance with its fund-log line; never twice. */
-  settle(reportId: number, projectId: number, now: number): CommissionMove {
-    return this.db.transaction((): CommissionMove => {
+  /** `k` is the query builder over this repository's connection (the wallet runs on either engine). */
+  settle(reportId: number, projectId: number, now: number, k: Kysely<any>): Promise<CommissionMove> {
+    return transaction(k, async (tx): Promise<CommissionMove> => {
       const order = this.orderStmt.get(reportId, projectId) as { id: number } | undefined;
       const c = order && this.byOrder(order.id);
       if (!c) return { ok: false, msg: `report ${reportId} has no deal at project ${projectId}` };
       if (c.settled_at !== null) return { ok: false, msg: `the commission of report ${reportId} at project ${projectId} is settled already` };
       const note = `客户${c.real_name} · ${c.project_title}`;
-      const ledgerId = walletRepo(this.db).addEntry(c.agent_id, BALANCE_COIN, c.commission_e4, COMMISSION_PAY_TYPE, note, now, null, c.report_id);
+      const ledgerId = await walletRepo(tx).addEntry(c.agent_id, BALANCE_COIN, c.commission_e4, COMMISSION_PAY_TYPE, note, now, null, c.report_id);
       // the row itself says whether it was settled meanwhile: the ledger entry rolls back with it
       if (this.settleStmt.run(now, ledgerId, c.id).changes !== 1) throw new Error('commission settled meanwhile');
       return { ok: true, commission: this.byOrder(order!.id)! };
-    }).immediate();
+    });
   }
 
   ofReport(reportId: number): CommissionRow[] {

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { PushEvent } from '../push/index.js';
 import { Codes, Refusal, refuse } from '../envelope.js';
@@ -38,15 +38,20 @@ export const cardMessages = {
 
 type Ctx = ActionContext<unknown>;
 
-function coinOrRefuse(ctx: Ctx, id: number | undefined): CoinRow | Refusal {
-  return walletRepo(ctx.db).coin(id ?? DEFAULT_COIN) ?? refuse('该币种不存在', Codes.notFound);
+async function coinOrRefuse(ctx: Ctx, id: number | undefined): Promise<CoinRow | Refusal> {
+  return (await walletRepo(ctx.k).coin(id ?? DEFAULT_COIN)) ?? refuse('该币种不存在', Codes.notFound);
+}
+
+/** Every coin's balance of the user in its shortest text, by coin field ("balance", "points"). */
+async function balanceTexts(k: Kysely<any>, userId: number): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const { coin, e4 } of await walletRepo(k).balances(userId)) out[coin.field] = formatE4(e4);
+  return out;
 }
 
 /** The public user record with every balance under its coin's field ("balance", "points"). */
 async function userWithBalances(ctx: Ctx, user: UserRow) {
-  const out: Record<string, unknown> = { ...(await ctx.publicUser(user)) };
-  for (const { coin, e4 } of walletRepo(ctx.db).balances(user.id)) out[coin.field] = formatE4(e4);
-  return out;
+  return { ...(await ctx.publicUser(user)), ...(await balanceTexts(ctx.k, user.id)) } as Record<string, unknown>;
 }
 
 function fundRecord(row: LedgerRow) {
@@ -62,8 +67,8 @@ function fundRecord(row: LedgerRow) {
 }
 
 /** One page of the user's fund records, of one coin or (null) of all. */
-function fundList(ctx: Ctx, user: UserRow, coinId: number | null, pageNo: number) {
-  const rows = walletRepo(ctx.db).ledger({ userId: user.id, coinId, page: pageNo, perPage: WALLET_PER_PAGE });
+async function fundList(ctx: Ctx, user: UserRow, coinId: number | null, pageNo: number) {
+  const rows = await walletRepo(ctx.k).ledger({ userId: user.id, coinId, page: pageNo, perPage: WALLET_PER_PAGE });
   return { list: { ...rows, data: rows.data.map(fundRecord) } };
 }
 
@@ -91,7 +96,7 @@ export const walletIndex = defineAction({
   async handler(ctx) {
     const user = ctx.user!;
     if (ctx.kivAction === 'get') return { user: await userWithBalances(ctx, user) };
-    const coin = coinOrRefuse(ctx, ctx.query.unit_type);
+    const coin = await coinOrRefuse(ctx, ctx.query.unit_type);
     if (coin instanceof Refusal) return coin;
     return fundList(ctx, user, coin.id, ctx.query.page);
   },
@@ -115,15 +120,15 @@ export const drawBankCoin = defineAction({
   auth: 'user',
   once: true,
   schema: z.object({ unit_type: unitTypeSchema, card_id: formField, amount: formField, wallet_pass: formField }),
-  handler(ctx) {
+  // Inside a request key's transaction ctx.k is that transaction, and the withdrawal joins it.
+  async handler(ctx) {
     const user = ctx.user!;
-    const wallet = walletRepo(ctx.db);
-    const coin = coinOrRefuse(ctx, ctx.query.unit_type);
+    const wallet = walletRepo(ctx.k);
+    const coin = await coinOrRefuse(ctx, ctx.query.unit_type);
     if (coin instanceof Refusal) return coin;
     if (ctx.kivAction === 'get') {
-      const feeCoin = coin.fee_coin_id === null ? undefined : wallet.coin(coin.fee_coin_id);
-      // only the payload waits: a post is answered at once (see once)
-      return userWithBalances(ctx, user).then((withBalances) => ({
+      const feeCoin = coin.fee_coin_id === null ? undefined : await wallet.coin(coin.fee_coin_id);
+      return {
         coin: {
           id: coin.id,
           title: coin.title,
@@ -134,24 +139,25 @@ export const drawBankCoin = defineAction({
           drawfee: Number(formatE4(coin.drawfee_e4)),
           draw_chk: coin.draw_chk,
         },
-        cards: wallet.cards(user.id, coin.id).map((c) => ({ id: c.id, card_no: c.card_no, real_name: c.real_name })),
-        user: withBalances,
+        cards: (await wallet.cards(user.id, coin.id)).map((c) => ({ id: c.id, card_no: c.card_no, real_name: c.real_name })),
+        user: await userWithBalances(ctx, user),
         ...(feeCoin && coin.fee_price_e4 !== null
           ? { fee_coin: { id: feeCoin.id, title: feeCoin.title, [`price_${coin.field}`]: formatE4(coin.fee_price_e4) } }
           : {}),
-        use_wallet_pass: wallet.usePass(),
-        ...passSetMember(ctx),
-      }));
+        use_wallet_pass: await wallet.usePass(),
+        ...(await passSetMember(ctx)),
+      };
     }
 
     if (!coin.can_draw) return resRefusal('该币种暂不支持提现');
+    // read before the form is checked, which runs its rules at once
+    const cardId = idSchema.safeParse(ctx.query.card_id);
+    const chosen = cardId.success ? await wallet.card(user.id, cardId.data) : undefined;
     const form = checkForm(
       {
-        card_id: formRule((v, refuse) => {
-          const id = idSchema.safeParse(v);
-          if (!id.success) return refuse(cardMessages.pick);
-          const card = wallet.card(user.id, id.data);
-          return card && card.coin_id === coin.id ? card : refuse('提现地址不存在');
+        card_id: formRule((_v, refuse) => {
+          if (!cardId.success) return refuse(cardMessages.pick);
+          return chosen && chosen.coin_id === coin.id ? chosen : refuse('提现地址不存在');
         }),
         amount: formRule((v, refuse) => {
           const amount = parseAmount(v);
@@ -162,11 +168,11 @@ export const drawBankCoin = defineAction({
     );
     if (!form.ok) return resRefusal(form.msg);
     const { card_id: card, amount: amountE4 } = form.data;
-    if (wallet.usePass()) {
-      const refused = checkPayPass(ctx, user.id, ctx.query.wallet_pass);
+    if (await wallet.usePass()) {
+      const refused = await checkPayPass(ctx, user.id, ctx.query.wallet_pass);
       if (refused) return resRefusal(refused);
     }
-    const done = wallet.withdraw({ userId: user.id, coinId: coin.id, cardId: card.id, amountE4, now: ctx.now() });
+    const done = await wallet.withdraw({ userId: user.id, coinId: coin.id, cardId: card.id, amountE4, now: ctx.now() });
     return done.ok ? resReply(1, '提现申请已提交，请等待审核') : resRefusal(done.msg);
   },
 });
@@ -181,11 +187,11 @@ export const drawList = defineAction({
   pageName: 'wallet@kiv_wallet_draw_list',
   auth: 'user',
   schema: z.object({ page: pageSchema, status: statusSchema }),
-  handler(ctx) {
+  async handler(ctx) {
     if (ctx.kivAction === 'get') {
       return { status_opts: Object.entries(withdrawalStatusText).map(([id, title]) => ({ id: Number(id), title })) };
     }
-    const rows = walletRepo(ctx.db).withdrawals({
+    const rows = await walletRepo(ctx.k).withdrawals({
       userId: ctx.user!.id,
       status: (ctx.query.status ?? null) as WithdrawalStatus | null,
       page: ctx.query.page,
@@ -200,9 +206,9 @@ export const cards = defineAction({
   pageName: 'wallet@kiv_wallet_cards',
   auth: 'user',
   schema: z.object({}),
-  handler(ctx) {
+  async handler(ctx) {
     return {
-      cards: walletRepo(ctx.db).cards(ctx.user!.id).map((c) => ({
+      cards: (await walletRepo(ctx.k).cards(ctx.user!.id)).map((c) => ({
         id: c.id,
         bank_id: c.bank_title,
         real_name: c.real_name,
@@ -214,6 +220,9 @@ export const cards = defineAction({
 });
 
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
+const CARD_NO = /^[A-Za-z0-9@._-]{4,64}$/;
+/** An account number as typed, its spaces dropped. */
+const cardNoOf = (v: unknown) => (typeof v === 'string' ? v.replace(/\s+/g, '') : '');
 
 export const cardAdd = defineAction({
   module: 'kiv',
@@ -226,33 +235,34 @@ export const cardAdd = defineAction({
     card_no: formField,
     wallet_pass: formField,
   }),
-  handler(ctx) {
+  async handler(ctx) {
     const user = ctx.user!;
-    const wallet = walletRepo(ctx.db);
-    const coin = coinOrRefuse(ctx, ctx.query.coin_id);
+    const wallet = walletRepo(ctx.k);
+    const coin = await coinOrRefuse(ctx, ctx.query.coin_id);
     if (coin instanceof Refusal) return coin;
-    const usePass = wallet.usePass();
-    if (ctx.kivAction === 'get') return { use_wallet_pass: usePass, ...passSetMember(ctx), bank_id_opts: wallet.banks() };
+    const usePass = await wallet.usePass();
+    if (ctx.kivAction === 'get') return { use_wallet_pass: usePass, ...(await passSetMember(ctx)), bank_id_opts: await wallet.banks() };
 
     // Binding never sets the password: one typed here once was kept unchecked, typos and all.
-    if (usePass && !wallet.passState(user.id).hash) return resRefusal(passMessages.unset);
+    if (usePass && !(await wallet.passState(user.id)).hash) return resRefusal(passMessages.unset);
+    // read before the form is checked, which runs its rules at once
+    const bankId = idSchema.safeParse(ctx.query.bank_id);
+    const bankRow = bankId.success ? await wallet.bank(bankId.data) : undefined;
+    const typedNo = cardNoOf(ctx.query.card_no);
+    const taken = CARD_NO.test(typedNo) && (await wallet.hasCardNo(user.id, coin.id, typedNo));
     const form = checkForm(
       {
         wallet_pass: formRule((v, refuse) => (usePass && (typeof v !== 'string' || v === '') ? refuse(passMessages.missing) : v)),
-        bank_id: formRule((v, refuse) => {
-          const id = idSchema.safeParse(v);
-          return (id.success ? wallet.bank(id.data) : undefined) ?? refuse(cardMessages.bank);
-        }),
+        bank_id: formRule((_v, refuse) => bankRow ?? refuse(cardMessages.bank)),
         real_name: formRule((v, refuse) => {
           const name = typeof v === 'string' ? v.trim() : '';
           if (!name) return refuse(cardMessages.nameMissing);
           return name.length > 30 || CONTROL_CHARS.test(name) ? refuse(cardMessages.nameFormat) : name;
         }),
-        card_no: formRule((v, refuse) => {
-          const no = typeof v === 'string' ? v.replace(/\s+/g, '') : '';
-          if (!no) return refuse(cardMessages.noMissing);
-          if (!/^[A-Za-z0-9@._-]{4,64}$/.test(no)) return refuse(cardMessages.noFormat);
-          return wallet.hasCardNo(user.id, coin.id, no) ? refuse(cardMessages.taken) : no;
+        card_no: formRule((_v, refuse) => {
+          if (!typedNo) return refuse(cardMessages.noMissing);
+          if (!CARD_NO.test(typedNo)) return refuse(cardMessages.noFormat);
+          return taken ? refuse(cardMessages.taken) : typedNo;
         }),
       },
       ctx.query,
@@ -261,11 +271,12 @@ export const cardAdd = defineAction({
     const { wallet_pass: pass, bank_id: bank, real_name: realName, card_no: cardNo } = form.data;
 
     if (usePass) {
-      const refused = checkPayPass(ctx, user.id, pass);
+      const refused = await checkPayPass(ctx, user.id, pass);
       if (refused) return resRefusal(refused);
     }
-    wallet.addCard({ userId: user.id, coinId: coin.id, bankId: bank.id, realName, cardNo, now: ctx.now() });
-    return resReply(1, '绑定成功');
+    // bound meanwhile by another request of the user's: the unique index keeps one
+    const bound = await wallet.addCard({ userId: user.id, coinId: coin.id, bankId: bank.id, realName, cardNo, now: ctx.now() });
+    return bound === null ? resRefusal(cardMessages.taken) : resReply(1, '绑定成功');
   },
 });
 
@@ -274,9 +285,9 @@ export const delUsersCard = defineAction({
   pageName: 'wallet@kiv_wallet_del_users_card',
   auth: 'user',
   schema: z.object({ id: formField }),
-  handler(ctx) {
+  async handler(ctx) {
     const form = checkForm({ id: formId('提现地址不存在') }, ctx.query);
-    if (!form.ok || !walletRepo(ctx.db).removeCard(ctx.user!.id, form.data.id, ctx.now())) return resRefusal('提现地址不存在');
+    if (!form.ok || !(await walletRepo(ctx.k).removeCard(ctx.user!.id, form.data.id, ctx.now()))) return resRefusal('提现地址不存在');
     return resReply(1, '解绑成功');
   },
 });
@@ -284,11 +295,8 @@ export const delUsersCard = defineAction({
 export const walletActions: ActionDef<any>[] = [walletIndex, payLog, drawBankCoin, drawList, cards, cardAdd, delUsersCard, walletPass];
 
 /** What the live channel tells a user of a decision on their withdrawal, with the balances after it. */
-export function withdrawalPush(db: Database.Database, e: PushEvent): Record<string, unknown> | null {
-  const wallet = walletRepo(db);
-  const w = wallet.withdrawal(e.ref_id);
+export async function withdrawalPush(k: Kysely<any>, e: PushEvent): Promise<Record<string, unknown> | null> {
+  const w = await walletRepo(k).withdrawal(e.ref_id);
   if (!w || w.user_id !== e.user_id) return null;
-  const balances: Record<string, string> = {};
-  for (const { coin, e4 } of wallet.balances(w.user_id)) balances[coin.field] = formatE4(e4);
-  return { type: 'withdrawal', user_id: e.user_id, withdrawal: withdrawalRecord(w), balances };
+  return { type: 'withdrawal', user_id: e.user_id, withdrawal: withdrawalRecord(w), balances: await balanceTexts(k, w.user_id) };
 }

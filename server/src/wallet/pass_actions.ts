@@ -2,6 +2,7 @@
 // twice; a change needs the old one.
 import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../signin/index.js';
+import { transaction } from '../db/tx.js';
 import { defineAction, type ActionContext } from '../registry.js';
 import { resRefusal, resReply } from '../replies.js';
 import { PASS_MAX_FAILURES, PASS_WINDOW_MS, walletRepo } from './repository.js';
@@ -28,26 +29,30 @@ type Ctx = ActionContext<unknown>;
 
 /**
  * Checks the payment password; null when it is right. Wrong answers are counted, and after
- * PASS_MAX_FAILURES in one window the password is refused until the window has passed.
+ * PASS_MAX_FAILURES in one window the password is refused until the window has passed. The
+ * user's row is held from the count's reading to its writing, so answers checked at once on
+ * several instances are all counted.
  */
-export function checkPayPass(ctx: Ctx, userId: number, given: unknown, now = ctx.now()): string | null {
-  const wallet = walletRepo(ctx.db);
-  const state = wallet.passState(userId);
-  if (!state.hash) return passMessages.unset;
-  if (typeof given !== 'string' || given === '') return passMessages.missing;
-  const fresh = now - state.windowStart >= PASS_WINDOW_MS;
-  if (!fresh && state.failures >= PASS_MAX_FAILURES) return passMessages.locked;
-  if (given.length <= 64 && verifyPassword(given, state.hash)) {
-    if (state.failures > 0) wallet.setPassFailures(userId, 0, 0);
-    return null;
-  }
-  wallet.setPassFailures(userId, fresh ? 1 : state.failures + 1, fresh ? now : state.windowStart);
-  return passMessages.wrong;
+export function checkPayPass(ctx: Ctx, userId: number, given: unknown, now = ctx.now()): Promise<string | null> {
+  return transaction(ctx.k, async (tx) => {
+    const wallet = walletRepo(tx);
+    const state = await wallet.passState(userId, true);
+    if (!state.hash) return passMessages.unset;
+    if (typeof given !== 'string' || given === '') return passMessages.missing;
+    const fresh = now - state.windowStart >= PASS_WINDOW_MS;
+    if (!fresh && state.failures >= PASS_MAX_FAILURES) return passMessages.locked;
+    if (given.length <= 64 && verifyPassword(given, state.hash)) {
+      if (state.failures > 0) await wallet.setPassFailures(userId, 0, 0);
+      return null;
+    }
+    await wallet.setPassFailures(userId, fresh ? 1 : state.failures + 1, fresh ? now : state.windowStart);
+    return passMessages.wrong;
+  });
 }
 
 /** `wallet_pass_set`, a member of ours: the forms that ask for the password say first that none is set. */
-export function passSetMember(ctx: Ctx): { wallet_pass_set: boolean } {
-  return { wallet_pass_set: walletRepo(ctx.db).passState(ctx.user!.id).hash !== null };
+export async function passSetMember(ctx: Ctx): Promise<{ wallet_pass_set: boolean }> {
+  return { wallet_pass_set: (await walletRepo(ctx.k).passState(ctx.user!.id)).hash !== null };
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -58,12 +63,12 @@ export const walletPass = defineAction({
   auth: 'user',
   // checked by the handler, so each fault gets its own message
   schema: z.object({ old_wallet_pass: z.unknown().optional(), wallet_pass: z.unknown().optional(), wallet_pass_confirm: z.unknown().optional() }),
-  handler(ctx) {
-    const wallet = walletRepo(ctx.db);
+  async handler(ctx) {
+    const wallet = walletRepo(ctx.k);
     const userId = ctx.user!.id;
-    if (ctx.kivAction === 'get') return { use_wallet_pass: wallet.usePass(), ...passSetMember(ctx) };
+    if (ctx.kivAction === 'get') return { use_wallet_pass: await wallet.usePass(), ...(await passSetMember(ctx)) };
 
-    const isSet = wallet.passState(userId).hash !== null;
+    const isSet = (await wallet.passState(userId)).hash !== null;
     if (isSet && !text(ctx.query.old_wallet_pass)) return resRefusal(passMessages.oldMissing);
     const next = text(ctx.query.wallet_pass);
     if (!next) return resRefusal(passMessages.newMissing);
@@ -73,10 +78,10 @@ export const walletPass = defineAction({
     if (!again) return resRefusal(passMessages.again);
     if (again !== next) return resRefusal(passMessages.mismatch);
     if (isSet) {
-      const refused = checkPayPass(ctx, userId, ctx.query.old_wallet_pass);
+      const refused = await checkPayPass(ctx, userId, ctx.query.old_wallet_pass);
       if (refused) return resRefusal(refused);
     }
-    wallet.setPassHash(userId, hashPassword(next));
+    await wallet.setPassHash(userId, hashPassword(next));
     return resReply(1, isSet ? passMessages.changed : passMessages.set);
   },
 });

@@ -1,7 +1,9 @@
-import type Database from 'better-sqlite3';
+import { sql, type Kysely } from 'kysely';
 import { perConnection } from '../db/index.js';
 import { pageOf, type Page } from '../db/page.js';
-import { withdrawalFee, type Fee, type FeeRule } from './money.js';
+import { query, type Arg } from '../db/query.js';
+import { forUpdate, transaction } from '../db/tx.js';
+import { withdrawalFee, type FeeRule } from './money.js';
 
 export interface CoinRow {
   id: number;
@@ -66,10 +68,13 @@ export const walletMessages = {
   short: '可提取余额不足',
   feeShort: '手续费余额不足',
   feeOverAmount: '提现数量须大于手续费',
+  missing: '提现记录不存在',
+  reviewed: '该提现已审核',
 } as const;
 
 export type WithdrawResult = { ok: true; withdrawal: WithdrawalRow } | { ok: false; msg: string };
 export type ReviewResult = { ok: true; withdrawal: WithdrawalRow } | { ok: false; msg: string };
+export type ReviewDecision = 'approve' | 'reject';
 
 /** Failed payment passwords allowed per window before the password is refused outright. */
 export const PASS_MAX_FAILURES = 5;
@@ -92,265 +97,418 @@ export function feeRule(coin: CoinRow): FeeRule {
   };
 }
 
-type WithdrawOptions = { userId: number; coinId: number; cardId: number; amountE4: number; now: number };
+export type WithdrawOptions = { userId: number; coinId: number; cardId: number; amountE4: number; now: number };
+export type CardOptions = { userId: number; coinId: number; bankId: number; realName: string; cardNo: string; now: number };
 
 // an account number by its last four digits; an address or user name in full
 const tail = (cardNo: string) => (/^\d{5,}$/.test(cardNo) ? `尾号${cardNo.slice(-4)}` : ` ${cardNo}`);
 
-/** The wallet's data: the ledger, payout accounts, withdrawals and the payment password. */
+/** The fund log's note on a withdrawal (and its fee) paid to `card`. */
+export const withdrawalNote = (card: { bank_title: string; card_no: string }) => `提现至${card.bank_title}${tail(card.card_no)}`;
+
+/** The fund log's note on a rejected withdrawal's refund. */
+export const refundNote = (note: string) => (note ? `提现驳回：${note}` : '提现驳回');
+
+/** Whether `err` is a unique constraint refusing a row, on either engine. */
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown })?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+// A null filter means "any" (typed, or PostgreSQL cannot tell what the null is).
+const anyOr = (arg: Arg, name: string, column: string) =>
+  sql<boolean>`(CAST(${arg(name)} AS INTEGER) IS NULL OR ${sql.ref(column)} = ${arg(name)})`;
+
+/**
+ * The wallet's data: the ledger, payout accounts, withdrawals and the payment password.
+ * Written once for both engines, each query compiled once per connection. A balance is the sum
+ * of its ledger entries; what may spend it holds the user's wallet row (see lockUser).
+ */
 export class WalletRepo {
-  private readonly coinStmt;
-  private readonly coinsStmt;
-  private readonly balanceStmt;
-  private readonly entryStmt;
-  private readonly ledgerCountStmt;
-  private readonly ledgerPageStmt;
-  private readonly banksStmt;
-  private readonly bankStmt;
-  private readonly cardsStmt;
-  private readonly cardStmt;
-  private readonly cardNoStmt;
-  private readonly addCardStmt;
-  private readonly removeCardStmt;
-  private readonly withdrawalStmt;
-  private readonly withdrawalCountStmt;
-  private readonly withdrawalPageStmt;
-  private readonly allWithdrawalsStmt;
-  private readonly addWithdrawalStmt;
-  private readonly reviewStmt;
-  private readonly passStmt;
-  private readonly setPassStmt;
-  private readonly passFailuresStmt;
-  private readonly settingStmt;
-  private readonly setSettingStmt;
-  private readonly withdrawTx;
-  private readonly reviewTx;
+  private readonly coinQ;
+  private readonly coinsQ;
+  private readonly balanceQ;
+  private readonly entryQ;
+  private readonly ledgerCountQ;
+  private readonly ledgerPageQ;
+  private readonly banksQ;
+  private readonly bankQ;
+  private readonly cardsQ;
+  private readonly cardQ;
+  private readonly cardNoQ;
+  private readonly addCardQ;
+  private readonly removeCardQ;
+  private readonly withdrawalQ;
+  private readonly withdrawalCountQ;
+  private readonly withdrawalPageQ;
+  private readonly allWithdrawalsQ;
+  private readonly addWithdrawalQ;
+  private readonly reviewQ;
+  private readonly passQ;
+  private readonly passLockedQ;
+  private readonly setPassQ;
+  private readonly passFailuresQ;
+  private readonly lockUserQ;
+  private readonly settingQ;
+  private readonly setSettingQ;
 
-  constructor(private readonly db: Database.Database) {
-    this.coinStmt = db.prepare('SELECT * FROM wallet_coins WHERE id = ?');
-    this.coinsStmt = db.prepare('SELECT * FROM wallet_coins ORDER BY id');
-    this.balanceStmt = db.prepare('SELECT COALESCE(SUM(amount_e4), 0) AS s FROM wallet_ledger WHERE user_id = ? AND coin_id = ?');
-    this.entryStmt = db.prepare(
-      `INSERT INTO wallet_ledger (user_id, coin_id, amount_e4, pay_type, note, withdrawal_id, report_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  constructor(private readonly k: Kysely<any>) {
+    this.coinQ = query<{ id: number }, CoinRow>(k, (arg) => k.selectFrom('wallet_coins').selectAll().where('id', '=', arg('id')));
+    this.coinsQ = query<{}, CoinRow>(k, () => k.selectFrom('wallet_coins').selectAll().orderBy('id'));
+    // a sum of BIGINT is NUMERIC on PostgreSQL: cast back, so it arrives as an exact number
+    this.balanceQ = query<{ user: number; coin: number }, { s: number }>(k, (arg) =>
+      k
+        .selectFrom('wallet_ledger')
+        .select(sql<number>`CAST(COALESCE(SUM(amount_e4), 0) AS BIGINT)`.as('s'))
+        .where('user_id', '=', arg('user'))
+        .where('coin_id', '=', arg('coin')),
     );
-    const ledgerWhere = 'WHERE l.user_id = @user AND (@coin IS NULL OR l.coin_id = @coin)';
-    this.ledgerCountStmt = db.prepare(`SELECT COUNT(*) AS n FROM wallet_ledger l ${ledgerWhere}`);
-    this.ledgerPageStmt = db.prepare(
-      `SELECT l.id, l.coin_id, l.amount_e4, l.pay_type, l.note, l.report_id, c.unit_text, l.created_at
-       FROM wallet_ledger l JOIN wallet_coins c ON c.id = l.coin_id ${ledgerWhere}
-       ORDER BY l.created_at DESC, l.id DESC LIMIT @limit OFFSET @offset`,
+    this.entryQ = query<
+      { user: number; coin: number; amount: number; type: string; note: string; withdrawal: number | null; report: number | null; at: number },
+      { id: number }
+    >(k, (arg) =>
+      k
+        .insertInto('wallet_ledger')
+        .values({
+          user_id: arg('user'),
+          coin_id: arg('coin'),
+          amount_e4: arg('amount'),
+          pay_type: arg('type'),
+          note: arg('note'),
+          withdrawal_id: arg('withdrawal'),
+          report_id: arg('report'),
+          created_at: arg('at'),
+        })
+        .returning('id'),
     );
-    this.banksStmt = db.prepare('SELECT id, title FROM wallet_banks ORDER BY sort, id');
-    this.bankStmt = db.prepare('SELECT id, title FROM wallet_banks WHERE id = ?');
-    const cardSelect = `SELECT w.id, w.user_id, w.coin_id, w.bank_id, b.title AS bank_title, w.real_name, w.card_no, w.created_at
-       FROM wallet_cards w JOIN wallet_banks b ON b.id = w.bank_id`;
-    this.cardsStmt = db.prepare(
-      `${cardSelect} WHERE w.user_id = @user AND w.removed_at IS NULL AND (@coin IS NULL OR w.coin_id = @coin) ORDER BY w.id`,
+    const ledgerOf = (arg: Arg) => k.selectFrom('wallet_ledger as l').where('l.user_id', '=', arg('user')).where(anyOr(arg, 'coin', 'l.coin_id'));
+    this.ledgerCountQ = query<{ user: number; coin: number | null }, { n: number }>(k, (arg) =>
+      ledgerOf(arg).select((e) => e.fn.countAll<number>().as('n')),
     );
-    this.cardStmt = db.prepare(`${cardSelect} WHERE w.id = ? AND w.user_id = ? AND w.removed_at IS NULL`);
-    this.cardNoStmt = db.prepare('SELECT 1 FROM wallet_cards WHERE user_id = ? AND coin_id = ? AND card_no = ? AND removed_at IS NULL');
-    this.addCardStmt = db.prepare(
-      'INSERT INTO wallet_cards (user_id, coin_id, bank_id, real_name, card_no, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    this.ledgerPageQ = query<{ user: number; coin: number | null; limit: number; offset: number }, LedgerRow>(k, (arg) =>
+      ledgerOf(arg)
+        .innerJoin('wallet_coins as c', 'c.id', 'l.coin_id')
+        .select(['l.id', 'l.coin_id', 'l.amount_e4', 'l.pay_type', 'l.note', 'l.report_id', 'c.unit_text', 'l.created_at'])
+        .orderBy('l.created_at', 'desc')
+        .orderBy('l.id', 'desc')
+        .limit(arg('limit'))
+        .offset(arg('offset')),
     );
-    this.removeCardStmt = db.prepare('UPDATE wallet_cards SET removed_at = ? WHERE id = ? AND user_id = ? AND removed_at IS NULL');
-    const withdrawalSelect = `SELECT d.id, d.user_id, d.coin_id, d.card_id, d.amount_e4, d.fee_coin_id, d.fee_e4, d.net_e4,
-         d.status, c.title AS coin_title, d.created_at, d.reviewed_at
-       FROM wallet_withdrawals d JOIN wallet_coins c ON c.id = d.coin_id`;
-    this.withdrawalStmt = db.prepare(`${withdrawalSelect} WHERE d.id = ?`);
-    const withdrawalWhere = 'WHERE d.user_id = @user AND (@status IS NULL OR d.status = @status)';
-    this.withdrawalCountStmt = db.prepare(`SELECT COUNT(*) AS n FROM wallet_withdrawals d ${withdrawalWhere}`);
-    this.withdrawalPageStmt = db.prepare(
-      `${withdrawalSelect} ${withdrawalWhere} ORDER BY d.created_at DESC, d.id DESC LIMIT @limit OFFSET @offset`,
+    this.banksQ = query<{}, { id: number; title: string }>(k, () => k.selectFrom('wallet_banks').select(['id', 'title']).orderBy('sort').orderBy('id'));
+    this.bankQ = query<{ id: number }, { id: number; title: string }>(k, (arg) =>
+      k.selectFrom('wallet_banks').select(['id', 'title']).where('id', '=', arg('id')),
     );
-    this.allWithdrawalsStmt = db.prepare(
-      `${withdrawalSelect} WHERE (@status IS NULL OR d.status = @status) ORDER BY d.created_at DESC, d.id DESC LIMIT @limit`,
+    const liveCards = (arg: Arg) =>
+      k
+        .selectFrom('wallet_cards as w')
+        .innerJoin('wallet_banks as b', 'b.id', 'w.bank_id')
+        .select(['w.id', 'w.user_id', 'w.coin_id', 'w.bank_id', 'b.title as bank_title', 'w.real_name', 'w.card_no', 'w.created_at'])
+        .where('w.user_id', '=', arg('user'))
+        .where('w.removed_at', 'is', null);
+    this.cardsQ = query<{ user: number; coin: number | null }, CardRow>(k, (arg) =>
+      liveCards(arg).where(anyOr(arg, 'coin', 'w.coin_id')).orderBy('w.id'),
     );
-    this.addWithdrawalStmt = db.prepare(
-      `INSERT INTO wallet_withdrawals
-         (user_id, coin_id, card_id, bank_title, card_no, real_name, amount_e4, fee_coin_id, fee_e4, net_e4, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+    this.cardQ = query<{ user: number; id: number }, CardRow>(k, (arg) => liveCards(arg).where('w.id', '=', arg('id')));
+    this.cardNoQ = query<{ user: number; coin: number; no: string }, { one: number }>(k, (arg) =>
+      k
+        .selectFrom('wallet_cards')
+        .select(sql<number>`1`.as('one'))
+        .where('user_id', '=', arg('user'))
+        .where('coin_id', '=', arg('coin'))
+        .where('card_no', '=', arg('no'))
+        .where('removed_at', 'is', null),
     );
-    this.reviewStmt = db.prepare('UPDATE wallet_withdrawals SET status = ?, review_note = ?, reviewed_at = ? WHERE id = ? AND status = 1');
-    this.passStmt = db.prepare('SELECT pass_hash, pass_failures, pass_window_start FROM wallet_users WHERE user_id = ?');
-    this.setPassStmt = db.prepare(
-      `INSERT INTO wallet_users (user_id, pass_hash) VALUES (?, ?)
-       ON CONFLICT(user_id) DO UPDATE SET pass_hash = excluded.pass_hash, pass_failures = 0, pass_window_start = 0`,
+    this.addCardQ = query<{ user: number; coin: number; bank: number; name: string; no: string; at: number }, { id: number }>(k, (arg) =>
+      k
+        .insertInto('wallet_cards')
+        .values({ user_id: arg('user'), coin_id: arg('coin'), bank_id: arg('bank'), real_name: arg('name'), card_no: arg('no'), created_at: arg('at') })
+        .returning('id'),
     );
-    this.passFailuresStmt = db.prepare(
-      `INSERT INTO wallet_users (user_id, pass_failures, pass_window_start) VALUES (@user, @failures, @start)
-       ON CONFLICT(user_id) DO UPDATE SET pass_failures = @failures, pass_window_start = @start`,
+    this.removeCardQ = query<{ user: number; id: number; at: number }>(k, (arg) =>
+      k
+        .updateTable('wallet_cards')
+        .set({ removed_at: arg('at') })
+        .where('id', '=', arg('id'))
+        .where('user_id', '=', arg('user'))
+        .where('removed_at', 'is', null),
     );
-    this.settingStmt = db.prepare('SELECT value FROM meta WHERE key = ?');
-    this.setSettingStmt = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
-
-    // IMMEDIATE takes the write lock before the balance is read, so no other connection (or
-    // process) can spend the same money between the check and the entries.
-    this.withdrawTx = db.transaction((opts: WithdrawOptions): WithdrawResult => {
-      const c = this.coin(opts.coinId);
-      if (!c || !c.can_draw) return { ok: false, msg: walletMessages.cannotDraw };
-      const target = this.card(opts.userId, opts.cardId);
-      if (!target || target.coin_id !== c.id) return { ok: false, msg: walletMessages.noCard };
-      const fee: Fee = withdrawalFee(feeRule(c), opts.amountE4);
-      if (fee.netE4 <= 0) return { ok: false, msg: walletMessages.feeOverAmount };
-      const sameCoin = fee.feeCoinId === c.id;
-      if (this.balance(opts.userId, c.id) < opts.amountE4) return { ok: false, msg: walletMessages.short };
-      if (!sameCoin && fee.feeE4 > 0 && this.balance(opts.userId, fee.feeCoinId) < fee.feeE4) {
-        return { ok: false, msg: walletMessages.feeShort };
-      }
-      const id = Number(
-        this.addWithdrawalStmt.run(
-          opts.userId,
-          c.id,
-          target.id,
-          target.bank_title,
-          target.card_no,
-          target.real_name,
-          opts.amountE4,
-          fee.feeCoinId,
-          fee.feeE4,
-          fee.netE4,
-          opts.now,
-        ).lastInsertRowid,
-      );
-      const where = `${target.bank_title}${tail(target.card_no)}`;
-      this.addEntry(opts.userId, c.id, -opts.amountE4, '提现', `提现至${where}`, opts.now, id);
-      if (!sameCoin && fee.feeE4 > 0) this.addEntry(opts.userId, fee.feeCoinId, -fee.feeE4, '提现手续费', `提现至${where}`, opts.now, id);
-      return { ok: true, withdrawal: this.withdrawal(id)! };
-    });
-
-    this.reviewTx = db.transaction(
-      (id: number, decision: 'approve' | 'reject', note: string, now: number, within?: (w: WithdrawalRow) => void): ReviewResult => {
-        const d = this.withdrawal(id);
-        if (!d) return { ok: false, msg: '提现记录不存在' };
-        const status = decision === 'approve' ? WithdrawalStatus.approved : WithdrawalStatus.rejected;
-        // Only a waiting request changes, so a repeated rejection never refunds twice.
-        if (this.reviewStmt.run(status, note, now, id).changes !== 1) return { ok: false, msg: '该提现已审核' };
-        if (status === WithdrawalStatus.rejected) {
-          const why = note ? `提现驳回：${note}` : '提现驳回';
-          this.addEntry(d.user_id, d.coin_id, d.amount_e4, '提现退回', why, now, id);
-          if (d.fee_coin_id !== d.coin_id && d.fee_e4 > 0) this.addEntry(d.user_id, d.fee_coin_id, d.fee_e4, '手续费退回', why, now, id);
-        }
-        const done = this.withdrawal(id)!;
-        within?.(done);
-        return { ok: true, withdrawal: done };
+    const withdrawals = () =>
+      k
+        .selectFrom('wallet_withdrawals as d')
+        .innerJoin('wallet_coins as c', 'c.id', 'd.coin_id')
+        .select([
+          'd.id', 'd.user_id', 'd.coin_id', 'd.card_id', 'd.amount_e4', 'd.fee_coin_id', 'd.fee_e4', 'd.net_e4',
+          'd.status', 'c.title as coin_title', 'd.created_at', 'd.reviewed_at',
+        ]);
+    this.withdrawalQ = query<{ id: number }, WithdrawalRow>(k, (arg) => withdrawals().where('d.id', '=', arg('id')));
+    this.withdrawalCountQ = query<{ user: number; status: number | null }, { n: number }>(k, (arg) =>
+      k
+        .selectFrom('wallet_withdrawals as d')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('d.user_id', '=', arg('user'))
+        .where(anyOr(arg, 'status', 'd.status')),
+    );
+    this.withdrawalPageQ = query<{ user: number; status: number | null; limit: number; offset: number }, WithdrawalRow>(k, (arg) =>
+      withdrawals()
+        .where('d.user_id', '=', arg('user'))
+        .where(anyOr(arg, 'status', 'd.status'))
+        .orderBy('d.created_at', 'desc')
+        .orderBy('d.id', 'desc')
+        .limit(arg('limit'))
+        .offset(arg('offset')),
+    );
+    this.allWithdrawalsQ = query<{ status: number | null; limit: number }, WithdrawalRow>(k, (arg) =>
+      withdrawals().where(anyOr(arg, 'status', 'd.status')).orderBy('d.created_at', 'desc').orderBy('d.id', 'desc').limit(arg('limit')),
+    );
+    this.addWithdrawalQ = query<
+      {
+        user: number; coin: number; card: number; bank: string; no: string; name: string;
+        amount: number; feeCoin: number; fee: number; net: number; at: number;
       },
+      { id: number }
+    >(k, (arg) =>
+      k
+        .insertInto('wallet_withdrawals')
+        .values({
+          user_id: arg('user'),
+          coin_id: arg('coin'),
+          card_id: arg('card'),
+          bank_title: arg('bank'),
+          card_no: arg('no'),
+          real_name: arg('name'),
+          amount_e4: arg('amount'),
+          fee_coin_id: arg('feeCoin'),
+          fee_e4: arg('fee'),
+          net_e4: arg('net'),
+          status: WithdrawalStatus.pending,
+          created_at: arg('at'),
+        })
+        .returning('id'),
+    );
+    // Only a waiting request changes: of two reviews at once, the second finds it decided.
+    this.reviewQ = query<{ id: number; status: number; note: string; at: number }>(k, (arg) =>
+      k
+        .updateTable('wallet_withdrawals')
+        .set({ status: arg('status'), review_note: arg('note'), reviewed_at: arg('at') })
+        .where('id', '=', arg('id'))
+        .where('status', '=', WithdrawalStatus.pending),
+    );
+    type PassRow = { pass_hash: string | null; pass_failures: number; pass_window_start: number };
+    const pass = (arg: Arg) =>
+      k.selectFrom('wallet_users').select(['pass_hash', 'pass_failures', 'pass_window_start']).where('user_id', '=', arg('user'));
+    this.passQ = query<{ user: number }, PassRow>(k, pass);
+    this.passLockedQ = query<{ user: number }, PassRow>(k, (arg) => forUpdate(k, pass(arg)));
+    this.setPassQ = query<{ user: number; hash: string }>(k, (arg) =>
+      k
+        .insertInto('wallet_users')
+        .values({ user_id: arg('user'), pass_hash: arg('hash') })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet({ pass_hash: sql`excluded.pass_hash`, pass_failures: 0, pass_window_start: 0 })),
+    );
+    this.passFailuresQ = query<{ user: number; failures: number; start: number }>(k, (arg) =>
+      k
+        .insertInto('wallet_users')
+        .values({ user_id: arg('user'), pass_failures: arg('failures'), pass_window_start: arg('start') })
+        .onConflict((oc) =>
+          oc.column('user_id').doUpdateSet({ pass_failures: sql`excluded.pass_failures`, pass_window_start: sql`excluded.pass_window_start` }),
+        ),
+    );
+    // A write that changes nothing: on PostgreSQL it locks the user's row (made on first use),
+    // on SQLite it takes the write lock before anything is read.
+    this.lockUserQ = query<{ user: number }>(k, (arg) =>
+      k
+        .insertInto('wallet_users')
+        .values({ user_id: arg('user') })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet({ pass_failures: sql`wallet_users.pass_failures` })),
+    );
+    this.settingQ = query<{ key: string }, { value: string }>(k, (arg) => k.selectFrom('meta').select('value').where('key', '=', arg('key')));
+    this.setSettingQ = query<{ key: string; value: string }>(k, (arg) =>
+      k
+        .insertInto('meta')
+        .values({ key: arg('key'), value: arg('value') })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value: sql`excluded.value` })),
     );
   }
 
-  coin(id: number): CoinRow | undefined {
-    return this.coinStmt.get(id) as CoinRow | undefined;
+  coin(id: number): Promise<CoinRow | undefined> {
+    return this.coinQ.first({ id });
   }
 
-  coins(): CoinRow[] {
-    return this.coinsStmt.all() as CoinRow[];
+  coins(): Promise<CoinRow[]> {
+    return this.coinsQ.all();
   }
 
-  balance(userId: number, coinId: number): number {
-    return (this.balanceStmt.get(userId, coinId) as { s: number }).s;
+  async balance(userId: number, coinId: number): Promise<number> {
+    return Number((await this.balanceQ.first({ user: userId, coin: coinId }))?.s ?? 0);
   }
 
   /** Every coin's balance of the user, by coin field. */
-  balances(userId: number): { coin: CoinRow; e4: number }[] {
-    return this.coins().map((c) => ({ coin: c, e4: this.balance(userId, c.id) }));
+  async balances(userId: number): Promise<{ coin: CoinRow; e4: number }[]> {
+    const out: { coin: CoinRow; e4: number }[] = [];
+    for (const coin of await this.coins()) out.push({ coin, e4: await this.balance(userId, coin.id) });
+    return out;
   }
 
-  /** One ledger entry; a movement of money always goes through here or the two below. */
-  /** One ledger entry; answers its id. A commission names the report it pays for. */
-  addEntry(
+  /** One ledger entry; answers its id. A movement of money always goes through here. A commission names the report it pays for. */
+  async addEntry(
     userId: number, coinId: number, amountE4: number, payType: string, note: string, at: number,
     withdrawalId: number | null = null, reportId: number | null = null,
-  ): number {
-    return Number(this.entryStmt.run(userId, coinId, amountE4, payType, note, withdrawalId, reportId, at).lastInsertRowid);
+  ): Promise<number> {
+    const { rows } = await this.entryQ.run({
+      user: userId, coin: coinId, amount: amountE4, type: payType, note, withdrawal: withdrawalId, report: reportId, at,
+    });
+    return Number(rows[0]!.id);
   }
 
-  ledger(opts: { userId: number; coinId: number | null; page: number; perPage: number }): Page<LedgerRow> {
+  async ledger(opts: { userId: number; coinId: number | null; page: number; perPage: number }): Promise<Page<LedgerRow>> {
     const params = { user: opts.userId, coin: opts.coinId };
-    const total = (this.ledgerCountStmt.get(params) as { n: number }).n;
-    const rows = this.ledgerPageStmt.all({ ...params, limit: opts.perPage, offset: (opts.page - 1) * opts.perPage });
-    return pageOf(rows as LedgerRow[], opts.page, opts.perPage, total);
+    const total = Number((await this.ledgerCountQ.first(params))?.n ?? 0);
+    const rows = await this.ledgerPageQ.all({ ...params, limit: opts.perPage, offset: (opts.page - 1) * opts.perPage });
+    return pageOf(rows, opts.page, opts.perPage, total);
   }
 
-  banks(): { id: number; title: string }[] {
-    return this.banksStmt.all() as { id: number; title: string }[];
+  banks(): Promise<{ id: number; title: string }[]> {
+    return this.banksQ.all();
   }
 
-  bank(id: number): { id: number; title: string } | undefined {
-    return this.bankStmt.get(id) as { id: number; title: string } | undefined;
+  bank(id: number): Promise<{ id: number; title: string } | undefined> {
+    return this.bankQ.first({ id });
   }
 
-  cards(userId: number, coinId: number | null = null): CardRow[] {
-    return this.cardsStmt.all({ user: userId, coin: coinId }) as CardRow[];
+  cards(userId: number, coinId: number | null = null): Promise<CardRow[]> {
+    return this.cardsQ.all({ user: userId, coin: coinId });
   }
 
-  card(userId: number, cardId: number): CardRow | undefined {
-    return this.cardStmt.get(cardId, userId) as CardRow | undefined;
+  card(userId: number, cardId: number): Promise<CardRow | undefined> {
+    return this.cardQ.first({ user: userId, id: cardId });
   }
 
-  hasCardNo(userId: number, coinId: number, cardNo: string): boolean {
-    return this.cardNoStmt.get(userId, coinId, cardNo) !== undefined;
+  async hasCardNo(userId: number, coinId: number, cardNo: string): Promise<boolean> {
+    return (await this.cardNoQ.first({ user: userId, coin: coinId, no: cardNo })) !== undefined;
   }
 
-  /** Binds an account; with `passHash`, the first account sets the payment password in the same step. */
-  addCard(opts: { userId: number; coinId: number; bankId: number; realName: string; cardNo: string; now: number }, passHash: string | null = null): number {
-    return this.db.transaction(() => {
-      if (passHash) this.setPassStmt.run(opts.userId, passHash);
-      return Number(this.addCardStmt.run(opts.userId, opts.coinId, opts.bankId, opts.realName, opts.cardNo, opts.now).lastInsertRowid);
-    })();
+  /**
+   * Binds an account and answers its id, or null when the user has it bound already (two binds
+   * at once: the unique index keeps one). With `passHash`, sets the payment password in the same step.
+   */
+  async addCard(opts: CardOptions, passHash: string | null = null): Promise<number | null> {
+    try {
+      return await transaction(this.k, async (tx) => {
+        const w = walletRepo(tx);
+        if (passHash) await w.setPassHash(opts.userId, passHash);
+        const { rows } = await w.addCardQ.run({
+          user: opts.userId, coin: opts.coinId, bank: opts.bankId, name: opts.realName, no: opts.cardNo, at: opts.now,
+        });
+        return Number(rows[0]!.id);
+      });
+    } catch (err) {
+      if (isUniqueViolation(err)) return null;
+      throw err;
+    }
   }
 
   /** Unbinds one of the user's own accounts; false when it is not theirs or already gone. */
-  removeCard(userId: number, cardId: number, now: number): boolean {
-    return this.removeCardStmt.run(now, cardId, userId).changes === 1;
+  async removeCard(userId: number, cardId: number, now: number): Promise<boolean> {
+    return (await this.removeCardQ.run({ user: userId, id: cardId, at: now })).changed === 1;
+  }
+
+  /**
+   * Holds the user's wallet row until the transaction `this` runs in ends: whatever spends the
+   * user's money takes it first, so two spends, on any instances, run one after the other.
+   */
+  private async lockUser(userId: number): Promise<void> {
+    await this.lockUserQ.run({ user: userId });
   }
 
   /** Reserves the amount (and a fee charged in another coin) in one step; never overdraws. */
-  withdraw(opts: WithdrawOptions): WithdrawResult {
-    return this.withdrawTx.immediate(opts);
+  withdraw(opts: WithdrawOptions): Promise<WithdrawResult> {
+    return transaction(this.k, async (tx): Promise<WithdrawResult> => {
+      const w = walletRepo(tx);
+      await w.lockUser(opts.userId);
+      const c = await w.coin(opts.coinId);
+      if (!c || !c.can_draw) return { ok: false, msg: walletMessages.cannotDraw };
+      const target = await w.card(opts.userId, opts.cardId);
+      if (!target || target.coin_id !== c.id) return { ok: false, msg: walletMessages.noCard };
+      const fee = withdrawalFee(feeRule(c), opts.amountE4);
+      if (fee.netE4 <= 0) return { ok: false, msg: walletMessages.feeOverAmount };
+      const feeApart = fee.feeCoinId !== c.id && fee.feeE4 > 0;
+      if ((await w.balance(opts.userId, c.id)) < opts.amountE4) return { ok: false, msg: walletMessages.short };
+      if (feeApart && (await w.balance(opts.userId, fee.feeCoinId)) < fee.feeE4) return { ok: false, msg: walletMessages.feeShort };
+      const { rows } = await w.addWithdrawalQ.run({
+        user: opts.userId, coin: c.id, card: target.id, bank: target.bank_title, no: target.card_no, name: target.real_name,
+        amount: opts.amountE4, feeCoin: fee.feeCoinId, fee: fee.feeE4, net: fee.netE4, at: opts.now,
+      });
+      const id = Number(rows[0]!.id);
+      const note = withdrawalNote(target);
+      await w.addEntry(opts.userId, c.id, -opts.amountE4, '提现', note, opts.now, id);
+      if (feeApart) await w.addEntry(opts.userId, fee.feeCoinId, -fee.feeE4, '提现手续费', note, opts.now, id);
+      return { ok: true, withdrawal: (await w.withdrawal(id))! };
+    });
   }
 
-  /** The operator's decision on a waiting withdrawal: a rejection refunds what was reserved; `within` runs in the same step (it may announce it). */
-  review(id: number, decision: 'approve' | 'reject', note: string, now: number, within?: (w: WithdrawalRow) => void): ReviewResult {
-    return this.reviewTx.immediate(id, decision, note, now, within);
+  /**
+   * The operator's decision on a waiting withdrawal: a rejection refunds what was reserved,
+   * once however many decide at once; `within` runs in the same step (it may announce it).
+   */
+  review(
+    id: number, decision: ReviewDecision, note: string, now: number,
+    within?: (w: WithdrawalRow, tx: Kysely<any>) => unknown,
+  ): Promise<ReviewResult> {
+    return transaction(this.k, async (tx): Promise<ReviewResult> => {
+      const w = walletRepo(tx);
+      const status = decision === 'approve' ? WithdrawalStatus.approved : WithdrawalStatus.rejected;
+      // the change first: it is what settles a race, and on SQLite it takes the write lock at once
+      const changed = (await w.reviewQ.run({ id, status, note, at: now })).changed;
+      const d = await w.withdrawal(id);
+      if (!d) return { ok: false, msg: walletMessages.missing };
+      if (changed !== 1) return { ok: false, msg: walletMessages.reviewed };
+      if (status === WithdrawalStatus.rejected) {
+        const why = refundNote(note);
+        await w.addEntry(d.user_id, d.coin_id, d.amount_e4, '提现退回', why, now, id);
+        if (d.fee_coin_id !== d.coin_id && d.fee_e4 > 0) await w.addEntry(d.user_id, d.fee_coin_id, d.fee_e4, '手续费退回', why, now, id);
+      }
+      await within?.(d, tx);
+      return { ok: true, withdrawal: d };
+    });
   }
 
-  withdrawal(id: number): WithdrawalRow | undefined {
-    return this.withdrawalStmt.get(id) as WithdrawalRow | undefined;
+  withdrawal(id: number): Promise<WithdrawalRow | undefined> {
+    return this.withdrawalQ.first({ id });
   }
 
-  withdrawals(opts: { userId: number; status: WithdrawalStatus | null; page: number; perPage: number }): Page<WithdrawalRow> {
+  async withdrawals(opts: { userId: number; status: WithdrawalStatus | null; page: number; perPage: number }): Promise<Page<WithdrawalRow>> {
     const params = { user: opts.userId, status: opts.status };
-    const total = (this.withdrawalCountStmt.get(params) as { n: number }).n;
-    const rows = this.withdrawalPageStmt.all({ ...params, limit: opts.perPage, offset: (opts.page - 1) * opts.perPage });
-    return pageOf(rows as WithdrawalRow[], opts.page, opts.perPage, total);
+    const total = Number((await this.withdrawalCountQ.first(params))?.n ?? 0);
+    const rows = await this.withdrawalPageQ.all({ ...params, limit: opts.perPage, offset: (opts.page - 1) * opts.perPage });
+    return pageOf(rows, opts.page, opts.perPage, total);
   }
 
   /** Every user's requests, newest first: the operator's review list. */
-  allWithdrawals(opts: { status: WithdrawalStatus | null; limit: number }): WithdrawalRow[] {
-    return this.allWithdrawalsStmt.all(opts) as WithdrawalRow[];
+  allWithdrawals(opts: { status: WithdrawalStatus | null; limit: number }): Promise<WithdrawalRow[]> {
+    return this.allWithdrawalsQ.all(opts);
   }
 
-  passState(userId: number): PassState {
-    const row = this.passStmt.get(userId) as { pass_hash: string | null; pass_failures: number; pass_window_start: number } | undefined;
+  /** The password and its failures; `lock` holds the row until the transaction ends. */
+  async passState(userId: number, lock = false): Promise<PassState> {
+    const row = await (lock ? this.passLockedQ : this.passQ).first({ user: userId });
     return { hash: row?.pass_hash ?? null, failures: row?.pass_failures ?? 0, windowStart: row?.pass_window_start ?? 0 };
   }
 
-  setPassHash(userId: number, hash: string): void {
-    this.setPassStmt.run(userId, hash);
+  async setPassHash(userId: number, hash: string): Promise<void> {
+    await this.setPassQ.run({ user: userId, hash });
   }
 
-  setPassFailures(userId: number, failures: number, windowStart: number): void {
-    this.passFailuresStmt.run({ user: userId, failures, start: windowStart });
+  async setPassFailures(userId: number, failures: number, windowStart: number): Promise<void> {
+    await this.passFailuresQ.run({ user: userId, failures, start: windowStart });
   }
 
   /** Whether the site asks for the payment password (a site setting, on unless set to "0"). */
-  usePass(): boolean {
-    return (this.settingStmt.get('wallet_use_pass') as { value: string } | undefined)?.value !== '0';
+  async usePass(): Promise<boolean> {
+    return (await this.settingQ.first({ key: 'wallet_use_pass' }))?.value !== '0';
   }
 
-  setUsePass(on: boolean): void {
-    this.setSettingStmt.run('wallet_use_pass', on ? '1' : '0');
+  async setUsePass(on: boolean): Promise<void> {
+    await this.setSettingQ.run({ key: 'wallet_use_pass', value: on ? '1' : '0' });
   }
 }
 
-export const walletRepo = perConnection((db) => new WalletRepo(db));
+export const walletRepo = perConnection((k: Kysely<any>) => new WalletRepo(k));

@@ -1,5 +1,5 @@
 import { hashPassword } from '../signin/index.js';
-import { walletRepo } from './repository.js';
+import { walletSeedStore } from './seed_store.js';
 import { E4 } from './money.js';
 import type { SeedArea } from '../seed/area.js';
 import { picture } from '../seed/pictures.js';
@@ -99,7 +99,7 @@ export const walletSeed: SeedArea = {
     banks.forEach((title, i) => bank.run(i + 1, title, i + 1));
     db.prepare("INSERT INTO meta (key, value) VALUES ('wallet_use_pass', '1')").run();
 
-    const wallet = walletRepo(db);
+    const wallet = walletSeedStore(db);
     for (const plan of plans) {
       wallet.setPassHash(plan.userId, hashPassword(DEMO_WALLET_PASS, randBytes(rand, 16)));
       // bound before the first money arrived
@@ -108,15 +108,14 @@ export const walletSeed: SeedArea = {
       );
       for (const step of plan.steps) {
         if ('draw' in step) {
-          const done = wallet.withdraw({
+          const id = wallet.withdraw({
             userId: plan.userId,
             coinId: wallet.card(plan.userId, cardIds[step.card]!)!.coin_id,
             cardId: cardIds[step.card]!,
             amountE4: Math.round(step.draw * E4),
             now: ago(step.ago),
           });
-          if (!done.ok) throw new Error(`wallet seed: ${done.msg}`);
-          if (step.review) wallet.review(done.withdrawal.id, step.review.decision, step.review.note ?? '', ago(step.review.ago));
+          if (step.review) wallet.review(id, step.review.decision, step.review.note ?? '', ago(step.review.ago));
         } else {
           wallet.addEntry(plan.userId, step.coin, Math.round(step.amount * E4), step.type, step.note, ago(step.ago));
         }

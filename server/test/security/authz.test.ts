@@ -379,7 +379,7 @@ beforeAll(async () => {
     const u = w.actors[name].user;
     if (!u) continue;
     if (!w.ids('SELECT id FROM wallet_cards WHERE user_id = ? AND removed_at IS NULL', u.id).length) {
-      walletRepo(db).addCard({ userId: u.id, coinId: 1, bankId: 1, realName: u.nickname || '用户', cardNo: `acct-${u.id}`, now });
+      await walletRepo(w.t.app.engine.k).addCard({ userId: u.id, coinId: 1, bankId: 1, realName: u.nickname || '用户', cardNo: `acct-${u.id}`, now });
     }
     await annexRepo(w.t.app.engine.k).insert({ userId: u.id, path: `annex/fixture/${u.id}.png`, mime: 'image/png', size: 1, createdAt: now, uploadKey: `upload_file/${u.id}/fixture.png`, fileName: 'p.png' });
   }
@@ -414,7 +414,8 @@ beforeAll(async () => {
     const other = db.prepare('SELECT id, upload_key FROM annexes WHERE user_id <> ? AND upload_key IS NOT NULL ORDER BY id DESC').get(uid) as { id: number; upload_key: string };
     annex[name] = { own: own.id, other: other.id, own_key: own.upload_key, other_key: other.upload_key };
   }
-  const has_pass = Object.fromEntries(actor_names.map((n) => [n, !!w.actors[n].user && !!walletRepo(db).passState(w.actors[n].user!.id).hash])) as Fixtures['has_pass'];
+  const has_pass = {} as Fixtures['has_pass'];
+  for (const n of actor_names) has_pass[n] = !!w.actors[n].user && !!(await walletRepo(w.t.app.engine.k).passState(w.actors[n].user!.id)).hash;
   f = { report, card, annex, share_of_other: w.id('SELECT id FROM shares ORDER BY id'), has_pass };
   before = rows_of(db);
 });
