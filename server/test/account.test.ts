@@ -11,7 +11,7 @@ import type { CodeSinkEntry } from '../src/signin/settings.js';
 import { AccountTexts } from '../src/signin/actions.js';
 import { UpdateTexts } from '../src/updates/actions.js';
 import { compareVersions } from '../src/updates/repository.js';
-import { buildTestApp, envelope, KIV_PAGE, tokenFor, type TestApp } from './helpers.js';
+import { buildTestApp, envelope, KIV_PAGE, testSql, tokenFor, type TestApp } from './helpers.js';
 import { usersRepo } from '../src/people/index.js';
 
 const sink: CodeSinkEntry[] = [];
@@ -141,7 +141,7 @@ describe('text-message codes', () => {
     const code = lastCode(mobile)!;
     expect(code).toMatch(/^\d{6}$/);
     expect(sent.text).not.toContain(code);
-    const stored = JSON.stringify(t.app.db.prepare('SELECT * FROM sms_codes').all());
+    const stored = JSON.stringify(await testSql(t.app).all('SELECT * FROM sms_codes'));
     expect(stored).not.toContain(`"${code}"`);
     const first = await loginCode(mobile, code);
     expect(first.body.data.res).toMatchObject({ code: 1, data: { user: { id: 4 } } });
@@ -252,7 +252,7 @@ describe('registration', () => {
     const code = lastCode(mobile)!;
     const done = await register({ mobile, code, password: 'secret77', invite_code: '' });
     expect(done.body).toEqual({ code: 1, msg: '', data: { code: 1, msg: AccountTexts.registered } });
-    const row = t.app.db.prepare('SELECT role, password_hash FROM users WHERE mobile = ?').get(mobile) as { role: string; password_hash: string };
+    const row = (await testSql(t.app).get<{ role: string; password_hash: string }>('SELECT role, password_hash FROM users WHERE mobile = ?', mobile))!;
     expect(row.role).toBe('user');
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect((await login(mobile, 'secret77')).body.data.res.code).toBe(1);

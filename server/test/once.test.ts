@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/signin/auth.js';
 import { walletRepo } from '../src/wallet/index.js';
-import { buildTestApp, envelope, KIV_PAGE, tokenFor, type TestApp } from './helpers.js';
+import { buildTestApp, envelope, KIV_PAGE, testSql, tokenFor, type TestApp } from './helpers.js';
 
 const AGENT_1 = '13800000002';
 const REPORT = 'baobei@house_index_baobei_batch';
@@ -28,70 +28,73 @@ async function send(token: string, module: string, pageName: string, query: Reco
 
 let nextMobile = 17900000000;
 const fresh = () => String(nextMobile++);
-const projectId = () => (t.app.db.prepare('SELECT id FROM projects ORDER BY id LIMIT 1').get() as { id: number }).id;
-const reportsOf = (mobile: string) => (t.app.db.prepare('SELECT COUNT(*) AS n FROM reports WHERE mobile = ?').get(mobile) as { n: number }).n;
-const reportQuery = (mobile: string) => ({ real_name: '张三', mobile, orders: [{ id: projectId(), title: 'x' }] });
+const projectId = async () => (await testSql(t.app).get<{ id: number }>('SELECT id FROM projects ORDER BY id LIMIT 1'))!.id;
+const reportsOf = async (mobile: string) => Number((await testSql(t.app).get<{ n: number }>('SELECT COUNT(*) AS n FROM reports WHERE mobile = ?', mobile))!.n);
+const reportQuery = async (mobile: string) => ({ real_name: '张三', mobile, orders: [{ id: await projectId(), title: 'x' }] });
 
-function walletUser(balance: number) {
-  const db = t.app.db;
-  const id = Number(db.prepare("INSERT INTO users (mobile, password_hash, nickname, role, created_at) VALUES (?, 'x', '测试', 'agent', ?)").run(fresh(), Date.now()).lastInsertRowid);
-  const wallet = walletRepo(db);
+async function walletUser(balance: number) {
+  const row = await testSql(t.app).get<{ id: number }>(
+    "INSERT INTO users (mobile, password_hash, nickname, role, created_at) VALUES (?, 'x', '测试', 'agent', ?) RETURNING id", fresh(), Date.now(),
+  );
+  const id = Number(row!.id);
+  const wallet = walletRepo(t.app.db);
   wallet.addEntry(id, 1, balance * E4, '佣金结算', '', Date.now());
   const cardId = wallet.addCard({ userId: id, coinId: 1, bankId: 1, realName: '测试', cardNo: `acct${id}`, now: Date.now() });
-  return { id, token: issueToken(db, id), cardId };
+  return { id, token: await issueToken(t.app.engine.k, id), cardId };
 }
-const withdrawalsOf = (userId: number) => (t.app.db.prepare('SELECT COUNT(*) AS n FROM wallet_withdrawals WHERE user_id = ?').get(userId) as { n: number }).n;
+const withdrawalsOf = async (userId: number) =>
+  Number((await testSql(t.app).get<{ n: number }>('SELECT COUNT(*) AS n FROM wallet_withdrawals WHERE user_id = ?', userId))!.n);
 
 describe('a request key acts once', () => {
   it('a report sent again under its key is answered as the first time and stored once', async () => {
     const token = (await tokenFor(t.app, AGENT_1));
     const mobile = fresh();
-    const first = await send(token, 'house', REPORT, reportQuery(mobile), 'key-report-0001');
-    const again = await send(token, 'house', REPORT, reportQuery(mobile), 'key-report-0001');
+    const first = await send(token, 'house', REPORT, await reportQuery(mobile), 'key-report-0001');
+    const again = await send(token, 'house', REPORT, await reportQuery(mobile), 'key-report-0001');
     expect(first.data.res).toEqual({ code: 1, msg: '报备成功' });
     expect(again).toEqual(first);
-    expect(reportsOf(mobile)).toBe(1);
+    expect(await reportsOf(mobile)).toBe(1);
     // a new key is a new submission, judged afresh
-    const other = await send(token, 'house', REPORT, reportQuery(mobile), 'key-report-0002');
+    const other = await send(token, 'house', REPORT, await reportQuery(mobile), 'key-report-0002');
     expect(other.data.res.code).toBe(0);
-    expect(reportsOf(mobile)).toBe(1);
+    expect(await reportsOf(mobile)).toBe(1);
   });
 
   it('100 tries of one withdrawal\'s key, one after another and at once, withdraw once', async () => {
-    const u = walletUser(1000);
+    const u = await walletUser(1000);
     const query = { unit_type: 1, card_id: u.cardId, amount: '100' };
     const answers = [];
     for (let i = 0; i < 50; i++) answers.push(await send(u.token, 'kiv', DRAW, query, 'draw-key-0001'));
     answers.push(...(await Promise.all(Array.from({ length: 50 }, () => send(u.token, 'kiv', DRAW, query, 'draw-key-0001')))));
-    expect(withdrawalsOf(u.id)).toBe(1);
+    expect(await withdrawalsOf(u.id)).toBe(1);
     expect(walletRepo(t.app.db).balance(u.id, 1)).toBe(900 * E4);
     expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
     expect(answers[0]!.data.res.code).toBe(1);
   });
 
   it('without a key every submission is its own, as before', async () => {
-    const u = walletUser(1000);
+    const u = await walletUser(1000);
     const query = { unit_type: 1, card_id: u.cardId, amount: '100' };
     await send(u.token, 'kiv', DRAW, query);
     await send(u.token, 'kiv', DRAW, query, '');
-    expect(withdrawalsOf(u.id)).toBe(2);
+    expect(await withdrawalsOf(u.id)).toBe(2);
   });
 
   it('a refusal is the answer to its key too, even once it would no longer be refused', async () => {
-    const u = walletUser(50);
+    const u = await walletUser(50);
     const query = { unit_type: 1, card_id: u.cardId, amount: '100' };
     const first = await send(u.token, 'kiv', DRAW, query, 'draw-key-refused');
     expect(first.data.res.code).toBe(0);
     walletRepo(t.app.db).addEntry(u.id, 1, 100 * E4, '佣金结算', '', Date.now());
     expect(await send(u.token, 'kiv', DRAW, query, 'draw-key-refused')).toEqual(first);
-    expect(withdrawalsOf(u.id)).toBe(0);
+    expect(await withdrawalsOf(u.id)).toBe(0);
   });
 
   it('keys are per user: another user\'s same key is a submission of theirs', async () => {
-    const a = walletUser(1000);
-    const b = walletUser(1000);
+    const a = await walletUser(1000);
+    const b = await walletUser(1000);
     for (const u of [a, b]) await send(u.token, 'kiv', DRAW, { unit_type: 1, card_id: u.cardId, amount: '10' }, 'shared-key-0001');
-    expect([withdrawalsOf(a.id), withdrawalsOf(b.id)]).toEqual([1, 1]);
+    expect([await withdrawalsOf(a.id), await withdrawalsOf(b.id)]).toEqual([1, 1]);
   });
 
   it.each([
@@ -100,18 +103,18 @@ describe('a request key acts once', () => {
     ['with odd characters', 'key with spaces!'],
     ['too long', 'k'.repeat(65)],
   ])('a key %s is refused and nothing is done', async (_case, key) => {
-    const u = walletUser(1000);
+    const u = await walletUser(1000);
     const answer = await send(u.token, 'kiv', DRAW, { unit_type: 1, card_id: u.cardId, amount: '10' }, key);
     expect(answer.code).toBe(40000);
-    expect(withdrawalsOf(u.id)).toBe(0);
+    expect(await withdrawalsOf(u.id)).toBe(0);
   });
 
   it('a key used for one action is refused for another', async () => {
-    const u = walletUser(1000);
+    const u = await walletUser(1000);
     await send(u.token, 'kiv', DRAW, { unit_type: 1, card_id: u.cardId, amount: '10' }, 'cross-key-0001');
     const mobile = fresh();
-    const crossed = await send(u.token, 'house', REPORT, reportQuery(mobile), 'cross-key-0001');
+    const crossed = await send(u.token, 'house', REPORT, await reportQuery(mobile), 'cross-key-0001');
     expect(crossed.code).toBe(40000);
-    expect(reportsOf(mobile)).toBe(0);
+    expect(await reportsOf(mobile)).toBe(0);
   });
 });

@@ -18,7 +18,7 @@ const E4 = 10_000;
 
 let nextMobile = 13900000000;
 /** A fresh user with the given balance (one ledger entry) and one payout account for the balance. */
-function walletUser(balance: number, opts: { pass?: string; points?: number } = {}) {
+async function walletUser(balance: number, opts: { pass?: string; points?: number } = {}) {
   const db = t.app.db;
   const mobile = String(nextMobile++);
   const id = Number(
@@ -31,7 +31,7 @@ function walletUser(balance: number, opts: { pass?: string; points?: number } = 
   if (opts.points) wallet.addEntry(id, 2, Math.round(opts.points * E4), '报备奖励', '', Date.now());
   if (opts.pass) wallet.setPassHash(id, hashPassword(opts.pass));
   const cardId = wallet.addCard({ userId: id, coinId: 1, bankId: 1, realName: '测试', cardNo: `acct${id}`, now: Date.now() });
-  return { id, token: issueToken(db, id), cardId };
+  return { id, token: await issueToken(t.app.engine.k, id), cardId };
 }
 
 const balanceOf = (userId: number, coinId = 1) => walletRepo(t.app.db).balance(userId, coinId) / E4;
@@ -149,7 +149,7 @@ describe('withdrawal form payload', () => {
 
 describe('withdrawing', () => {
   it('reserves the amount, records fee and net, and lists the request as waiting', async () => {
-    const u = walletUser(500, { pass: 'pay-123' });
+    const u = await walletUser(500, { pass: 'pay-123' });
     const { body } = await draw(u.token, { card_id: String(u.cardId), amount: '100', wallet_pass: 'pay-123' });
     expect(body.data.res).toEqual({ code: 1, msg: '提现申请已提交，请等待审核' });
     expect(balanceOf(u.id)).toBe(400);
@@ -165,7 +165,7 @@ describe('withdrawing', () => {
   });
 
   it('the whole balance can be withdrawn, and nothing more afterwards', async () => {
-    const u = walletUser(123.45);
+    const u = await walletUser(123.45);
     walletRepo(t.app.db).setUsePass(false);
     expect((await draw(u.token, { card_id: u.cardId, amount: '123.45' })).body.data.res.code).toBe(1);
     expect(balanceOf(u.id)).toBe(0);
@@ -187,7 +187,7 @@ describe('withdrawing', () => {
     ['an object', { n: 1 }, '提现数量格式不正确'],
     ['more than the balance', '50.01', '可提取余额不足'],
   ])('refuses an amount with %s, with a message, and moves nothing', async (_name, amount, msg) => {
-    const u = walletUser(50);
+    const u = await walletUser(50);
     walletRepo(t.app.db).setUsePass(false);
     const { body } = await draw(u.token, { card_id: u.cardId, amount });
     expect(body.code).toBe(1);
@@ -203,8 +203,8 @@ describe('withdrawing', () => {
     ['no account', () => '', '请选择提现地址'],
     ['an id that is not a number', () => '1 OR 1=1', '请选择提现地址'],
   ])('refuses %s', async (name, pick, msg) => {
-    const u = walletUser(50);
-    const other = walletUser(50);
+    const u = await walletUser(50);
+    const other = await walletUser(50);
     walletRepo(t.app.db).setUsePass(false);
     if (name === 'an unbound account') walletRepo(t.app.db).removeCard(u.id, u.cardId, Date.now());
     const { body } = await draw(u.token, { card_id: pick(u, other), amount: '10' });
@@ -214,7 +214,7 @@ describe('withdrawing', () => {
   });
 
   it('an account bound for points does not take a balance withdrawal', async () => {
-    const u = walletUser(50, { points: 1000 });
+    const u = await walletUser(50, { points: 1000 });
     walletRepo(t.app.db).setUsePass(false);
     const pointsCard = walletRepo(t.app.db).addCard({ userId: u.id, coinId: 2, bankId: 2, realName: '测试', cardNo: 'pts1', now: 1 });
     const { body } = await draw(u.token, { card_id: pointsCard, amount: '10' });
@@ -227,7 +227,7 @@ describe('withdrawing', () => {
   });
 
   it('a fee the other coin cannot cover reserves nothing at all', async () => {
-    const u = walletUser(0.05, { points: 1000 });
+    const u = await walletUser(0.05, { points: 1000 });
     walletRepo(t.app.db).setUsePass(false);
     const pointsCard = walletRepo(t.app.db).addCard({ userId: u.id, coinId: 2, bankId: 2, realName: '测试', cardNo: 'pts2', now: 1 });
     const { body } = await draw(u.token, { unit_type: 2, card_id: pointsCard, amount: '1000' });
@@ -236,7 +236,7 @@ describe('withdrawing', () => {
   });
 
   it('a fixed fee as large as the amount is refused rather than paying out nothing', async () => {
-    const u = walletUser(50);
+    const u = await walletUser(50);
     walletRepo(t.app.db).setUsePass(false);
     t.app.db.prepare("UPDATE wallet_coins SET draw_fee_mode = '固定', drawfee_e4 = 20000 WHERE id = 1").run();
     try {
@@ -251,7 +251,7 @@ describe('withdrawing', () => {
 
 describe('payment password', () => {
   it('is asked for when the site wants it, checked, and stored only as a hash', async () => {
-    const u = walletUser(50, { pass: 'right-one' });
+    const u = await walletUser(50, { pass: 'right-one' });
     const stored = walletRepo(t.app.db).passState(u.id).hash!;
     expect(stored).toMatch(/^scrypt\$/);
     expect(stored).not.toContain('right-one');
@@ -268,7 +268,7 @@ describe('payment password', () => {
   });
 
   it('after five wrong answers even the right one is refused until the window has passed', async () => {
-    const u = walletUser(50, { pass: 'right-one' });
+    const u = await walletUser(50, { pass: 'right-one' });
     for (let i = 0; i < 5; i++) {
       expect((await draw(u.token, { card_id: u.cardId, amount: '1', wallet_pass: `no${i}` })).body.data.res.msg).toBe('支付密码错误');
     }
@@ -281,7 +281,7 @@ describe('payment password', () => {
   });
 
   it('a user who never set one is told to set it', async () => {
-    const u = walletUser(50);
+    const u = await walletUser(50);
     expect((await draw(u.token, { card_id: u.cardId, amount: '1', wallet_pass: 'x' })).body.data.res).toEqual({
       code: 0,
       msg: '请先设置支付密码',
@@ -293,7 +293,7 @@ describe('concurrent withdrawals', () => {
   const CONCURRENT = 100;
 
   it(`${CONCURRENT} at once through inject: a balance for ten accepts exactly ten`, async () => {
-    const u = walletUser(1000.5);
+    const u = await walletUser(1000.5);
     walletRepo(t.app.db).setUsePass(false);
     const replies = await Promise.all(
       Array.from({ length: CONCURRENT }, () => draw(u.token, { card_id: u.cardId, amount: '100' })),
@@ -306,7 +306,7 @@ describe('concurrent withdrawals', () => {
   });
 
   it(`${CONCURRENT} at once over real HTTP: the same ten, never below zero`, async () => {
-    const u = walletUser(1000.5);
+    const u = await walletUser(1000.5);
     walletRepo(t.app.db).setUsePass(false);
     // the app closes the listener with the database after the last test
     await t.app.listen({ port: 0, host: '127.0.0.1' });
@@ -343,7 +343,7 @@ describe('concurrent withdrawals', () => {
 
 describe('review of a request', () => {
   it('a rejection refunds once; an approval moves no money', async () => {
-    const u = walletUser(100, { points: 500 });
+    const u = await walletUser(100, { points: 500 });
     const wallet = walletRepo(t.app.db);
     wallet.setUsePass(false);
     const pointsCard = wallet.addCard({ userId: u.id, coinId: 2, bankId: 2, realName: '测试', cardNo: 'pts3', now: 1 });
@@ -374,7 +374,7 @@ describe('review of a request', () => {
   });
 
   it('a status other than 1, 2 or 99 is refused', async () => {
-    const u = walletUser(1);
+    const u = await walletUser(1);
     const { body } = await kiv(t.app, 'wallet@kiv_wallet_draw_list', { page: 1, status: 3 }, 'post', { token: u.token });
     expect(body.code).toBe(40001);
   });
@@ -387,7 +387,7 @@ describe('payout accounts', () => {
   const valid = { bank_id: 1, real_name: '王小明', card_no: 'wangxm@example.com', wallet_pass: 'pay-123' };
 
   it('offers the wallet kinds and says whether a password is asked', async () => {
-    const u = walletUser(0);
+    const u = await walletUser(0);
     const { body } = await kiv(t.app, ADD, {}, 'get', { token: u.token });
     expect(body.data).toEqual({
       use_wallet_pass: true,
@@ -401,7 +401,7 @@ describe('payout accounts', () => {
   });
 
   it('binding never sets the payment password: without one it says so, and then checks the one set', async () => {
-    const u = walletUser(0);
+    const u = await walletUser(0);
     const first = await kiv(t.app, ADD, valid, 'post', { token: u.token });
     expect(first.body.data.res).toEqual({ code: 0, msg: '请先设置支付密码' });
     expect(walletRepo(t.app.db).passState(u.id).hash).toBeNull();
@@ -420,15 +420,15 @@ describe('payout accounts', () => {
   });
 
   it('the withdrawal form says whether a password is set', async () => {
-    const without = walletUser(10);
-    const withPass = walletUser(10, { pass: 'pay-123' });
+    const without = await walletUser(10);
+    const withPass = await walletUser(10, { pass: 'pay-123' });
     const of = async (token: string) => (await kiv(t.app, DRAW, { unit_type: 1 }, 'get', { token })).body.data.wallet_pass_set;
     expect([await of(without.token), await of(withPass.token)]).toEqual([false, true]);
     expect((await draw(without.token, { card_id: without.cardId, amount: '1', wallet_pass: '123456' })).body.data.res).toEqual({ code: 0, msg: '请先设置支付密码' });
   });
 
   it('binds for the coin it was opened for', async () => {
-    const u = walletUser(0, { pass: 'pay-123' });
+    const u = await walletUser(0, { pass: 'pay-123' });
     await kiv(t.app, ADD, { ...valid, coin_id: '2' }, 'post', { token: u.token });
     const pts = await kiv(t.app, DRAW, { unit_type: 2 }, 'get', { token: u.token });
     expect(pts.body.data.cards.map((c: any) => c.card_no)).toEqual(['wangxm@example.com']);
@@ -449,7 +449,7 @@ describe('payout accounts', () => {
     ['an address of absurd length', { card_no: 'a'.repeat(65) }, '请输入正确的钱包地址'],
     ['an address already bound', { card_no: 'taken-one' }, '该地址已绑定'],
   ])('refuses %s', async (_name, change, msg) => {
-    const u = walletUser(0, { pass: 'pay-123' });
+    const u = await walletUser(0, { pass: 'pay-123' });
     walletRepo(t.app.db).addCard({ userId: u.id, coinId: 1, bankId: 1, realName: '测试', cardNo: 'taken-one', now: 1 });
     const hash = walletRepo(t.app.db).passState(u.id).hash;
     const { body } = await kiv(t.app, ADD, { ...valid, ...change }, 'post', { token: u.token });
@@ -459,7 +459,7 @@ describe('payout accounts', () => {
   });
 
   it('without the site asking, no password is needed or set', async () => {
-    const u = walletUser(0);
+    const u = await walletUser(0);
     walletRepo(t.app.db).setUsePass(false);
     const { body } = await kiv(t.app, ADD, { ...valid, wallet_pass: undefined }, 'post', { token: u.token });
     expect(body.data.res.code).toBe(1);
@@ -467,8 +467,8 @@ describe('payout accounts', () => {
   });
 
   it('unbinds only the user’s own accounts', async () => {
-    const u = walletUser(0);
-    const other = walletUser(0);
+    const u = await walletUser(0);
+    const other = await walletUser(0);
     const del = (token: string, id: unknown) => kiv(t.app, 'wallet@kiv_wallet_del_users_card', { id }, 'post', { token });
     expect((await del(u.token, other.cardId)).body.data.res).toEqual({ code: 0, msg: '提现地址不存在' });
     expect(walletRepo(t.app.db).cards(other.id)).toHaveLength(1);
@@ -517,7 +517,7 @@ describe('setting the payment password', () => {
   };
 
   it('says whether one is set', async () => {
-    const [none, some] = [walletUser(0), walletUser(0, { pass: 'pay-123' })];
+    const [none, some] = [await walletUser(0), await walletUser(0, { pass: 'pay-123' })];
     const of = async (token: string) => (await kiv(t.app, PASS, {}, 'get', { token })).body.data;
     expect(await of(none.token)).toEqual({ use_wallet_pass: true, wallet_pass_set: false });
     expect(await of(some.token)).toEqual({ use_wallet_pass: true, wallet_pass_set: true });
@@ -531,19 +531,19 @@ describe('setting the payment password', () => {
     ['two different entries', { wallet_pass: '246802', wallet_pass_confirm: '246803' }, '两次输入的支付密码不一致'],
     ['an entry that is no text', { wallet_pass: 246802, wallet_pass_confirm: 246802 }, '请输入支付密码'],
   ])('a first one refuses %s and sets nothing', async (_n, q, msg) => {
-    const u = walletUser(0);
+    const u = await walletUser(0);
     expect((await set(u.token, q)).body.data.res).toEqual({ code: 0, msg });
     expect(walletRepo(t.app.db).passState(u.id).hash).toBeNull();
   });
 
   it('a first one typed twice is set', async () => {
-    const u = walletUser(0);
+    const u = await walletUser(0);
     expect((await set(u.token, { wallet_pass: '246802', wallet_pass_confirm: '246802' })).body.data.res).toEqual({ code: 1, msg: '支付密码已设置' });
     expect(verifies(u.id, '246802')).toBe(true);
   });
 
   it('a change needs the old one, counts wrong ones against the limit, and keeps the old until it is right', async () => {
-    const u = walletUser(0, { pass: 'pay-123' });
+    const u = await walletUser(0, { pass: 'pay-123' });
     const change = { wallet_pass: '246802', wallet_pass_confirm: '246802' };
     expect((await set(u.token, change)).body.data.res).toEqual({ code: 0, msg: '请输入原支付密码' });
     expect((await set(u.token, { ...change, old_wallet_pass: 'pay-124' })).body.data.res).toEqual({ code: 0, msg: '支付密码错误' });

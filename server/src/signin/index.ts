@@ -4,3 +4,4 @@ export { migrations } from './migrations.js';
 export { bearerToken, hashPassword, issueToken, lookupToken, revokeToken, TOKEN_TTL_MS, verifyPassword } from './auth.js';
 export { accountSettings, consoleCodeSink, defaultBuildsDir, type AccountSettings, type CodeSinkEntry } from './settings.js';
 export { kivPageRateLimit } from './routes.js';
+export { databaseRateStore } from './rate_store.js';
