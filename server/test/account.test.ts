@@ -11,6 +11,7 @@ import type { CodeSinkEntry } from '../src/signin/settings.js';
 import { AccountTexts } from '../src/signin/actions.js';
 import { UpdateTexts } from '../src/updates/actions.js';
 import { compareVersions } from '../src/updates/repository.js';
+import { buildApp } from '../src/app.js';
 import { buildTestApp, envelope, KIV_PAGE, testSql, tokenFor, type TestApp } from './helpers.js';
 import { usersRepo } from '../src/people/index.js';
 
@@ -300,6 +301,33 @@ describe('request limits per address', () => {
     expect(payload.body.code).toBe(1);
     expect((await call(small.app, 'kiv', 'help@kiv_help_index', {}, { ip: '10.9.9.9', action: 'get' })).body.code).toBe(1);
     expect((await call(small.app, 'kiv_app', 'passport@kiv_passport_login_app', q, { ip: '10.9.9.8' })).body.code).toBe(1);
+  });
+
+  it('is one count for two servers on one database, and frees the address when the window ends by the app clock', async () => {
+    const shared = mkdtempSync(join(tmpdir(), 'domira-limit-'));
+    const opts = {
+      dbPath: join(shared, 'shared.db'),
+      uploadsDir: join(shared, 'uploads'),
+      account: { codeSink: () => undefined, addressRate: { max: 3, windowMs: 60_000 } },
+    };
+    const one = await buildApp(opts);
+    const two = await buildApp(opts);
+    try {
+      const q = { user_name: '13800000002', password: 'x' };
+      const statuses = [];
+      for (const app of [one, two, one, two, one]) {
+        statuses.push((await call(app, 'kiv_app', 'passport@kiv_passport_login_app', q, { ip: '10.9.8.7' })).status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429, 429]);
+      wait(59_000);
+      expect((await call(two, 'kiv_app', 'passport@kiv_passport_login_app', q, { ip: '10.9.8.7' })).status).toBe(429);
+      wait(1_000);
+      expect((await call(two, 'kiv_app', 'passport@kiv_passport_login_app', q, { ip: '10.9.8.7' })).status).toBe(200);
+    } finally {
+      await one.close();
+      await two.close();
+      rmSync(shared, { recursive: true, force: true });
+    }
   });
 });
 
