@@ -1,5 +1,9 @@
 // @vitest-environment node
+import { z } from 'zod';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDefaultRegistry } from '../src/default_registry.js';
+import { transaction } from '../src/db/tx.js';
+import { defineAction, textSchema } from '../src/registry.js';
 import { issueToken } from '../src/signin/auth.js';
 import { walletRepo } from '../src/wallet/index.js';
 import { buildTestApp, envelope, KIV_PAGE, testSql, tokenFor, type TestApp } from './helpers.js';
@@ -16,14 +20,14 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function send(token: string, module: string, pageName: string, query: Record<string, unknown>, requestKey?: unknown) {
-  const res = await t.app.inject({
+async function send(token: string, module: string, pageName: string, query: Record<string, unknown>, requestKey?: unknown, app = t.app) {
+  const res = await app.inject({
     method: 'POST',
     url: KIV_PAGE,
     headers: { 'content-type': 'application/json', host: 'example.test', authorization: `Bearer ${token}` },
     payload: { ...envelope(module, pageName, query, 'post'), ...(requestKey === undefined ? {} : { request_key: requestKey }) },
   });
-  return res.json() as { code: number; msg: string; data: any };
+  return { ...(res.json() as { code: number; msg: string; data: any }), status: res.statusCode };
 }
 
 let nextMobile = 17900000000;
@@ -116,5 +120,58 @@ describe('a request key acts once', () => {
     const crossed = await send(u.token, 'house', REPORT, await reportQuery(mobile), 'cross-key-0001');
     expect(crossed.code).toBe(40000);
     expect(await reportsOf(mobile)).toBe(0);
+  });
+});
+
+describe('a submission answered by key runs in the key\'s transaction', () => {
+  // writes two rows of its own, one in a transaction of its own, and may fail after them
+  const probe = defineAction({
+    module: 'test',
+    pageName: 'probe@once',
+    auth: 'user',
+    once: true,
+    schema: z.object({ mark: textSchema(32), fail: textSchema(1) }),
+    async handler(ctx) {
+      const row = (n: number) => ({ mobile: ctx.query.mark, address: `once-probe-${n}`, at: ctx.now() });
+      await transaction(ctx.k, async (tx) => {
+        await tx.insertInto('sign_in_failures').values(row(1)).execute();
+      });
+      await ctx.k.insertInto('sign_in_failures').values(row(2)).execute();
+      if (ctx.query.fail) throw new Error('fault after the effect');
+      return { in_transaction: ctx.k.isTransaction, mark: ctx.query.mark };
+    },
+  });
+  let p: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    p = await buildTestApp({ registry: createDefaultRegistry().register(probe) });
+    token = await tokenFor(p.app, AGENT_1);
+  });
+  afterAll(() => p.close());
+  const call = (query: Record<string, unknown>, key?: string) => send(token, 'test', 'probe@once', query, key, p.app);
+  const rowsOf = async (mark: string) =>
+    Number((await testSql(p.app).get<{ n: number }>('SELECT COUNT(*) AS n FROM sign_in_failures WHERE mobile = ?', mark))!.n);
+  const keyKept = async (key: string) => (await testSql(p.app).get('SELECT action FROM request_keys WHERE request_key = ?', key)) !== undefined;
+
+  it('keeps what the handler wrote, its own transaction joined, with the key; a repeat does nothing again', async () => {
+    const first = await call({ mark: 'probe-a' }, 'probe-key-0001');
+    expect(first.data).toEqual({ in_transaction: true, mark: 'probe-a' });
+    expect(await call({ mark: 'probe-a' }, 'probe-key-0001')).toEqual(first);
+    expect(await rowsOf('probe-a')).toBe(2);
+    expect(await keyKept('probe-key-0001')).toBe(true);
+  });
+
+  it('rolls back what the handler wrote and the key when it fails, so the key may be sent again', async () => {
+    const failed = await call({ mark: 'probe-b', fail: '1' }, 'probe-key-0002');
+    expect([failed.status, failed.code]).toEqual([500, 50000]);
+    expect(await rowsOf('probe-b')).toBe(0);
+    expect(await keyKept('probe-key-0002')).toBe(false);
+    expect((await call({ mark: 'probe-b' }, 'probe-key-0002')).data).toEqual({ in_transaction: true, mark: 'probe-b' });
+    expect(await rowsOf('probe-b')).toBe(2);
+  });
+
+  it('runs without a key on the app\'s own handle, as every other action', async () => {
+    expect((await call({ mark: 'probe-c' })).data).toEqual({ in_transaction: false, mark: 'probe-c' });
+    expect(await rowsOf('probe-c')).toBe(2);
   });
 });
