@@ -34,15 +34,25 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** Issues a bearer token for the user; only its SHA-256 is stored. Returns the raw token. */
-export async function issueToken(
-  k: Kysely<any>,
-  userId: number,
-  opts: { now?: number; ttlMs?: number } = {},
-): Promise<string> {
+/** What keeps a token: its SHA-256, never the token itself. */
+export interface TokenRow {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+/** A new bearer token for the user and the row that keeps it; for tools that write the row themselves. */
+export function newToken(userId: number, opts: { now?: number; ttlMs?: number } = {}): { token: string; row: TokenRow } {
   const now = opts.now ?? systemClock();
   const token = randomBytes(32).toString('hex');
-  await signinRepo(k).tokens.add(tokenHash(token), userId, now, now + (opts.ttlMs ?? TOKEN_TTL_MS));
+  return { token, row: { token_hash: tokenHash(token), user_id: userId, created_at: now, expires_at: now + (opts.ttlMs ?? TOKEN_TTL_MS) } };
+}
+
+/** Issues a bearer token for the user; only its SHA-256 is stored. Returns the raw token. */
+export async function issueToken(k: Kysely<any>, userId: number, opts: { now?: number; ttlMs?: number } = {}): Promise<string> {
+  const { token, row } = newToken(userId, opts);
+  await signinRepo(k).tokens.add(row.token_hash, row.user_id, row.created_at, row.expires_at);
   return token;
 }
 
