@@ -18,6 +18,7 @@ import { migrations } from '../src/schema.js';
 import { demoPostgres, testPostgresUrl } from './engines.js';
 
 const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
 const NOW = Date.UTC(2026, 2, 10, 4, 0, 0);
 // seeded: 1 a manager, 2 and 3 agents, 4 a plain user
 const AGENT = 2;
@@ -84,6 +85,11 @@ describe.each(engines)('on %s', (name, open) => {
   afterAll(() => o.close());
 
   const rows = async (q: ReturnType<typeof sql>) => (await q.execute(k)).rows as any[];
+  // Calls at once race only on connections already open; new ones would take turns connecting.
+  const connected = async (...instances: Kysely<any>[]) => {
+    if (name !== 'PostgreSQL') return;
+    await Promise.all(instances.flatMap((e) => [1, 2, 3, 4].map(() => sql`SELECT pg_sleep(0.05)`.execute(e))));
+  };
 
   describe('tokens', () => {
     it('sign in until they expire or are revoked, and are kept as their hash only', async () => {
@@ -141,10 +147,40 @@ describe.each(engines)('on %s', (name, open) => {
       expect(await codes().sentSince(m, NOW)).toBe(1);
     });
 
+    it('are sent no sooner than the resend wait and no more than the hour allows', async () => {
+      const m = mobile();
+      const limits = { resendMs: 60_000, perHour: 3, ttlMs: 300_000 };
+      expect(await codes().send(m, 'login', '100001', NOW, limits)).toBeNull();
+      expect(await codes().send(m, 'login', '100002', NOW + 20_000, limits)).toEqual({ waitMs: 40_000 });
+      // the wait is per purpose; the hour counts every purpose
+      expect(await codes().send(m, 'register', '100003', NOW + 20_000, limits)).toBeNull();
+      expect(await codes().send(m, 'login', '100004', NOW + 60_000, limits)).toBeNull();
+      expect(await codes().send(m, 'login', '100005', NOW + 120_000, limits)).toBe('too many');
+      expect(await codes().send(m, 'login', '100006', NOW + HOUR_MS + 1, limits)).toBeNull();
+      expect(await codes().check(m, 'login', '100006', NOW + HOUR_MS + 1, 5)).toBe('ok');
+    });
+
+    it(name === 'PostgreSQL' ? 'sent to one mobile at once from two instances, go out once' : 'sent to one mobile at once, go out once', async () => {
+      const m = mobile();
+      const limits = { resendMs: 60_000, perHour: 10, ttlMs: 300_000 };
+      // two connections of one SQLite file in one process would wait on each other: one instance there
+      const secondK = name === 'PostgreSQL' ? o.second().k : k;
+      const second = signinRepo(secondK).codes;
+      await connected(k, secondK);
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => (i % 2 ? second : codes()).send(m, 'login', String(200000 + i), NOW, limits)),
+      );
+      expect(answers.filter((a) => a === null)).toHaveLength(1);
+      expect(answers.filter((a) => a !== null)).toEqual(Array(7).fill({ waitMs: 60_000 }));
+      expect(await codes().sentSince(m, NOW - 1)).toBe(1);
+    });
+
     it('of many checks at once, from two instances, one spends the right code and each wrong one is counted', async () => {
       const right = mobile();
       await codes().store(right, 'login', '555555', NOW, 60_000);
-      const second = signinRepo(o.second().k).codes;
+      const secondK = o.second().k;
+      await connected(k, secondK);
+      const second = signinRepo(secondK).codes;
       const tries = Array.from({ length: 8 }, (_, i) => (i % 2 ? second : codes()).check(right, 'login', '555555', NOW, 5));
       const answers = await Promise.all(tries);
       expect(answers.filter((a) => a === 'ok')).toHaveLength(1);
@@ -202,8 +238,10 @@ describe.each(engines)('on %s', (name, open) => {
     });
 
     it('is one count for two instances hitting it at once', async () => {
+      const secondK = o.second().k;
+      await connected(k, secondK);
       const a = signinRepo(k).rateLimits;
-      const b = signinRepo(o.second().k).rateLimits;
+      const b = signinRepo(secondK).rateLimits;
       const hits = await Promise.all(Array.from({ length: 12 }, (_, i) => (i % 2 ? b : a).hit('10.3.0.1', NOW, 60_000)));
       expect(hits.map((h) => h.hits).sort((x, y) => x - y)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
     });
@@ -252,6 +290,7 @@ describe.each(engines)('on %s', (name, open) => {
 
     it('act once for one key sent many times at once', async () => {
       const keys = requestKeys(k);
+      await connected(k);
       const answers = await Promise.all(Array.from({ length: 10 }, () => keys.answerOnce(AGENT, ACTION, 'key-once-0005', effect('eff-5'), NOW)));
       expect(await effects('eff-5')).toBe(1);
       expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { CompiledQuery, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteStatement } from 'kysely';
 
 // Kysely's own SQLite driver prepares every statement anew on each query; preparing costs more
 // than running most of ours. This one hands it each statement text prepared once per connection.
@@ -23,9 +23,50 @@ function preparedOnce(db: Database.Database, limit: number): SqliteDatabase {
   };
 }
 
+// A transaction begun while the connection is in one already (a synchronous better-sqlite3
+// transaction, a test's frame that rolls everything back) runs as a savepoint of it, as
+// better-sqlite3's own nested transactions do; SQLite refuses a BEGIN there.
+class NestingSqliteDriver extends SqliteDriver {
+  private nested = false;
+
+  constructor(
+    config: { database: SqliteDatabase },
+    private readonly db: Database.Database,
+  ) {
+    super(config);
+  }
+
+  override async beginTransaction(c: DatabaseConnection): Promise<void> {
+    this.nested = this.db.inTransaction;
+    if (!this.nested) return super.beginTransaction(c);
+    await c.executeQuery(CompiledQuery.raw('savepoint kysely_nested'));
+  }
+
+  override async commitTransaction(c: DatabaseConnection): Promise<void> {
+    if (!this.nested) return super.commitTransaction(c);
+    await c.executeQuery(CompiledQuery.raw('release kysely_nested'));
+  }
+
+  override async rollbackTransaction(c: DatabaseConnection): Promise<void> {
+    if (!this.nested) return super.rollbackTransaction(c);
+    await c.executeQuery(CompiledQuery.raw('rollback to kysely_nested'));
+    await c.executeQuery(CompiledQuery.raw('release kysely_nested'));
+  }
+}
+
 /** Kysely's SQLite dialect over one better-sqlite3 connection, with its statements prepared once. */
 export class CachingSqliteDialect extends SqliteDialect {
+  private readonly prepared: SqliteDatabase;
+  private readonly db: Database.Database;
+
   constructor(config: { database: Database.Database; statementLimit?: number }) {
-    super({ database: preparedOnce(config.database, config.statementLimit ?? 500) });
+    const prepared = preparedOnce(config.database, config.statementLimit ?? 500);
+    super({ database: prepared });
+    this.prepared = prepared;
+    this.db = config.database;
+  }
+
+  override createDriver(): Driver {
+    return new NestingSqliteDriver({ database: this.prepared }, this.db);
   }
 }

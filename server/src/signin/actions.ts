@@ -72,12 +72,11 @@ function recordFailure(ctx: ActionContext<unknown>, mobile: string, now: number)
 /** Sends a code unless the mobile was sent one too recently; answers the refusal text or null. */
 async function sendCode(ctx: ActionContext<unknown>, mobile: string, purpose: CodePurpose, now: number): Promise<string | null> {
   const s = settingsOf(ctx);
-  const codes = signinRepo(ctx.k).codes;
-  const last = await codes.lastSentAt(mobile, purpose);
-  if (last !== null && now - last < s.resendMs) return AccountTexts.resendWait(Math.ceil((s.resendMs - (now - last)) / 1000));
-  if ((await codes.sentSince(mobile, now - 3_600_000)) >= s.codesPerHour) return AccountTexts.tooManyCodes;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  await codes.store(mobile, purpose, code, now, s.codeTtlMs);
+  const refused = await signinRepo(ctx.k).codes.send(mobile, purpose, code, now, { resendMs: s.resendMs, perHour: s.codesPerHour, ttlMs: s.codeTtlMs });
+  if (refused === 'too many') return AccountTexts.tooManyCodes;
+  if (refused) return AccountTexts.resendWait(Math.ceil(refused.waitMs / 1000));
+  // only once it is stored: a code the database does not hold is never announced
   s.codeSink({ mobile, purpose, code, at: now });
   return null;
 }

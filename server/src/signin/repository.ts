@@ -2,10 +2,16 @@ import { createHash } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { perConnection } from '../db/index.js';
 import { query } from '../db/query.js';
+import { lockName, transaction } from '../db/tx.js';
 
 export type CodePurpose = 'login' | 'register';
 
 export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'exhausted' | 'none';
+
+/** Why no code was sent: one went out too recently (wait this long), or too many this hour. */
+export type SendRefusal = { waitMs: number } | 'too many';
+
+const HOUR_MS = 3_600_000;
 
 function codeHash(mobile: string, purpose: CodePurpose, code: string): string {
   return createHash('sha256').update(`${purpose}:${mobile}:${code}`, 'utf8').digest('hex');
@@ -23,7 +29,7 @@ export class CodesRepo {
   private readonly wrongQ;
   private readonly useQ;
 
-  constructor(k: Kysely<any>) {
+  constructor(private readonly k: Kysely<any>) {
     const last = (arg: <T>(name: string) => T) =>
       k
         .selectFrom('sms_codes')
@@ -75,6 +81,29 @@ export class CodesRepo {
   }
 
   /**
+   * Stores a new code unless the mobile had one of this purpose within `resendMs`, or
+   * `perHour` of any purpose within the hour. Sends to one mobile take turns, so two at once
+   * (on two instances) never both pass a limit.
+   */
+  send(
+    mobile: string,
+    purpose: CodePurpose,
+    code: string,
+    now: number,
+    limits: { resendMs: number; perHour: number; ttlMs: number },
+  ): Promise<SendRefusal | null> {
+    return transaction(this.k, async (tx): Promise<SendRefusal | null> => {
+      await lockName(tx, 'sms code', mobile);
+      const codes = codesOn(tx);
+      const last = await codes.lastSentAt(mobile, purpose);
+      if (last !== null && now - last < limits.resendMs) return { waitMs: limits.resendMs - (now - last) };
+      if ((await codes.sentSince(mobile, now - HOUR_MS)) >= limits.perHour) return 'too many';
+      await codes.store(mobile, purpose, code, now, limits.ttlMs);
+      return null;
+    });
+  }
+
+  /**
    * Checks a typed code against the newest one sent. Only the newest counts; a wrong entry
    * uses up one of `maxAttempts`, and a right one is spent. Each change is one statement that
    * holds only while the code is still live, so of checks by several instances at once exactly
@@ -96,6 +125,8 @@ export class CodesRepo {
     }
   }
 }
+
+const codesOn = perConnection((k: Kysely<any>) => new CodesRepo(k));
 
 /** The security code a device shows before it may ask for a registration code. */
 export class SecurityCodesRepo {
@@ -232,7 +263,7 @@ export class RateLimitsRepo {
 
 /** Sign-in's data: text-message codes, security codes, failed sign-ins and tokens. */
 export const signinRepo = perConnection((k: Kysely<any>) => ({
-  codes: new CodesRepo(k),
+  codes: codesOn(k),
   security: new SecurityCodesRepo(k),
   failures: new FailuresRepo(k),
   tokens: new TokensRepo(k),
