@@ -32,8 +32,7 @@ const roleRank = { user: 0, agent: 1, manager: 2 } as const;
 async function resolveUser(app: FastifyInstance, token: string | null, now: number): Promise<UserRow | null> {
   if (!token) return null;
   const userId = await lookupToken(app.engine.k, token, now);
-  const db = app.db;
-  return userId === null ? null : (usersRepo(db).byId(userId) ?? null);
+  return userId === null ? null : (usersRepo(app.db).byId(userId) ?? null);
 }
 
 interface MultipartBody {

@@ -296,6 +296,25 @@ describe.each(engines)('on %s', (name, open) => {
       expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
     });
 
+    it.runIf(name === 'SQLite')('taken inside a transaction the connection holds already, are a part of it and roll back with it', async () => {
+      const raw = (o.engine as Extract<Engine, { kind: 'sqlite' }>).sqlite;
+      raw.exec('BEGIN');
+      try {
+        const keys = requestKeys(k);
+        expect(await keys.answerOnce(AGENT, ACTION, 'key-once-0007', effect('eff-7'), NOW)).toEqual(success({ mark: 'eff-7' }));
+        const failing = async (tx: Kysely<any>): Promise<Envelope> => {
+          await effect('eff-8')(tx);
+          throw new Error('fault after the effect');
+        };
+        await expect(keys.answerOnce(AGENT, ACTION, 'key-once-0008', failing, NOW)).rejects.toThrow('fault after the effect');
+        expect([await effects('eff-7'), await effects('eff-8')]).toEqual([1, 0]);
+      } finally {
+        raw.exec('ROLLBACK');
+      }
+      expect(await effects('eff-7')).toBe(0);
+      expect(await rows(sql`SELECT request_key FROM request_keys WHERE request_key IN ('key-once-0007', 'key-once-0008')`)).toEqual([]);
+    });
+
     it.runIf(name === 'PostgreSQL')('make a second instance taking the same key wait for the first, then answer as it did', async () => {
       const second = requestKeys(o.second().k);
       let started!: () => void;

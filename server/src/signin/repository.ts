@@ -30,7 +30,7 @@ export class CodesRepo {
   private readonly useQ;
 
   constructor(private readonly k: Kysely<any>) {
-    const last = (arg: <T>(name: string) => T) =>
+    this.lastQ = query<{ mobile: string; purpose: CodePurpose }, CodeRow>(k, (arg) =>
       k
         .selectFrom('sms_codes')
         .select(['id', 'code_hash', 'created_at', 'expires_at', 'attempts', 'used_at'])
@@ -38,8 +38,8 @@ export class CodesRepo {
         .where('purpose', '=', arg('purpose'))
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
-        .limit(1);
-    this.lastQ = query<{ mobile: string; purpose: CodePurpose }, CodeRow>(k, last);
+        .limit(1),
+    );
     this.countQ = query<{ mobile: string; since: number }, { n: number }>(k, (arg) =>
       k.selectFrom('sms_codes').select(count(k)).where('mobile', '=', arg('mobile')).where('created_at', '>', arg('since')),
     );
