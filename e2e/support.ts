@@ -90,7 +90,9 @@ export interface SignedIn {
 export function sign_in_token(db: JourneyDb, mobile: string): SignedIn {
   const user = db.get<SignedIn['user']>('SELECT id, mobile, nickname, role FROM users WHERE mobile = ?', mobile);
   if (!user) throw new Error(`no seeded user ${mobile}`);
-  return { token: server_entry.issueToken(db.handle, user.id), user };
+  const { token, row } = server_entry.newToken(user.id);
+  db.run('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', row.token_hash, row.user_id, row.created_at, row.expires_at);
+  return { token, user };
 }
 
 /** A token for a seeded account on a database file, for journeys that drive their own browser. */

@@ -29,12 +29,14 @@ export function start_server(dir, static_dir = join(root, 'app', 'dist')) {
 /** A sign-in of a demo user, issued in the server's database as sign-in would: its token and user record. */
 export async function sign_in(db_path, mobile = DEMO_AGENT) {
   const Database = createRequire(join(root, 'server', 'package.json'))('better-sqlite3');
-  const { issueToken } = await import(join(root, 'server', 'dist', 'auth.js'));
+  const { newToken } = await import(join(root, 'server', 'dist', 'auth.js'));
   const db = new Database(db_path);
   try {
     db.pragma('busy_timeout = 5000');
     const user = db.prepare('SELECT id, mobile, nickname, role FROM users WHERE mobile = ?').get(mobile);
-    return { token: issueToken(db, user.id), user };
+    const { token, row } = newToken(user.id);
+    db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(row.token_hash, row.user_id, row.created_at, row.expires_at);
+    return { token, user };
   } finally {
     db.close();
   }

@@ -18,7 +18,7 @@ import { registerPictureRoutes } from './pictures/index.js';
 import { registerSecurityHeaders } from './security.js';
 import { CachedReply, ReplyCache, registerReplyCache, type ReplyCacheLimits } from './reply_cache.js';
 import { demoClientSettings, registerClientSettings } from './boot/index.js';
-import { accountSettings, kivPageRateLimit, lookupToken, type AccountSettings } from './signin/index.js';
+import { accountSettings, databaseRateStore, kivPageRateLimit, lookupToken, type AccountSettings } from './signin/index.js';
 import { applicationPush, registerAgreementPages } from './people/index.js';
 import { placeRoutes } from './projects/index.js';
 import { expiringPush, reportPush, scheduleExpiryScan } from './reports/index.js';
@@ -112,7 +112,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const account = accountSettings(opts.dbPath, opts.account);
   if (!HOT_PACKAGE_RE.test(account.hotPackageName)) throw new Error(`not a package file name: ${account.hotPackageName}`);
   app.decorate('account', account);
-  await app.register(rateLimit, { global: false });
+  // counted in the database, so instances sharing it share the limits
+  await app.register(rateLimit, { global: false, store: databaseRateStore(engine.k, clock) });
   await registerSecurityHeaders(app);
 
   const replyDelayMs = opts.replyDelayMs ?? 0;

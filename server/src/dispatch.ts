@@ -6,8 +6,6 @@ import type { ActionContext, ActionDef, ActionRegistry, UploadedFile, UserRow } 
 import type { CachedReply } from './reply_cache.js';
 import { envelopeOf, readRequestKey, requestKeys } from './once/index.js';
 import { noteAction } from './ops/index.js';
-import type Database from 'better-sqlite3';
-import type { Kysely } from 'kysely';
 
 export const KIV_PAGE_PATH = '/api/kiv_service/kiv_page';
 
@@ -31,10 +29,10 @@ export function requestOrigin(request: FastifyRequest): string {
 
 const roleRank = { user: 0, agent: 1, manager: 2 } as const;
 
-async function resolveUser(db: Database.Database, k: Kysely<any>, token: string | null, now: number): Promise<UserRow | null> {
+async function resolveUser(app: FastifyInstance, token: string | null, now: number): Promise<UserRow | null> {
   if (!token) return null;
-  const userId = lookupToken(db, token, now);
-  return userId === null ? null : ((await usersRepo(k).byId(userId)) ?? null);
+  const userId = await lookupToken(app.engine.k, token, now);
+  return userId === null ? null : ((await usersRepo(app.engine.k).byId(userId)) ?? null);
 }
 
 interface MultipartBody {
@@ -120,7 +118,7 @@ export async function dispatch(
 
   const { db } = app;
   const token = bearerToken(request.headers.authorization);
-  const user = action.auth === 'none' ? null : await resolveUser(db, app.engine.k, token, app.clock());
+  const user = action.auth === 'none' ? null : await resolveUser(app, token, app.clock());
   if (action.auth === 'user' || action.auth === 'agent' || action.auth === 'manager') {
     if (!user) return failure(Codes.signInLost, Messages.signInLost);
     if (roleRank[user.role] < roleRank[action.auth]) {
@@ -167,10 +165,8 @@ export async function dispatch(
   if (action.once && kivAction === 'post' && user) {
     const key = readRequestKey(body.request_key);
     if (key === null) return failure(Codes.badRequest, Messages.badRequest);
-    if (key) {
-      const run = (tx: Kysely<any>) => envelopeOf(() => action.handler({ ...ctx, k: tx }));
-      return requestKeys(db).answerOnce(user.id, `${module}@${pageName}`, key, run, app.clock(), app.engine.k);
-    }
+    // the handler's queries and the key's row commit or roll back together
+    if (key) return requestKeys(ctx.k).answerOnce(user.id, `${module}@${pageName}`, key, (tx) => envelopeOf(() => action.handler({ ...ctx, k: tx })), app.clock());
   }
   try {
     const result = await action.handler(ctx);

@@ -4,19 +4,13 @@
 // than run half of itself there.
 
 /** The domains whose queries are written once for both engines. */
-export const portedDomains: readonly string[] = ['help', 'boot', 'updates', 'push', 'wallet'];
+export const portedDomains: readonly string[] = ['help', 'boot', 'updates', 'push', 'wallet', 'people', 'uploads', 'feedback', 'signin', 'once', 'reach'];
 
 /** Every part of the server that still speaks SQLite alone, domains first. */
 export const sqliteOnly: readonly string[] = [
-  'signin',
-  'people',
   'projects',
   'directory',
-  'uploads',
-  'feedback',
   'reports',
-  'once (request keys)',
-  'reach (shared links)',
   'operator (all but its builds)',
   'the reply cache (watches SQLite changes)',
 ];

@@ -2,7 +2,7 @@ export { buildApp, type BuildOptions } from './app.js';
 export { ActionRegistry, defineAction, idSchema, optionalIdSchema, pageSchema, searchSchema } from './registry.js';
 export type { ActionContext, ActionDef, AuthLevel } from './registry.js';
 export { createDefaultRegistry } from './default_registry.js';
-export { issueToken, lookupToken, revokeToken, hashPassword, verifyPassword, TOKEN_TTL_MS } from './signin/index.js';
+export { issueToken, lookupToken, newToken, revokeToken, hashPassword, verifyPassword, TOKEN_TTL_MS } from './signin/index.js';
 export { Codes, Messages, Refusal, refuse } from './envelope.js';
 export { demoAccounts, type DemoAccount } from './demo_city.js';
 export { encodePng } from './seed/png.js';

@@ -89,7 +89,10 @@ export interface ActionDef<S extends z.ZodType = z.ZodType> {
   file?: boolean;
   /**
    * A post carrying a request key is acted on once for its user: a repeat of the key gets the
-   * first answer. The handler must answer at once (no promise).
+   * first answer. The handler then runs inside a transaction that also keeps the key, and its
+   * `ctx.k` is that transaction: every query of its effect goes through `ctx.k` (a
+   * `transaction(ctx.k, …)` of its own joins it), so the effect and the key commit or roll back
+   * together.
    */
   once?: boolean;
   schema: S;

@@ -11,7 +11,8 @@ import type { CodeSinkEntry } from '../src/signin/settings.js';
 import { AccountTexts } from '../src/signin/actions.js';
 import { UpdateTexts } from '../src/updates/actions.js';
 import { compareVersions } from '../src/updates/repository.js';
-import { buildTestApp, envelope, KIV_PAGE, tokenFor, type TestApp } from './helpers.js';
+import { buildApp } from '../src/app.js';
+import { buildTestApp, envelope, KIV_PAGE, testSql, tokenFor, type TestApp } from './helpers.js';
 import { usersRepo } from '../src/people/index.js';
 
 const sink: CodeSinkEntry[] = [];
@@ -141,7 +142,7 @@ describe('text-message codes', () => {
     const code = lastCode(mobile)!;
     expect(code).toMatch(/^\d{6}$/);
     expect(sent.text).not.toContain(code);
-    const stored = JSON.stringify(t.app.db.prepare('SELECT * FROM sms_codes').all());
+    const stored = JSON.stringify(await testSql(t.app).all('SELECT * FROM sms_codes'));
     expect(stored).not.toContain(`"${code}"`);
     const first = await loginCode(mobile, code);
     expect(first.body.data.res).toMatchObject({ code: 1, data: { user: { id: 4 } } });
@@ -252,7 +253,7 @@ describe('registration', () => {
     const code = lastCode(mobile)!;
     const done = await register({ mobile, code, password: 'secret77', invite_code: '' });
     expect(done.body).toEqual({ code: 1, msg: '', data: { code: 1, msg: AccountTexts.registered } });
-    const row = t.app.db.prepare('SELECT role, password_hash FROM users WHERE mobile = ?').get(mobile) as { role: string; password_hash: string };
+    const row = (await testSql(t.app).get<{ role: string; password_hash: string }>('SELECT role, password_hash FROM users WHERE mobile = ?', mobile))!;
     expect(row.role).toBe('user');
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect((await login(mobile, 'secret77')).body.data.res.code).toBe(1);
@@ -300,6 +301,33 @@ describe('request limits per address', () => {
     expect(payload.body.code).toBe(1);
     expect((await call(small.app, 'kiv', 'help@kiv_help_index', {}, { ip: '10.9.9.9', action: 'get' })).body.code).toBe(1);
     expect((await call(small.app, 'kiv_app', 'passport@kiv_passport_login_app', q, { ip: '10.9.9.8' })).body.code).toBe(1);
+  });
+
+  it('is one count for two servers on one database, and frees the address when the window ends by the app clock', async () => {
+    const shared = mkdtempSync(join(tmpdir(), 'domira-limit-'));
+    const opts = {
+      dbPath: join(shared, 'shared.db'),
+      uploadsDir: join(shared, 'uploads'),
+      account: { codeSink: () => undefined, addressRate: { max: 3, windowMs: 60_000 } },
+    };
+    const one = await buildApp(opts);
+    const two = await buildApp(opts);
+    try {
+      const q = { user_name: '13800000002', password: 'x' };
+      const statuses = [];
+      for (const app of [one, two, one, two, one]) {
+        statuses.push((await call(app, 'kiv_app', 'passport@kiv_passport_login_app', q, { ip: '10.9.8.7' })).status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429, 429]);
+      wait(59_000);
+      expect((await call(two, 'kiv_app', 'passport@kiv_passport_login_app', q, { ip: '10.9.8.7' })).status).toBe(429);
+      wait(1_000);
+      expect((await call(two, 'kiv_app', 'passport@kiv_passport_login_app', q, { ip: '10.9.8.7' })).status).toBe(200);
+    } finally {
+      await one.close();
+      await two.close();
+      rmSync(shared, { recursive: true, force: true });
+    }
   });
 });
 

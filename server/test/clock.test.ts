@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createOperator } from '../src/operator/index.js';
 import { DAY_MS } from '../src/reports/index.js';
-import { buildTestApp, kiv, tokenFor, type TestApp } from './helpers.js';
+import { buildTestApp, kiv, testSql, tokenFor, type TestApp } from './helpers.js';
 
 // The app's clock is the one every action reads: moving it forward ages a report exactly as the
 // operator's backdate does, so a test moves time without waiting or touching rows.
@@ -21,12 +21,12 @@ const customer = async (id: number) => (await call('agent@house_user_customer_de
 async function reportTo(project: number, mobile: string): Promise<number> {
   const { body } = await call('baobei@house_index_baobei_batch', { real_name: '孙悟空', mobile, orders: [{ id: project }] });
   expect(body.data.res).toEqual({ code: 1, msg: '报备成功' });
-  return (t.app.db.prepare('SELECT id FROM reports WHERE mobile = ?').get(mobile) as { id: number }).id;
+  return (await testSql(t.app).get<{ id: number }>('SELECT id FROM reports WHERE mobile = ?', mobile))!.id;
 }
 
 it('dates what an action writes by the app clock', async () => {
   const id = await reportTo(10, '15600001001');
-  expect(t.app.db.prepare('SELECT created_at FROM reports WHERE id = ?').get(id)).toEqual({ created_at: at });
+  expect(await testSql(t.app).get('SELECT created_at FROM reports WHERE id = ?', id)).toEqual({ created_at: at });
 });
 
 it('ages a report by a moved clock as the operator\u2019s backdate does', async () => {

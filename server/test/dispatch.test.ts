@@ -4,7 +4,7 @@ import { createDefaultRegistry } from '../src/default_registry.js';
 import { issueToken } from '../src/signin/auth.js';
 import { refuse } from '../src/envelope.js';
 import { defineAction, type AuthLevel } from '../src/registry.js';
-import { buildTestApp, envelope, kiv, KIV_PAGE, type TestApp } from './helpers.js';
+import { buildTestApp, envelope, kiv, KIV_PAGE, testSql, type TestApp } from './helpers.js';
 
 const probes = (['user', 'agent', 'manager'] as AuthLevel[]).map((auth) =>
   defineAction({
@@ -43,8 +43,8 @@ let t: TestApp;
 const tokens: Record<string, string> = {};
 beforeAll(async () => {
   t = await buildTestApp({ registry, staticDir: undefined });
-  for (const id of [1, 2, 4]) tokens[id] = issueToken(t.app.db, id);
-  tokens.expired = issueToken(t.app.db, 2, { now: Date.now() - 31 * 86_400_000 });
+  for (const id of [1, 2, 4]) tokens[id] = await issueToken(t.app.engine.k, id);
+  tokens.expired = await issueToken(t.app.engine.k, 2, { now: Date.now() - 31 * 86_400_000 });
 });
 afterAll(() => t.close());
 
@@ -126,8 +126,8 @@ describe('sign-in and roles', () => {
     if (code === 1) expect(body.data.user_id).toBe(Number(auth));
   });
 
-  it('stores only the hash of a token', () => {
-    const rows = t.app.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+  it('stores only the hash of a token', async () => {
+    const rows = await testSql(t.app).all<{ token_hash: string }>('SELECT token_hash FROM tokens');
     const hashes = rows.map((r) => r.token_hash);
     for (const token of Object.values(tokens)) expect(hashes).not.toContain(token);
   });
@@ -191,7 +191,7 @@ describe('logging', () => {
     stream.on('data', (c) => (log += String(c)));
     const l = await buildTestApp({ registry, logger: true, logStream: stream });
     try {
-      const token = issueToken(l.app.db, 2);
+      const token = await issueToken(l.app.engine.k, 2);
       const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
       const bodies = [
         '{"query":{"password":"hunter2-secret"',

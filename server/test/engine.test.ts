@@ -47,7 +47,7 @@ describe('PostgreSQL before every part is ported', () => {
     const text = postgresRefusal();
     expect(text).toMatch(/not supported/);
     for (const part of ['signin', 'wallet', 'reports', 'the reply cache']) expect(text).toContain(part);
-    expect(text).toContain('ported so far: help, boot');
+    expect(text).toContain('ported so far: help, boot,');
   });
 
   it('is refused by the operator command before it touches anything', async () => {

@@ -73,7 +73,7 @@ export async function kiv(
 export async function tokenFor(app: FastifyInstance, mobile: string): Promise<string> {
   const user = await usersRepo(app.engine.k).byMobile(mobile);
   if (!user) throw new Error(`no seeded user ${mobile}`);
-  return issueToken(app.db, user.id);
+  return issueToken(app.engine.k, user.id);
 }
 
 /**

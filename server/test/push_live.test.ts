@@ -107,7 +107,7 @@ describe('signing in on the socket', () => {
     const c = await connect();
     c.send({ type: 'auth', token });
     expect(await c.next()).toEqual({ type: 'auth', code: 1 });
-    revokeToken(t.app.db, token);
+    await revokeToken(t.app.engine.k, token);
     c.send({ type: 'ping' });
     expect(await c.next()).toEqual({ type: 'auth', code: 43000 });
     expect(await c.closed).toBe(CloseCodes.signInLost);

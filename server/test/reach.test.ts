@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reachRepo } from '../src/reach/index.js';
 import { usersRepo } from '../src/people/index.js';
-import { buildTestApp, envelope, kiv, KIV_PAGE, tokenFor, type TestApp } from './helpers.js';
+import { buildTestApp, envelope, kiv, KIV_PAGE, testSql, tokenFor, type TestApp } from './helpers.js';
 
 const AGENT_1 = '13800000002';
 const AGENT_2 = '13800000003';
@@ -49,11 +49,11 @@ describe('the reach of a shared link', () => {
     await openLink(share, undefined);
     await openLink(share, 'dev-own-0001', (await tokenFor(t.app, AGENT_1)));
     expect(await rowOf(AGENT_1, 4)).toMatchObject({ open_7: 3, open_30: 3, signups: 0, reports: 0 });
-    const rows = db().prepare('SELECT * FROM share_openings WHERE share_id = ?').all(share);
+    const rows = await testSql(t.app).all('SELECT * FROM share_openings WHERE share_id = ?', share);
     expect(JSON.stringify(rows)).not.toMatch(/dev-/);
     // the same phone the next day is another opening; one 10 days ago counts for 30 days only
-    reachRepo(db()).opened({ id: share, user_id: await idOf(AGENT_1), path: 'pages_house/loupan/loupan_detail?id=4' }, 'dev-a-0001', null, Date.now() + DAY_MS);
-    reachRepo(db()).opened({ id: share, user_id: await idOf(AGENT_1), path: 'pages_house/loupan/loupan_detail?id=4' }, 'dev-d-0004', null, Date.now() - 10 * DAY_MS);
+    await reachRepo(t.app.engine.k).opened({ id: share, user_id: await idOf(AGENT_1), path: 'pages_house/loupan/loupan_detail?id=4' }, 'dev-a-0001', null, Date.now() + DAY_MS);
+    await reachRepo(t.app.engine.k).opened({ id: share, user_id: await idOf(AGENT_1), path: 'pages_house/loupan/loupan_detail?id=4' }, 'dev-d-0004', null, Date.now() - 10 * DAY_MS);
     expect(await rowOf(AGENT_1, 4)).toMatchObject({ open_7: 4, open_30: 5 });
   });
 
@@ -62,11 +62,11 @@ describe('the reach of a shared link', () => {
     await openLink(share, 'dev-signup-01');
     const mobile = '16300000001';
     const user = (await usersRepo(t.app.engine.k).create({ mobile, passwordHash: 'x', now: Date.now() }))!;
-    expect(reachRepo(db()).signedUp(user.id, 'dev-signup-01', Date.now())).toBe(true);
-    expect(reachRepo(db()).signedUp(user.id, 'dev-signup-01', Date.now())).toBe(false);
+    expect(await reachRepo(t.app.engine.k).signedUp(user.id, 'dev-signup-01', Date.now())).toBe(true);
+    expect(await reachRepo(t.app.engine.k).signedUp(user.id, 'dev-signup-01', Date.now())).toBe(false);
     // a phone that opened nothing brings nobody
     const other = (await usersRepo(t.app.engine.k).create({ mobile: '16300000002', passwordHash: 'x', now: Date.now() }))!;
-    expect(reachRepo(db()).signedUp(other.id, 'dev-nothing-01', Date.now())).toBe(false);
+    expect(await reachRepo(t.app.engine.k).signedUp(other.id, 'dev-nothing-01', Date.now())).toBe(false);
     expect(await rowOf(AGENT_1, 5)).toMatchObject({ signups: 1, reports: 0 });
     const reported = await kiv(t.app, 'baobei@house_index_baobei_batch', { real_name: '新客户', mobile, orders: [{ id: 5 }] }, 'post', {
       module: 'house', token: (await tokenFor(t.app, AGENT_1)),

@@ -31,7 +31,7 @@ async function walletUser(balance: number, opts: { pass?: string; points?: numbe
   if (opts.points) await wallet.addEntry(id, 2, Math.round(opts.points * E4), '报备奖励', '', Date.now());
   if (opts.pass) await wallet.setPassHash(id, hashPassword(opts.pass));
   const cardId = (await wallet.addCard({ userId: id, coinId: 1, bankId: 1, realName: '测试', cardNo: `acct${id}`, now: Date.now() }))!;
-  return { id, token: issueToken(t.app.db, id), cardId };
+  return { id, token: await issueToken(t.app.engine.k, id), cardId };
 }
 
 const balanceOf = async (userId: number, coinId = 1) => (await repo().balance(userId, coinId)) / E4;

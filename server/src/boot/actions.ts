@@ -12,13 +12,13 @@ export const bootUp = defineAction({
     scene: z.unknown().optional(),
     url: z.unknown().optional(),
   }),
-  async handler({ db, k, query, user, fileUrl, publicUser, request, kivUuid, now }) {
+  async handler({ k, query, user, fileUrl, publicUser, request, kivUuid, now }) {
     const sceneText = typeof query.scene === 'number' ? String(query.scene) : query.scene;
     const share =
       typeof sceneText === 'string' && /^\d{1,15}$/.test(sceneText.trim())
         ? await bootRepo(k).share(Number(sceneText.trim()))
         : undefined;
-    if (share) reachRepo(db).opened(share, kivUuid, user?.id ?? null, now());
+    if (share) await reachRepo(k).opened(share, kivUuid, user?.id ?? null, now());
     const area = await bootRepo(k).defaultArea();
     return {
       ad_count: 5,

@@ -6,6 +6,7 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import { LATE_COMMIT_MS, outbox, OutboxReader, type PushEvent, type PushKind } from './outbox.js';
 
 export const SOCKET_PATH = '/api/kiv_service/kiv_socket';
@@ -50,7 +51,7 @@ export type PushRenderers = Record<
 >;
 
 /** The signed-in user a token names now, or null: sign-in's own lookup, handed over by the app. */
-export type TokenLookup = (db: Database.Database, token: string, now: number) => number | null;
+export type TokenLookup = (k: Kysely<any>, token: string, now: number) => Promise<number | null>;
 
 export async function registerLive(app: FastifyInstance, renderers: PushRenderers, lookupToken: TokenLookup, opts: LiveOptions = {}): Promise<void> {
   const pollMs = opts.pollMs ?? 250;
@@ -119,7 +120,12 @@ export async function registerLive(app: FastifyInstance, renderers: PushRenderer
       if (userId === null) ws.close(CloseCodes.authTimeout);
     }, authTimeoutMs);
 
+    // one message at a time, in order: a ping waits for the sign-in before it
+    let handled = Promise.resolve();
     ws.on('message', (data, isBinary) => {
+      handled = handled.then(() => onMessage(data, isBinary)).catch((err) => app.log.error({ err }, 'live message failed'));
+    });
+    const onMessage = async (data: WebSocket.RawData, isBinary: boolean): Promise<void> => {
       if (isBinary) return;
       let msg: unknown;
       try {
@@ -132,7 +138,8 @@ export async function registerLive(app: FastifyInstance, renderers: PushRenderer
       if (userId === null) {
         // the token travels in the first message only, never in the address or a log
         if (m.type !== 'auth') return;
-        const id = typeof m.token === 'string' ? lookupToken(app.db, m.token, app.clock()) : null;
+        const id = typeof m.token === 'string' ? await lookupToken(app.engine.k, m.token, app.clock()) : null;
+        if (ws.readyState !== ws.OPEN) return;
         if (id === null) return signInLost();
         clearTimeout(timer);
         userId = id;
@@ -145,10 +152,10 @@ export async function registerLive(app: FastifyInstance, renderers: PushRenderer
       }
       if (m.type === 'ping') {
         // a sign-out or an expired token ends the channel at the next ping
-        if (lookupToken(app.db, token, app.clock()) !== userId) return signInLost();
+        if ((await lookupToken(app.engine.k, token, app.clock())) !== userId) return signInLost();
         send(ws, { type: 'pong' });
       }
-    });
+    };
     ws.on('close', () => {
       clearTimeout(timer);
       forget();

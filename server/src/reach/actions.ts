@@ -10,9 +10,9 @@ export const shareReach = defineAction({
   pageName: 'agent@house_agent_share_reach',
   auth: 'agent',
   schema: z.object({ page: pageSchema }),
-  handler(ctx) {
+  async handler(ctx) {
     if (ctx.kivAction === 'get') return {};
-    return { list: reachRepo(ctx.db).page(ctx.user!.id, ctx.now(), ctx.query.page, SHARES_PER_PAGE) };
+    return { list: await reachRepo(ctx.k).page(ctx.user!.id, ctx.now(), ctx.query.page, SHARES_PER_PAGE) };
   },
 });
 

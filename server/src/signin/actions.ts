@@ -48,55 +48,55 @@ function settingsOf(ctx: ActionContext<unknown>): AccountSettings {
 }
 
 async function signInResult(ctx: ActionContext<unknown>, user: UserRow) {
-  signinRepo(ctx.db).failures.clear(user.mobile);
-  const auth_str = issueToken(ctx.db, user.id, { now: ctx.now() });
+  await signinRepo(ctx.k).failures.clear(user.mobile);
+  const auth_str = await issueToken(ctx.k, user.id, { now: ctx.now() });
   return resReply(1, AccountTexts.signedIn, { auth_str, user: await ctx.publicUser(user) });
 }
 
 /** A refusal while the mobile or the address has failed too often lately; null when free. */
-function lockedOut(ctx: ActionContext<unknown>, mobile: string, now: number): string | null {
+async function lockedOut(ctx: ActionContext<unknown>, mobile: string, now: number): Promise<string | null> {
   const s = settingsOf(ctx);
   const since = now - s.lockWindowMs;
-  if (signinRepo(ctx.db).failures.byAddressSince(ctx.request.ip, since) >= s.addressFailures) return AccountTexts.lockedAddress;
-  if (signinRepo(ctx.db).failures.byMobileSince(mobile, since) >= s.mobileFailures) {
+  const failures = signinRepo(ctx.k).failures;
+  if ((await failures.byAddressSince(ctx.request.ip, since)) >= s.addressFailures) return AccountTexts.lockedAddress;
+  if ((await failures.byMobileSince(mobile, since)) >= s.mobileFailures) {
     return AccountTexts.lockedMobile(Math.round(s.lockWindowMs / 60_000));
   }
   return null;
 }
 
-function recordFailure(ctx: ActionContext<unknown>, mobile: string, now: number): void {
-  signinRepo(ctx.db).failures.record(mobile, ctx.request.ip, now, settingsOf(ctx).lockWindowMs);
+function recordFailure(ctx: ActionContext<unknown>, mobile: string, now: number): Promise<void> {
+  return signinRepo(ctx.k).failures.record(mobile, ctx.request.ip, now, settingsOf(ctx).lockWindowMs);
 }
 
 /** Sends a code unless the mobile was sent one too recently; answers the refusal text or null. */
-function sendCode(ctx: ActionContext<unknown>, mobile: string, purpose: CodePurpose, now: number): string | null {
+async function sendCode(ctx: ActionContext<unknown>, mobile: string, purpose: CodePurpose, now: number): Promise<string | null> {
   const s = settingsOf(ctx);
-  const codes = signinRepo(ctx.db).codes;
-  const last = codes.lastSentAt(mobile, purpose);
-  if (last !== null && now - last < s.resendMs) return AccountTexts.resendWait(Math.ceil((s.resendMs - (now - last)) / 1000));
-  if (codes.sentSince(mobile, now - 3_600_000) >= s.codesPerHour) return AccountTexts.tooManyCodes;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  codes.store(mobile, purpose, code, now, s.codeTtlMs);
+  const refused = await signinRepo(ctx.k).codes.send(mobile, purpose, code, now, { resendMs: s.resendMs, perHour: s.codesPerHour, ttlMs: s.codeTtlMs });
+  if (refused === 'too many') return AccountTexts.tooManyCodes;
+  if (refused) return AccountTexts.resendWait(Math.ceil(refused.waitMs / 1000));
+  // only once it is stored: a code the database does not hold is never announced
   s.codeSink({ mobile, purpose, code, at: now });
   return null;
 }
 
-function checkCode(ctx: ActionContext<unknown>, mobile: string, purpose: CodePurpose, code: string, now: number): CodeCheck {
+async function checkCode(ctx: ActionContext<unknown>, mobile: string, purpose: CodePurpose, code: string, now: number): Promise<CodeCheck> {
   if (!CODE_RE.test(code)) return 'wrong';
-  return signinRepo(ctx.db).codes.check(mobile, purpose, code, now, settingsOf(ctx).codeAttempts);
+  return signinRepo(ctx.k).codes.check(mobile, purpose, code, now, settingsOf(ctx).codeAttempts);
 }
 
-function freshSecurityCode(ctx: ActionContext<unknown>, kivUuid: string, now: number): string {
+async function freshSecurityCode(ctx: ActionContext<unknown>, kivUuid: string, now: number): Promise<string> {
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
-  signinRepo(ctx.db).security.set(kivUuid, code, now);
+  await signinRepo(ctx.k).security.set(kivUuid, code, now);
   return code;
 }
 
 /** The device's security code, made anew when it has none or it has grown old. */
-function securityCodeFor(ctx: ActionContext<unknown>, now: number): string {
+async function securityCodeFor(ctx: ActionContext<unknown>, now: number): Promise<string> {
   const uuid = ctx.kivUuid;
   if (!uuid) return '';
-  const held = signinRepo(ctx.db).security.get(uuid);
+  const held = await signinRepo(ctx.k).security.get(uuid);
   if (held && now - held.created_at < settingsOf(ctx).securityCodeTtlMs) return held.code;
   return freshSecurityCode(ctx, uuid, now);
 }
@@ -110,12 +110,12 @@ export const loginApp = defineAction({
     if (ctx.kivAction === 'get') return agreementUrls(ctx.origin);
     const now = ctx.now();
     const mobile = ctx.query.user_name.trim();
-    const locked = lockedOut(ctx, mobile, now);
+    const locked = await lockedOut(ctx, mobile, now);
     if (locked) return resRefusal(locked);
     const user = await usersRepo(ctx.k).byMobile(mobile);
     const ok = verifyPassword(ctx.query.password, user?.password_hash ?? DUMMY_HASH);
     if (!user || !ok) {
-      recordFailure(ctx, mobile, now);
+      await recordFailure(ctx, mobile, now);
       return resRefusal(AccountTexts.wrongPassword);
     }
     return signInResult(ctx, user);
@@ -130,13 +130,13 @@ export const loginAppCode = defineAction({
   async handler(ctx) {
     const now = ctx.now();
     const mobile = ctx.query.mobile.trim();
-    const locked = lockedOut(ctx, mobile, now);
+    const locked = await lockedOut(ctx, mobile, now);
     if (locked) return resRefusal(locked);
-    const check = checkCode(ctx, mobile, 'login', ctx.query.code.trim(), now);
+    const check = await checkCode(ctx, mobile, 'login', ctx.query.code.trim(), now);
     // Codes go to any valid mobile, so a right code for an unknown one reads as a wrong code.
     const user = check === 'ok' ? await usersRepo(ctx.k).byMobile(mobile) : undefined;
     if (!user) {
-      recordFailure(ctx, mobile, now);
+      await recordFailure(ctx, mobile, now);
       return resRefusal(check === 'ok' ? AccountTexts.wrongCode : codeMessages[check]);
     }
     return signInResult(ctx, user);
@@ -148,10 +148,10 @@ export const sendLoginCode = defineAction({
   pageName: 'sms@kiv_sms_send_login_code',
   auth: 'none',
   schema: z.object({ mobile: textSchema(32).default('') }),
-  handler(ctx) {
+  async handler(ctx) {
     const mobile = ctx.query.mobile.trim();
     if (!isMobile(mobile)) return resRefusal(AccountTexts.badMobile);
-    const refused = sendCode(ctx, mobile, 'login', ctx.now());
+    const refused = await sendCode(ctx, mobile, 'login', ctx.now());
     return refused ? resRefusal(refused) : resReply(1, AccountTexts.codeSent);
   },
 });
@@ -165,12 +165,12 @@ export const sendRegisterCode = defineAction({
     const now = ctx.now();
     const mobile = ctx.query.mobile.trim();
     const uuid = ctx.kivUuid;
-    const held = uuid ? signinRepo(ctx.db).security.get(uuid) : undefined;
+    const held = uuid ? await signinRepo(ctx.k).security.get(uuid) : undefined;
     const fresh = held && now - held.created_at < settingsOf(ctx).securityCodeTtlMs;
     if (!fresh || held.code !== ctx.query.v_code.trim()) return resRefusal(AccountTexts.badSecurityCode);
     if (!isMobile(mobile)) return resRefusal(AccountTexts.badMobile);
-    if ((await usersRepo(ctx.k).byMobile(mobile))) return resRefusal(AccountTexts.taken);
-    const refused = sendCode(ctx, mobile, 'register', now);
+    if (await usersRepo(ctx.k).byMobile(mobile)) return resRefusal(AccountTexts.taken);
+    const refused = await sendCode(ctx, mobile, 'register', now);
     return refused ? resRefusal(refused) : resReply(1, AccountTexts.codeSent);
   },
 });
@@ -180,9 +180,9 @@ export const refreshVcode = defineAction({
   pageName: 'index@kiv_index_refresh_vcode',
   auth: 'none',
   schema: z.object({}),
-  handler(ctx) {
+  async handler(ctx) {
     if (!ctx.kivUuid) return { v_code: '' };
-    return { v_code: freshSecurityCode(ctx, ctx.kivUuid, ctx.now()) };
+    return { v_code: await freshSecurityCode(ctx, ctx.kivUuid, ctx.now()) };
   },
 });
 
@@ -198,17 +198,17 @@ export const register = defineAction({
   }),
   async handler(ctx) {
     const now = ctx.now();
-    if (ctx.kivAction === 'get') return { v_code: securityCodeFor(ctx, now), term_url: agreementUrls(ctx.origin).term_url };
+    if (ctx.kivAction === 'get') return { v_code: await securityCodeFor(ctx, now), term_url: agreementUrls(ctx.origin).term_url };
     const mobile = ctx.query.mobile.trim();
     const { password } = ctx.query;
     if (!isMobile(mobile)) return codeRefusal(AccountTexts.badMobile);
     if (password.length < PASSWORD_MIN) return codeRefusal(AccountTexts.shortPassword);
     if (password.length > PASSWORD_MAX) return codeRefusal(AccountTexts.longPassword);
-    if ((await usersRepo(ctx.k).byMobile(mobile))) return codeRefusal(AccountTexts.taken);
-    const check = checkCode(ctx, mobile, 'register', ctx.query.code.trim(), now);
+    if (await usersRepo(ctx.k).byMobile(mobile)) return codeRefusal(AccountTexts.taken);
+    const check = await checkCode(ctx, mobile, 'register', ctx.query.code.trim(), now);
     if (check !== 'ok') return codeRefusal(codeMessages[check]);
     const created = await usersRepo(ctx.k).create({ mobile, passwordHash: hashPassword(password), now });
-    if (created) reachRepo(ctx.db).signedUp(created.id, ctx.kivUuid, now);
+    if (created) await reachRepo(ctx.k).signedUp(created.id, ctx.kivUuid, now);
     return created ? codeReply(1, AccountTexts.registered) : codeRefusal(AccountTexts.taken);
   },
 });

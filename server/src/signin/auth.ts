@@ -1,6 +1,7 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
-import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import { systemClock } from '../registry.js';
+import { signinRepo } from './repository.js';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLen: 32 } as const;
 export const TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
@@ -33,40 +34,36 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** Issues a bearer token for the user; only its SHA-256 is stored. Returns the raw token. */
-export function issueToken(
-  db: Database.Database,
-  userId: number,
-  opts: { now?: number; ttlMs?: number } = {},
-): string {
+/** What keeps a token: its SHA-256, never the token itself. */
+export interface TokenRow {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+/** A new bearer token for the user and the row that keeps it; for tools that write the row themselves. */
+export function newToken(userId: number, opts: { now?: number; ttlMs?: number } = {}): { token: string; row: TokenRow } {
   const now = opts.now ?? systemClock();
   const token = randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    tokenHash(token),
-    userId,
-    now,
-    now + (opts.ttlMs ?? TOKEN_TTL_MS),
-  );
+  return { token, row: { token_hash: tokenHash(token), user_id: userId, created_at: now, expires_at: now + (opts.ttlMs ?? TOKEN_TTL_MS) } };
+}
+
+/** Issues a bearer token for the user; only its SHA-256 is stored. Returns the raw token. */
+export async function issueToken(k: Kysely<any>, userId: number, opts: { now?: number; ttlMs?: number } = {}): Promise<string> {
+  const { token, row } = newToken(userId, opts);
+  await signinRepo(k).tokens.add(row.token_hash, row.user_id, row.created_at, row.expires_at);
   return token;
 }
 
-export function revokeToken(db: Database.Database, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash(token));
+export async function revokeToken(k: Kysely<any>, token: string): Promise<void> {
+  await signinRepo(k).tokens.remove(tokenHash(token));
 }
 
-// every signed-in request asks: prepared once per connection
-const lookupStmts = new WeakMap<Database.Database, Database.Statement>();
-
 /** The user id behind a live token, or null when the token is unknown or expired. */
-export function lookupToken(db: Database.Database, token: string, now: number): number | null {
+export async function lookupToken(k: Kysely<any>, token: string, now: number): Promise<number | null> {
   if (!/^[0-9a-f]{64}$/.test(token)) return null;
-  let stmt = lookupStmts.get(db);
-  if (!stmt) {
-    stmt = db.prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?');
-    lookupStmts.set(db, stmt);
-  }
-  const row = stmt.get(tokenHash(token), now) as { user_id: number } | undefined;
-  return row?.user_id ?? null;
+  return signinRepo(k).tokens.userOf(tokenHash(token), now);
 }
 
 /** The token of an "Authorization: Bearer <token>" header, or null. */

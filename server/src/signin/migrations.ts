@@ -1,6 +1,6 @@
 import type { Migration } from '../db/migration.js';
 
-/** Ids 300-399: sign-in codes, security codes, client builds. */
+/** Ids 300-399: sign-in codes, security codes, client builds; 2510-2519: steps added since (ids only grow). */
 export const migrations: Migration[] = [
   {
     id: 300,
@@ -47,6 +47,20 @@ export const migrations: Migration[] = [
         note TEXT NOT NULL DEFAULT '',
         created_at INTEGER NOT NULL
       );
+    `,
+  },
+  {
+    id: 2510,
+    name: 'account: requests per address and window, shared by every instance',
+    up: `
+      -- One row per limited subject (an address): its requests in the current window, which
+      -- ends at expires_at by the app's clock; an expired row starts a new window when hit.
+      CREATE TABLE rate_limit_hits (
+        subject TEXT PRIMARY KEY,
+        hits INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX rate_limit_hits_expires ON rate_limit_hits(expires_at);
     `,
   },
 ];
