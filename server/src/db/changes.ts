@@ -106,9 +106,20 @@ export class PostgresChanges {
     if (table === null || !this.ignored.has(table)) this.epoch++;
   };
 
+  /** A notification of a change committed somewhere (here too). */
+  heard(table: string | null): void {
+    this.notifications++;
+    if (table === null || !this.ignored.has(table)) this.epoch++;
+  }
+
   current(): string | null {
     if (!this.listening || this.now() - this.answeredAt > STALE_BOUND_MS) return null;
     return String(this.epoch);
+  }
+
+  /** The server process of the listening connection (null while there is none). */
+  get pid(): number | null {
+    return this.listening ? ((this.client as unknown as { processID?: number })?.processID ?? null) : null;
   }
 
   /** Whether the listener listens now (a reply may be kept). */
@@ -121,9 +132,7 @@ export class PostgresChanges {
     const client = new pg.Client(this.connection);
     this.client = client;
     client.on('notification', (n) => {
-      if (client !== this.client) return;
-      this.notifications++;
-      if (n.payload === undefined || !this.ignored.has(n.payload)) this.epoch++;
+      if (client === this.client) this.heard(n.payload ?? null);
     });
     client.on('error', () => this.lost(client));
     client.on('end', () => this.lost(client));
