@@ -189,7 +189,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (db) watches.push(new SqliteChanges(db));
     if (pgEngine) {
       // the other instances' and the operator's commits, and this process's own at once
-      changes = new PostgresChanges({ connectionString: pgEngine.url }, UNSHARED_TABLES);
+      changes = new PostgresChanges({ connectionString: pgEngine.url, connectionTimeoutMillis: 5000 }, UNSHARED_TABLES);
       pgEngine.watch.changes.add(changes.local);
       await changes.start();
       app.decorate('changes', changes);

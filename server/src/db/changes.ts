@@ -58,12 +58,13 @@ export const UNWATCHED_TABLES_SQL = `
 export const PING_EVERY_MS = 250;
 
 /**
- * The longest a kept reply may be sent after a commit elsewhere. A notification arrives within
- * milliseconds of the commit on a connection that answers (measured on loopback: a few ms,
- * see the report of the reply cache's test); a connection that stops answering without closing
- * (a stalled network) carries no notification, so the cache answers only while the listening
- * connection's last ping was answered less than this long ago. A stale reply therefore lives at
- * most STALE_BOUND_MS after the commit, whatever the network does.
+ * The longest a kept reply may be sent after a commit elsewhere. On a connection that answers, a
+ * notification arrives within about a millisecond of the commit (`scripts/bench_changes.mjs` on
+ * loopback: median 0.4 ms, p99 1.1 ms, max 5.5 ms from sending the change to the cache dropping
+ * it); a connection that stops answering without closing (a stalled network) carries none, so
+ * the cache answers only while the listening connection's last ping was answered less than this
+ * long ago. A stale reply therefore lives at most STALE_BOUND_MS after the commit, whatever the
+ * network does; a closed connection stops the cache at once, and a new one starts it empty.
  */
 export const STALE_BOUND_MS = 1000;
 
