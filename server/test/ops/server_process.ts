@@ -21,11 +21,20 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-export async function startServer(args: string[] = [], env: Record<string, string> = {}): Promise<ServerProcess> {
+export interface StartOptions {
+  /**
+   * Where the database and the files are, as server options (`--db …`, `--files …`): for
+   * instances sharing them. Without it the process gets a database and uploads of its own.
+   */
+  storage?: string[];
+}
+
+export async function startServer(args: string[] = [], env: Record<string, string> = {}, opts: StartOptions = {}): Promise<ServerProcess> {
   const dir = mkdtempSync(join(tmpdir(), 'domira-proc-'));
+  const storage = opts.storage ?? ['--db', join(dir, 'd.db'), '--uploads', join(dir, 'uploads')];
   const child = spawn(
     process.execPath,
-    ['--import', REGISTER, MAIN, '--port', '0', '--db', join(dir, 'd.db'), '--uploads', join(dir, 'uploads'), '--static', join(dir, 'none'), '--code-sink', join(dir, 'codes.jsonl'), '--log', 'json', ...args],
+    ['--import', REGISTER, MAIN, '--port', '0', ...storage, '--static', join(dir, 'none'), '--code-sink', join(dir, 'codes.jsonl'), '--log', 'json', ...args],
     { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const out: string[] = [];
