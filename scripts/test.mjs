@@ -21,7 +21,7 @@ mkdirSync(reports, { recursive: true });
 const NOT_YET_ON_POSTGRES = [
   'test/account.test.ts', 'test/catalogue.test.ts', 'test/clock.test.ts', 'test/commission.test.ts', 'test/delivery.test.ts',
   'test/detail.test.ts', 'test/expiring.test.ts', 'test/names.test.ts', 'test/once.test.ts', 'test/operator.test.ts',
-  'test/ops/endpoints.test.ts', 'test/ops/instances.test.ts', 'test/ops/logs.test.ts', 'test/ops/stop.test.ts', 'test/pictures.test.ts',
+  'test/ops/instances.test.ts', 'test/ops/logs.test.ts', 'test/ops/stop.test.ts', 'test/pictures.test.ts',
   'test/protection.test.ts', 'test/push_live.test.ts', 'test/reach.test.ts', 'test/reply_cache.test.ts', 'test/reporting.test.ts',
   'test/security/authz.test.ts', 'test/security/headers.test.ts', 'test/security/injection.test.ts', 'test/upload.test.ts',
   'test/user_forms.test.ts', 'test/wallet.test.ts',

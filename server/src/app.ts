@@ -92,6 +92,12 @@ export interface BuildOptions {
   databaseAnswers?: DatabaseProbe;
 }
 
+/** Whether every database the app reads answers. */
+function allAnswer(probes: DatabaseProbe[]): DatabaseProbe {
+  if (probes.length === 1) return probes[0]!;
+  return async () => (await Promise.all(probes.map((p) => p()))).every(Boolean);
+}
+
 /** One watch, or every one of several (a half-ported app's data lives on both engines). */
 function bothOf(watches: ChangeWatch[]): ChangeWatch {
   if (watches.length === 1) return watches[0]!;
@@ -201,7 +207,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
 
   registerOps(app, {
-    databaseAnswers: opts.databaseAnswers ?? (db && !pgEngine ? sqliteAnswers(db) : engineAnswers(engine)),
+    databaseAnswers: opts.databaseAnswers ?? allAnswer([...(db ? [sqliteAnswers(db)] : []), ...(pgEngine ? [engineAnswers(pgEngine)] : [])]),
     metricsToken: opts.metricsToken,
     db: dbTime,
     envelopePath: KIV_PAGE_PATH,
