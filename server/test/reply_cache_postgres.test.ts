@@ -126,6 +126,25 @@ describe.skipIf(!testPostgresUrl)('the reply cache on PostgreSQL', () => {
     expect(await askTwice(a, 3)).toEqual({ title: '无人听见', kept: true });
   });
 
+  it('answers nothing from memory once the listening connection stalls past the bound, and again once it answers', async () => {
+    const changes = a.app.changes!;
+    expect((await askTwice(a, 5)).kept).toBe(true);
+    const pid = changes.pid!;
+    // the listener's server process stopped as a stalled network would leave it: open, silent
+    process.kill(pid, 'SIGSTOP');
+    try {
+      await operator.query("UPDATE help_articles SET title = '停顿时改的' WHERE id = 5");
+      await sleep(STALE_BOUND_MS + 100);
+      const before = built;
+      expect(await title(a, 5)).toBe('停顿时改的');
+      expect(built).toBe(before + 1);
+    } finally {
+      process.kill(pid, 'SIGCONT');
+    }
+    await vi.waitFor(() => expect(changes.up).toBe(true), { timeout: 5000, interval: 10 });
+    expect(await askTwice(a, 5)).toEqual({ title: '停顿时改的', kept: true });
+  });
+
   it('counts its statements\' time and answers readiness from PostgreSQL', async () => {
     const engine = a.app.engine;
     if (engine.kind !== 'postgres') throw new Error('not on PostgreSQL');

@@ -4,6 +4,8 @@ import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SOCKET_PATH } from '../../src/push/live.js';
 import { buildTestApp, kiv, testSql, type TestApp } from '../helpers.js';
+import { openEngine } from '../../src/db/engine.js';
+import { engineAnswers } from '../../src/ops/index.js';
 
 const TOKEN = 'scrape-token-1';
 
@@ -67,6 +69,18 @@ describe('health and readiness', () => {
       expect((await get(own, '/healthz')).statusCode).toBe(200);
     } finally {
       await own.close();
+    }
+  });
+});
+
+describe('readiness on PostgreSQL', () => {
+  it('is refused in time when the server does not answer', async () => {
+    // nothing listens on port 1: the pool fails (a lost server would hang instead, up to the bound)
+    const engine = openEngine({ kind: 'postgres', url: 'postgres://nobody@127.0.0.1:1/none' });
+    try {
+      expect(await engineAnswers(engine, 2000)()).toBe(false);
+    } finally {
+      await engine.k.destroy();
     }
   });
 });
