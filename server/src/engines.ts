@@ -21,7 +21,6 @@ export const sqliteOnly: readonly string[] = [
   'reach (shared links)',
   'push (the live channel reads its outbox)',
   'operator',
-  'the reply cache (watches SQLite changes)',
 ];
 
 /** Why the server cannot start on PostgreSQL yet, or null once it can. */

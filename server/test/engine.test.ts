@@ -45,7 +45,9 @@ describe('PostgreSQL before every part is ported', () => {
   it('is refused with the parts still on SQLite named', () => {
     const text = postgresRefusal();
     expect(text).toMatch(/not supported/);
-    for (const part of ['signin', 'wallet', 'reports', 'the reply cache']) expect(text).toContain(part);
+    for (const part of ['signin', 'wallet', 'reports', 'operator']) expect(text).toContain(part);
+    // the reply cache hears every instance's changes on PostgreSQL: it is no longer among them
+    expect(text).not.toContain('reply cache');
     expect(text).toContain('ported so far: help, boot');
   });
 
