@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dbTarget, migrateEngine, sqliteEngine, type Engine } from '../src/db/engine.js';
+import { dbTarget, migrateEngine, openEngine, sqliteEngine, type Engine } from '../src/db/engine.js';
+import { seedPostgres } from '../src/pg_seed.js';
 import { openDb, type Migration } from '../src/db/index.js';
 import { postgresSchema } from '../src/db/migration.js';
 import { query } from '../src/db/query.js';
@@ -142,6 +143,29 @@ describe.runIf(testPostgresUrl)('PostgreSQL', () => {
       expect(ok.rows[0]!.n).toBe(Number.MAX_SAFE_INTEGER);
       await expect(sql`SELECT CAST(9007199254740993 AS BIGINT) AS n`.execute(t.engine.k)).rejects.toThrow('safe range');
     } finally {
+      await t.drop();
+    }
+  });
+
+  it('seeds the demo once when two instances start together', async () => {
+    const t = await emptyPostgres();
+    const other = openEngine({ kind: 'postgres', url: t.url });
+    try {
+      await migrateEngine(t.engine, migrations);
+      const clock = () => Date.UTC(2026, 0, 1, 8, 0, 0);
+      await Promise.all([seedPostgres(t.engine, join(dir, 'seed-a'), clock), seedPostgres(other, join(dir, 'seed-b'), clock)]);
+      const count = async (table: string) => Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(t.engine.k)).rows[0]!.n);
+      const once = await demoPostgres(join(dir, 'seed-c'), clock);
+      try {
+        for (const table of ['users', 'projects', 'help_articles', 'reports']) {
+          const alone = Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(once.engine.k)).rows[0]!.n);
+          expect([table, await count(table)]).toEqual([table, alone]);
+        }
+      } finally {
+        await once.drop();
+      }
+    } finally {
+      await other.k.destroy();
       await t.drop();
     }
   });

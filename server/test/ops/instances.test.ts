@@ -76,6 +76,8 @@ describe.each(engines.filter((e) => e.runs))('two instances on $name', ({ name, 
     instances = await startInstances({ postgresUrl: db.url, args: ['--metrics-token', METRICS] });
   }, 120_000);
   afterAll(async () => {
+    // a process that died on its own says why
+    for (const s of instances?.servers ?? []) if (s.child.exitCode !== null) console.error(`instance on port ${s.port} exited ${s.child.exitCode}: ${s.err()}`);
     await instances?.stop();
     await db?.close();
   });
