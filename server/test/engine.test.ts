@@ -14,6 +14,7 @@ import { migrations } from '../src/schema.js';
 import { runOperator } from '../src/operator.js';
 import { serverArgs } from '../src/server_args.js';
 import { buildTestApp, kiv, type TestApp } from './helpers.js';
+import { buildApp } from '../src/app.js';
 import { demoPostgres, emptyPostgres, testPostgresUrl, type TestDatabase } from './engines.js';
 
 let dir: string;
@@ -40,6 +41,34 @@ describe('which engine --db names', () => {
     expect(serverArgs(['--db', 'y.db'], env)).toMatchObject({ args: { db: 'y.db' } });
   });
 
+});
+
+describe('an app given its engine', () => {
+  it('migrates and seeds it, answers from it, and closes it with itself', async () => {
+    const file = join(dir, 'given.db');
+    const engine = sqliteEngine(openDb(file));
+    const app = await buildApp({ engine, uploadsDir: join(dir, 'given-uploads') });
+    try {
+      const { body } = await kiv(app, 'help@kiv_help_index', { page: 1, _kiv_q: '' }, 'post');
+      expect(body.data.list.data.length).toBeGreaterThan(0);
+      expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+    expect(engine.kind === 'sqlite' && engine.sqlite.open).toBe(false);
+  });
+
+  it.each([
+    ['neither a file nor an engine', {}, 'needs a dbPath or an engine'],
+    ['a SQLite engine and a file', { dbPath: 'x.db', sqliteEngine: true }, 'not both'],
+  ])('is refused with %s', async (_name, opts, message) => {
+    const engine = 'sqliteEngine' in opts ? sqliteEngine(openDb(join(dir, 'both.db'))) : undefined;
+    try {
+      await expect(buildApp({ uploadsDir: join(dir, 'refused'), ...('dbPath' in opts ? { dbPath: join(dir, opts.dbPath) } : {}), ...(engine ? { engine } : {}) })).rejects.toThrow(message);
+    } finally {
+      if (engine?.kind === 'sqlite') engine.sqlite.close();
+    }
+  });
 });
 
 describe('PostgreSQL before every part is ported', () => {

@@ -145,6 +145,15 @@ describe.skipIf(!testPostgresUrl)('the reply cache on PostgreSQL', () => {
     expect(await askTwice(a, 5)).toEqual({ title: '停顿时改的', kept: true });
   });
 
+  it('closes its listening connection when it closes', async () => {
+    const c = await buildTestApp({ registry }, { postgresUrl: db.url });
+    const pid = c.app.changes!.pid!;
+    const alive = async () => (await operator.query('SELECT 1 FROM pg_stat_activity WHERE pid = $1', [pid])).rowCount;
+    expect(await alive()).toBe(1);
+    await c.close();
+    await vi.waitFor(async () => expect(await alive()).toBe(0), { timeout: 5000, interval: 20 });
+  });
+
   it('counts its statements\' time and answers readiness from PostgreSQL', async () => {
     const engine = a.app.engine;
     if (engine.kind !== 'postgres') throw new Error('not on PostgreSQL');
