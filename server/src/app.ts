@@ -136,7 +136,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (changes) pgEngine?.watch.changes.delete(changes.local);
     await changes?.close();
     if (own) await closeEngine(own);
-    else db?.close();
+    // a SQLite engine closes its connection itself; the file beside a PostgreSQL engine is ours
+    if (db && own?.kind !== 'sqlite') db.close();
   });
   const sqliteTime = dbClock();
   // the database's time on whichever engines the app queries

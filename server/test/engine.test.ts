@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dbTarget, migrateEngine, openEngine, sqliteEngine, type Engine } from '../src/db/engine.js';
+import { dbTarget, migrateEngine, openEngine, sqliteEngine, writtenTable, type Engine } from '../src/db/engine.js';
 import { seedPostgres } from '../src/pg_seed.js';
 import { openDb, type Migration } from '../src/db/index.js';
 import { postgresSchema } from '../src/db/migration.js';
@@ -41,6 +41,22 @@ describe('which engine --db names', () => {
     expect(serverArgs(['--db', 'y.db'], env)).toMatchObject({ args: { db: 'y.db' } });
   });
 
+});
+
+describe('the table a write names, for the reply cache of this instance', () => {
+  it.each([
+    ['insert into "help_articles" ("title") values ($1)', 'help_articles'],
+    ['update "project_footprints" set "visited_at" = $1', 'project_footprints'],
+    ['delete from "tokens" where "token_hash" = $1', 'tokens'],
+    ['  UPDATE Projects SET title = $1 WHERE id = $2', 'projects'],
+    ['TRUNCATE TABLE shares', 'shares'],
+    ['merge into "wallets" using x on true when matched then do nothing', 'wallets'],
+    // not known: counted as a change of a table replies read
+    ['with moved as (update "projects" set "sort" = 1 returning 1) select * from moved', null],
+    ['select 1', null],
+  ])('%s → %s', (text, table) => {
+    expect(writtenTable(text)).toBe(table);
+  });
 });
 
 describe('an app given its engine', () => {
