@@ -3,8 +3,8 @@
 // writer of the running server. A restore replaces the database file only while nobody has it
 // open, and keeps the file it replaces.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, renameSync, rmSync, statSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { copyFileSync, existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 
@@ -143,9 +143,18 @@ export function pgEnvironment(url: string): Record<string, string> {
   return env;
 }
 
-/** Whether a program is on the PATH. */
-function installed(program: string): boolean {
-  return spawnSync(program, ['--version'], { stdio: 'ignore' }).status === 0;
+/** Debian keeps each version's programs here, not always on the PATH. */
+const PG_VERSIONS = '/usr/lib/postgresql';
+
+/** Where a PostgreSQL program is: on the PATH, else in the newest Debian version's folder; null if nowhere. */
+function pgProgram(program: string): string | null {
+  if (spawnSync(program, ['--version'], { stdio: 'ignore' }).status === 0) return program;
+  const versions = existsSync(PG_VERSIONS) ? readdirSync(PG_VERSIONS).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a)) : [];
+  for (const v of versions) {
+    const path = join(PG_VERSIONS, v, 'bin', program);
+    if (existsSync(path)) return path;
+  }
+  return null;
 }
 
 /**
@@ -154,14 +163,16 @@ function installed(program: string): boolean {
  * and only then renamed over it. Without pg_dump it says the line to run.
  */
 export function backupPostgres(url: string, file: string): { bytes: number } {
-  if (!installed('pg_dump')) throw new BackupError(`pg_dump is not installed here; ${PG_TOOLS}`);
+  const pgDump = pgProgram('pg_dump');
+  const pgRestore = pgProgram('pg_restore');
+  if (!pgDump || !pgRestore) throw new BackupError(`pg_dump is not installed here; ${PG_TOOLS}`);
   // an unreachable server is given up on rather than waited for
   const env = { ...process.env, PGCONNECT_TIMEOUT: '10', ...pgEnvironment(url) };
   const partial = `${file}.partial-${process.pid}`;
   try {
-    const dump = spawnSync('pg_dump', ['-Fc', '--no-owner', '-f', partial], { env, encoding: 'utf8' });
+    const dump = spawnSync(pgDump, ['-Fc', '--no-owner', '-f', partial], { env, encoding: 'utf8' });
     if (dump.status !== 0) throw new BackupError(`backup failed: ${(dump.stderr || dump.error?.message || '').trim()}\n${PG_TOOLS}`);
-    const list = spawnSync('pg_restore', ['--list', partial], { env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+    const list = spawnSync(pgRestore, ['--list', partial], { env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
     if (list.status !== 0) throw new BackupError(`the backup cannot be read back: ${(list.stderr || '').trim()}`);
     if (!/ TABLE DATA \S+ migrations /.test(list.stdout)) throw new BackupError('the backup is not of a database of this server');
   } catch (err) {
