@@ -122,6 +122,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logController: requestLog(),
     bodyLimit: 1024 * 1024,
   });
+  try {
+    await assemble(app, opts);
+  } catch (err) {
+    // what was opened before the fault (the database, the listener) is closed again
+    await app.close().catch(() => {});
+    throw err;
+  }
+  return app;
+}
+
+async function assemble(app: FastifyInstance, opts: BuildOptions): Promise<void> {
 
   const uploadsDir = resolve(opts.uploadsDir);
   mkdirSync(uploadsDir, { recursive: true });
@@ -274,6 +285,4 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   registerPictureRoutes(app, uploadsDir);
   if (opts.staticDir && existsSync(opts.staticDir)) await registerClientBuild(app, resolve(opts.staticDir));
-
-  return app;
 }

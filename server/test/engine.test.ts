@@ -74,6 +74,12 @@ describe('an app given its engine', () => {
     expect(engine.kind === 'sqlite' && engine.sqlite.open).toBe(false);
   });
 
+  it('closes what it opened when it cannot be built', async () => {
+    const engine = sqliteEngine(openDb(join(dir, 'broken.db')));
+    await expect(buildApp({ engine, uploadsDir: join(dir, 'broken-uploads'), account: { hotPackageName: '../www.zip' } })).rejects.toThrow('not a package file name');
+    expect(engine.kind === 'sqlite' && engine.sqlite.open).toBe(false);
+  });
+
   it.each([
     ['neither a file nor an engine', {}, 'needs a dbPath or an engine'],
     ['a SQLite engine and a file', { dbPath: 'x.db', sqliteEngine: true }, 'not both'],

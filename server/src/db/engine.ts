@@ -123,6 +123,8 @@ export function sqliteEngine(db: Database.Database): Engine {
 /** Closes what the engine opened (on SQLite the connection too). */
 export async function closeEngine(e: Engine): Promise<void> {
   await e.k.destroy();
+  // the builder opens its driver on first use only: one never used leaves the connection to us
+  if (e.kind === 'sqlite' && e.sqlite.open) e.sqlite.close();
 }
 
 /** The steps with no PostgreSQL form yet, in id order. */
