@@ -1,7 +1,7 @@
 // npm test: install what is missing, type-check, then unit, server and browser tests.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { build_all, ensure_chromium, ensure_packages, ensure_webkit, root } from './ensure.mjs';
 import { start_webkit } from '../e2e/webkit/engine.mjs';
 
@@ -13,8 +13,31 @@ const reports = join(root, 'e2e', 'artifacts', 'reports');
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
-/** Server test files whose domains run on PostgreSQL too; a domain ported adds its own. */
-const POSTGRES_SUITE = ['test/engine.test.ts', 'test/help.test.ts', 'test/dispatch.test.ts', 'test/wallet_engines.test.ts'];
+/**
+ * Server test files not run on PostgreSQL yet: their domains still query SQLite alone (or, for
+ * the two-instance test, the server still refuses to start there). A domain ported takes its
+ * files off; once the list is empty the whole server suite runs on PostgreSQL.
+ */
+const NOT_YET_ON_POSTGRES = [
+  'test/account.test.ts', 'test/catalogue.test.ts', 'test/clock.test.ts', 'test/commission.test.ts', 'test/delivery.test.ts',
+  'test/detail.test.ts', 'test/expiring.test.ts', 'test/names.test.ts', 'test/once.test.ts', 'test/operator.test.ts',
+  'test/ops/instances.test.ts', 'test/ops/logs.test.ts', 'test/ops/stop.test.ts', 'test/pictures.test.ts',
+  'test/protection.test.ts', 'test/push_live.test.ts', 'test/reach.test.ts', 'test/reply_cache.test.ts', 'test/reporting.test.ts',
+  'test/security/authz.test.ts', 'test/security/headers.test.ts', 'test/security/injection.test.ts', 'test/upload.test.ts',
+  'test/user_forms.test.ts', 'test/wallet.test.ts',
+];
+/** Files about SQLite itself or about no engine (old SQLite files, the SQLite seed, the command line): never run again on PostgreSQL. */
+const SQLITE_ONLY = ['test/schema_upgrade.test.ts', 'test/seed.test.ts', 'test/server_args.test.ts'];
+
+/** Every server test file, as paths below server/. */
+function server_test_files(dir = join(root, 'server', 'test')) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? server_test_files(join(dir, e.name)) : e.name.endsWith('.test.ts') ? [relative(join(root, 'server'), join(dir, e.name))] : [],
+  );
+}
+
+/** The server test files run again on PostgreSQL: the whole suite but the two lists above. */
+const POSTGRES_SUITE = server_test_files().filter((f) => !NOT_YET_ON_POSTGRES.includes(f) && !SQLITE_ONLY.includes(f)).sort();
 
 let passed = 0;
 let failed = 0;
@@ -51,7 +74,10 @@ step('colours are tokens: the client', process.execPath, ['scripts/check_colours
 vitest('unit tests: app', 'app');
 vitest('server tests', 'server');
 // the files of the domains ported to both engines, again with their queries on PostgreSQL
-vitest('server tests on PostgreSQL', 'server', { files: POSTGRES_SUITE, report: 'server-postgres', on_postgres: true });
+// once nothing is left out, the test apps run wholly on PostgreSQL, with no SQLite file at all
+vitest('server tests on PostgreSQL', 'server', {
+  files: POSTGRES_SUITE, report: 'server-postgres', on_postgres: true, env: { DOMIRA_TEST_PG_WHOLE: NOT_YET_ON_POSTGRES.length ? '' : '1' },
+});
 console.log('\n== build');
 try {
   build_all();

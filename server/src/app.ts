@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -7,7 +7,9 @@ import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import { createDefaultRegistry } from './default_registry.js';
 import { migrate, openDb } from './db/index.js';
-import { sqliteEngine, type Engine } from './db/engine.js';
+import { closeEngine, migrateEngine, sqliteEngine, type Engine } from './db/engine.js';
+import { PostgresChanges } from './db/changes.js';
+import { seedPostgres } from './pg_seed.js';
 import { migrations } from './schema.js';
 import { dispatch, KIV_PAGE_PATH } from './dispatch.js';
 import { Codes, failure, Messages } from './envelope.js';
@@ -16,7 +18,7 @@ import { systemClock, type ActionRegistry, type Clock } from './registry.js';
 import { seedDemo } from './demo_city.js';
 import { registerPictureRoutes } from './pictures/index.js';
 import { registerSecurityHeaders } from './security.js';
-import { CachedReply, ReplyCache, registerReplyCache, type ReplyCacheLimits } from './reply_cache.js';
+import { CachedReply, ReplyCache, SqliteChanges, UNSHARED_TABLES, registerReplyCache, type ChangeWatch, type ReplyCacheLimits } from './reply_cache.js';
 import { demoClientSettings, registerClientSettings } from './boot/index.js';
 import { accountSettings, databaseRateStore, kivPageRateLimit, lookupToken, type AccountSettings } from './signin/index.js';
 import { applicationPush, registerAgreementPages } from './people/index.js';
@@ -25,7 +27,7 @@ import { expiringPush, reportPush, scheduleExpiryScan } from './reports/index.js
 import { withdrawalPush } from './wallet/index.js';
 import { HOT_PACKAGE_RE, registerPackageRoute } from './updates/index.js';
 import { registerLive, type LiveOptions } from './push/index.js';
-import { dbClock, loggerOptions, registerOps, requestLog, sqliteAnswers, timeSqlite, type DatabaseProbe } from './ops/index.js';
+import { dbClock, engineAnswers, loggerOptions, registerOps, requestLog, sqliteAnswers, timeSqlite, type DatabaseProbe, type DbClock } from './ops/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -38,11 +40,22 @@ declare module 'fastify' {
     uploadLimitBytes: number;
     account: AccountSettings;
     replyCache?: ReplyCache;
+    /** The listener of other instances' changes (PostgreSQL only). */
+    changes?: PostgresChanges;
   }
 }
 
 export interface BuildOptions {
-  dbPath: string;
+  /**
+   * The SQLite file. Without `engine` it is the app's database; with a PostgreSQL `engine`
+   * it holds what is not ported yet (leave it out and there is no SQLite file at all).
+   */
+  dbPath?: string;
+  /**
+   * The database the app runs on, opened by the caller and closed with the app (the pool and
+   * everything it holds). Migrated and seeded by the app as a SQLite file is.
+   */
+  engine?: Engine;
   uploadsDir: string;
   staticDir?: string;
   logger?: boolean;
@@ -79,6 +92,28 @@ export interface BuildOptions {
   databaseAnswers?: DatabaseProbe;
 }
 
+/** Whether every database the app reads answers. */
+function allAnswer(probes: DatabaseProbe[]): DatabaseProbe {
+  if (probes.length === 1) return probes[0]!;
+  return async () => (await Promise.all(probes.map((p) => p()))).every(Boolean);
+}
+
+/** One watch, or every one of several (a half-ported app's data lives on both engines). */
+function bothOf(watches: ChangeWatch[]): ChangeWatch {
+  if (watches.length === 1) return watches[0]!;
+  return {
+    current() {
+      let token = '';
+      for (const w of watches) {
+        const t = w.current();
+        if (t === null) return null;
+        token += `${t}|`;
+      }
+      return token;
+    },
+  };
+}
+
 const CORS_HEADERS = 'Authorization, content-type, X-Requested-With, Accept';
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
@@ -87,29 +122,72 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logController: requestLog(),
     bodyLimit: 1024 * 1024,
   });
+  try {
+    await assemble(app, opts);
+  } catch (err) {
+    // what was opened before the fault (the database, the listener) is closed again
+    await app.close().catch(() => {});
+    throw err;
+  }
+  return app;
+}
+
+async function assemble(app: FastifyInstance, opts: BuildOptions): Promise<void> {
 
   const uploadsDir = resolve(opts.uploadsDir);
   mkdirSync(uploadsDir, { recursive: true });
-  const db = openDb(opts.dbPath);
-  app.addHook('onClose', async () => {
-    db.close();
-  });
   const clock = opts.clock ?? systemClock;
-  migrate(db, migrations, clock);
-  seedDemo(db, uploadsDir, clock);
-  const dbTime = dbClock();
-  timeSqlite(db, dbTime);
+  const own = opts.engine;
+  if (own?.kind === 'sqlite' && opts.dbPath) throw new Error('give a SQLite engine or a dbPath, not both');
+  const db = own?.kind === 'sqlite' ? own.sqlite : opts.dbPath ? openDb(opts.dbPath) : null;
+  if (!db && own?.kind !== 'postgres') throw new Error('buildApp needs a dbPath or an engine');
+  const pgEngine = own?.kind === 'postgres' ? own : opts.queryEngine?.kind === 'postgres' ? opts.queryEngine : null;
+  let changes: PostgresChanges | undefined;
+  app.addHook('onClose', async () => {
+    if (changes) pgEngine?.watch.changes.delete(changes.local);
+    await changes?.close();
+    if (own) await closeEngine(own);
+    // a SQLite engine closes its connection itself; the file beside a PostgreSQL engine is ours
+    if (db && own?.kind !== 'sqlite') db.close();
+  });
+  const sqliteTime = dbClock();
+  // the database's time on whichever engines the app queries
+  const dbTime: DbClock = {
+    get seconds() {
+      return (db ? sqliteTime.seconds : 0) + (pgEngine?.watch.seconds ?? 0);
+    },
+    get statements() {
+      return (db ? sqliteTime.statements : 0) + (pgEngine?.watch.statements ?? 0);
+    },
+  };
+  if (db) {
+    migrate(db, migrations, clock);
+    seedDemo(db, uploadsDir, clock);
+    timeSqlite(db, sqliteTime);
+  }
+  if (own?.kind === 'postgres') {
+    await migrateEngine(own, migrations, clock);
+    await seedPostgres(own, uploadsDir, clock);
+  }
 
   const registry = opts.registry ?? createDefaultRegistry();
-  app.decorate('db', db);
-  const engine: Engine = opts.queryEngine ?? sqliteEngine(db);
+  if (db) app.decorate('db', db);
+  else {
+    app.decorate('db', {
+      getter() {
+        throw new Error('this app runs on PostgreSQL alone: there is no SQLite handle (query through ctx.k)');
+      },
+    });
+  }
+  const engine: Engine = own ?? opts.queryEngine ?? sqliteEngine(db!);
   app.decorate<Engine>('engine', engine);
   app.decorate('clock', clock);
   app.decorate('registry', registry);
   app.decorate('uploadsDir', uploadsDir);
   const uploadLimitBytes = opts.uploadLimitBytes ?? 10 * 1024 * 1024;
   app.decorate('uploadLimitBytes', uploadLimitBytes);
-  const account = accountSettings(opts.dbPath, opts.account);
+  // builds sit beside the SQLite file by default; with none, beside the uploads
+  const account = accountSettings(opts.dbPath ?? join(uploadsDir, '..', 'domira.db'), opts.account);
   if (!HOT_PACKAGE_RE.test(account.hotPackageName)) throw new Error(`not a package file name: ${account.hotPackageName}`);
   app.decorate('account', account);
   // counted in the database, so instances sharing it share the limits
@@ -126,13 +204,23 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await registerCompression(app);
   const cacheOpts = opts.replyCache ?? true;
   if (cacheOpts) {
-    const cache = new ReplyCache(db, cacheOpts === true ? {} : cacheOpts);
+    const watches: ChangeWatch[] = [];
+    if (db) watches.push(new SqliteChanges(db));
+    if (pgEngine) {
+      // the other instances' and the operator's commits, and this process's own at once
+      changes = new PostgresChanges({ connectionString: pgEngine.url, connectionTimeoutMillis: 5000 }, UNSHARED_TABLES);
+      pgEngine.watch.changes.add(changes.local);
+      await changes.start();
+      app.decorate('changes', changes);
+      watches.push(changes);
+    }
+    const cache = new ReplyCache(bothOf(watches), cacheOpts === true ? {} : cacheOpts);
     app.decorate('replyCache', cache);
     registerReplyCache(app, cache, KIV_PAGE_PATH);
   }
 
   registerOps(app, {
-    databaseAnswers: opts.databaseAnswers ?? sqliteAnswers(db),
+    databaseAnswers: opts.databaseAnswers ?? allAnswer([...(db ? [sqliteAnswers(db)] : []), ...(pgEngine ? [engineAnswers(pgEngine)] : [])]),
     metricsToken: opts.metricsToken,
     db: dbTime,
     envelopePath: KIV_PAGE_PATH,
@@ -198,6 +286,4 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   registerPictureRoutes(app, uploadsDir);
   if (opts.staticDir && existsSync(opts.staticDir)) await registerClientBuild(app, resolve(opts.staticDir));
-
-  return app;
 }

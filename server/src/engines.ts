@@ -12,7 +12,6 @@ export const sqliteOnly: readonly string[] = [
   'directory',
   'reports',
   'operator (all but its builds)',
-  'the reply cache (watches SQLite changes)',
 ];
 
 /** Why the server cannot start on PostgreSQL yet, or null once it can. */

@@ -3,7 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { serverArgs, USAGE } from './server_args.js';
-import { dbTarget } from './db/engine.js';
+import { dbTarget, openEngine } from './db/engine.js';
 import { postgresRefusal } from './engines.js';
 import { demoBanner } from './demo_banner.js';
 import { consoleCodeSink, type CodeSinkEntry } from './signin/index.js';
@@ -31,9 +31,12 @@ if (refusal) {
   console.error(refusal);
   process.exit(2);
 }
-const dbPath = fromRoot(values.db);
+// on PostgreSQL there is no SQLite file at all: every instance shares the database and the files folder
+const dbPath = target.kind === 'sqlite' ? fromRoot(target.path) : undefined;
+const engine = target.kind === 'postgres' ? openEngine(target) : undefined;
 const uploadsDir = fromRoot(values.uploads);
-mkdirSync(dirname(dbPath), { recursive: true });
+const buildsDir = fromRoot(values.builds);
+if (dbPath) mkdirSync(dirname(dbPath), { recursive: true });
 mkdirSync(uploadsDir, { recursive: true });
 
 // With the JSON log on, standard output is the log: codes go to the sink file only.
@@ -45,12 +48,12 @@ const codeSink = (entry: CodeSinkEntry) => {
 };
 
 const app = await buildApp({
-  dbPath,
+  ...(engine ? { engine } : { dbPath }),
   uploadsDir,
   staticDir: fromRoot(values.static),
   logger: jsonLog,
   metricsToken: values.metricsToken || undefined,
-  account: { codeSink, hotPackageName: values.hotPackageName },
+  account: { codeSink, hotPackageName: values.hotPackageName, buildsDir },
   // the journeys start this command with replies held back at random, to try the client's ordering
   replyDelayMs: Number(process.env.DOMIRA_REPLY_DELAY_MS) || 0,
 });
@@ -61,7 +64,8 @@ const shownHost = values.host.includes(':') ? `[${values.host}]` : values.host;
 
 if (!jsonLog) {
   console.log(`Domira is running at http://${shownHost}:${realPort}/`);
-  for (const line of await demoBanner(app.db, app.engine.k)) console.log(line);
+  // the demo accounts are read from the SQLite file; on PostgreSQL the operator's `accounts` lists them
+  if (dbPath) for (const line of await demoBanner(app.db, app.engine.k)) console.log(line);
 }
 
 let closing = false;

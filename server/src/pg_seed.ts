@@ -1,12 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { systemClock, type Clock } from './registry.js';
 import { seedDemo } from './demo_city.js';
 import { migrations } from './schema.js';
 import { migrate, openDb } from './db/index.js';
 import { syncIdentities, type Engine } from './db/engine.js';
+
+/** The advisory lock the seed runs under (any fixed number of ours, apart from the steps'). */
+const SEED_LOCK = 0x646f6d73;
 
 /**
  * Fills a migrated PostgreSQL database with the demo, once: every row the SQLite seed writes,
@@ -15,8 +18,8 @@ import { syncIdentities, type Engine } from './db/engine.js';
  */
 export async function seedPostgres(e: Engine, uploadsDir: string, clock: Clock = systemClock): Promise<void> {
   if (e.kind !== 'postgres') throw new Error('seedPostgres is for PostgreSQL; SQLite seeds itself');
-  const seeded = await sql<{ value: string }>`SELECT value FROM meta WHERE key = 'seeded'`.execute(e.k);
-  if (seeded.rows.length) return;
+  const seeded = async (k: Kysely<any>) => (await sql<{ value: string }>`SELECT value FROM meta WHERE key = 'seeded'`.execute(k)).rows.length > 0;
+  if (await seeded(e.k)) return;
   const dir = mkdtempSync(join(tmpdir(), 'domira-seed-'));
   const demo = openDb(join(dir, 'demo.db'));
   try {
@@ -29,6 +32,9 @@ export async function seedPostgres(e: Engine, uploadsDir: string, clock: Clock =
     const fromSteps = new Map(tables.map((t) => [t, (demo.prepare(`SELECT COUNT(*) AS n FROM "${t}"`).get() as { n: number }).n]));
     seedDemo(demo, uploadsDir, clock);
     await e.k.transaction().execute(async (tx) => {
+      // instances starting together seed once: the others wait here, then find it done
+      await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(tx);
+      if (await seeded(tx)) return;
       for (const table of tables) {
         const rows = demo.prepare(`SELECT * FROM "${table}" ORDER BY rowid LIMIT -1 OFFSET ?`).all(fromSteps.get(table)) as Record<string, unknown>[];
         // a few hundred rows at a time: PostgreSQL takes at most 65535 values in one statement

@@ -60,27 +60,25 @@ export const UNSHARED_TABLES: ReadonlySet<string> = new Set([
 
 const TOUCH = 'reply_cache_touch';
 
-export class ReplyCache {
-  private entries = new Map<string, Entry>();
-  private parts = new Map<string, unknown>();
-  private version = '';
+/**
+ * What the cache asks before it answers: a token of the database's state that moves on with
+ * every change that may feed a kept reply, or null while nothing may be answered from memory.
+ */
+export interface ChangeWatch {
+  current(): string | null;
+}
+
+/**
+ * SQLite's own account of changes: its data and schema versions (the commits of other
+ * connections, the operator's tools) and temporary triggers on this connection's writes.
+ */
+export class SqliteChanges implements ChangeWatch {
   /** Moved on by every write of this connection to a table that feeds replies. */
   private epoch = 0;
   private watchedSchema = -1;
   private readonly versionStmt;
-  private readonly maxEntries: number;
-  private readonly maxBytes: number;
-  private bytes = 0;
-  /** Lookups answered from the cache, and those that had to build their reply. */
-  hits = 0;
-  misses = 0;
 
-  constructor(
-    private readonly db: Database.Database,
-    limits: ReplyCacheLimits = {},
-  ) {
-    this.maxEntries = limits.entries ?? 1000;
-    this.maxBytes = limits.bytes ?? 32 * 1024 * 1024;
+  constructor(private readonly db: Database.Database) {
     db.function(TOUCH, { deterministic: false }, () => {
       this.epoch++;
       return null;
@@ -121,17 +119,46 @@ export class ReplyCache {
     }
     return `${this.epoch}:${data}:${schema}`;
   }
+}
+
+export class ReplyCache {
+  private entries = new Map<string, Entry>();
+  private parts = new Map<string, unknown>();
+  private version = '';
+  private readonly maxEntries: number;
+  private readonly maxBytes: number;
+  private bytes = 0;
+  /** Lookups answered from the cache, and those that had to build their reply. */
+  hits = 0;
+  misses = 0;
+
+  constructor(
+    private readonly changes: ChangeWatch,
+    limits: ReplyCacheLimits = {},
+  ) {
+    this.maxEntries = limits.entries ?? 1000;
+    this.maxBytes = limits.bytes ?? 32 * 1024 * 1024;
+  }
+
+  /** The state of the database; null while nothing may be answered from memory. */
+  current(): string | null {
+    return this.changes.current();
+  }
 
   /** Empties the cache when the database moved on; null inside a transaction. */
   private fresh(): string | null {
     const version = this.current();
     if (version !== null && version !== this.version) {
-      this.entries.clear();
-      this.bytes = 0;
-      this.parts.clear();
+      this.clear();
       this.version = version;
     }
     return version;
+  }
+
+  private clear(): void {
+    this.entries.clear();
+    this.bytes = 0;
+    this.parts.clear();
   }
 
   /**
@@ -144,10 +171,14 @@ export class ReplyCache {
     const version = this.version;
     const part = build();
     // a build that wrote something is not kept: what it read may be older than the write
-    if (this.current() === version) {
+    const keep = () => {
+      if (this.current() !== version || this.version !== version) return;
       if (this.parts.size >= this.maxEntries) this.parts.delete(this.parts.keys().next().value!);
       this.parts.set(key, part);
-    }
+    };
+    // an asynchronous build is kept once it has answered, as of the state it started in
+    if (part instanceof Promise) part.then(keep, () => {});
+    else keep();
     return part;
   }
 

@@ -1,6 +1,7 @@
 import type { Migration } from './db/index.js';
 import { postgresSchema } from './db/migration.js';
 import { foundingMigrations } from './db/core_schema.js';
+import { changeNotifications } from './db/changes.js';
 import * as signin from './signin/index.js';
 import * as projects from './projects/index.js';
 import * as people from './people/index.js';
@@ -26,6 +27,8 @@ export const migrations: readonly Migration[] = [
   ...wallet.migrations,
   ...once.migrations,
   ...reach.migrations,
+  // after every table of its time; tables of later steps are watched as their step runs
+  changeNotifications,
 ]
   .map((s) => (s.postgres === undefined && typeof s.up === 'string' ? { ...s, postgres: postgresSchema(s.up) } : s))
   .sort((a, b) => a.id - b.id);

@@ -1,5 +1,6 @@
 // The reference server's command line: a mistyped option answers what is wrong and how to ask,
 // not a stack trace.
+import { dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 export const USAGE = `Usage: npm start -- [options]   (or: node server/dist/main.js [options])
@@ -7,7 +8,10 @@ export const USAGE = `Usage: npm start -- [options]   (or: node server/dist/main
   --host ADDRESS            address to listen on (default 127.0.0.1)
   --db FILE|URL             the SQLite database file, or a postgres:// URL (default DATABASE_URL,
                             else server/data/domira.db)
-  --uploads DIR             where uploaded pictures are kept (default server/data/uploads)
+  --files DIR               the folder every instance shares: uploads/ (pictures) and builds/
+                            (update packages) in it (or DOMIRA_FILES; default: server/data/uploads,
+                            and the builds beside the SQLite file, or server/data/builds on PostgreSQL)
+  --uploads DIR             where uploaded pictures are kept, instead of --files (default server/data/uploads)
   --static DIR              the client build to serve (default app/dist)
   --code-sink FILE          also append text-message codes to this file (or DOMIRA_CODE_SINK)
   --hot-package-name NAME   file name of the resource package (default www.zip, or DOMIRA_HOT_PACKAGE_NAME)
@@ -17,12 +21,17 @@ export const USAGE = `Usage: npm start -- [options]   (or: node server/dist/main
   --help                    this text`;
 
 export const DEFAULT_DB = 'server/data/domira.db';
+const DEFAULT_UPLOADS = 'server/data/uploads';
+/** With no SQLite file to sit beside, the builds go where the default file's would. */
+const DEFAULT_PG_BUILDS = 'server/data/builds';
 
 export interface ServerArgs {
   port: number;
   host: string;
   db: string;
   uploads: string;
+  /** Where published client builds (the update packages) are kept. */
+  builds: string;
   static: string;
   codeSink: string;
   hotPackageName: string;
@@ -44,7 +53,8 @@ export function serverArgs(argv: string[], env: Record<string, string | undefine
         port: { type: 'string' },
         host: { type: 'string', default: '127.0.0.1' },
         db: { type: 'string' },
-        uploads: { type: 'string', default: 'server/data/uploads' },
+        files: { type: 'string', default: env.DOMIRA_FILES?.trim() || undefined },
+        uploads: { type: 'string' },
         static: { type: 'string', default: 'app/dist' },
         'code-sink': { type: 'string', default: env.DOMIRA_CODE_SINK ?? '' },
         'hot-package-name': { type: 'string', default: env.DOMIRA_HOT_PACKAGE_NAME ?? 'www.zip' },
@@ -67,13 +77,22 @@ export function serverArgs(argv: string[], env: Record<string, string | undefine
   const stopText = values['stop-timeout'].trim();
   const stopSeconds = /^\d{1,4}(\.\d{1,3})?$/.test(stopText) ? Number(stopText) : NaN;
   if (!(stopSeconds > 0)) return { kind: 'wrong', message: `Invalid stop timeout: ${stopText} (seconds, more than 0)` };
+  const db = values.db ?? (env.DATABASE_URL?.trim() || DEFAULT_DB);
+  if (values.files !== undefined && values.uploads !== undefined) {
+    return { kind: 'wrong', message: '--files holds the uploads already: give --files or --uploads, not both' };
+  }
+  if (values.files !== undefined && !values.files.trim()) return { kind: 'wrong', message: 'Invalid --files: an empty folder name' };
+  const onPostgres = /^postgres(ql)?:\/\//i.test(db);
+  const folders = values.files !== undefined
+    ? { uploads: join(values.files, 'uploads'), builds: join(values.files, 'builds') }
+    : { uploads: values.uploads ?? DEFAULT_UPLOADS, builds: onPostgres ? DEFAULT_PG_BUILDS : join(dirname(db), 'builds') };
   return {
     kind: 'run',
     args: {
       port,
       host: values.host,
-      db: values.db ?? (env.DATABASE_URL?.trim() || DEFAULT_DB),
-      uploads: values.uploads,
+      db,
+      ...folders,
       static: values.static,
       codeSink: values['code-sink'],
       hotPackageName: values['hot-package-name'],

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dbTarget, migrateEngine, sqliteEngine, type Engine } from '../src/db/engine.js';
+import { dbTarget, migrateEngine, openEngine, sqliteEngine, writtenTable, type Engine } from '../src/db/engine.js';
+import { seedPostgres } from '../src/pg_seed.js';
 import { openDb, type Migration } from '../src/db/index.js';
 import { postgresSchema } from '../src/db/migration.js';
 import { query } from '../src/db/query.js';
@@ -14,6 +15,7 @@ import { migrations } from '../src/schema.js';
 import { runOperator } from '../src/operator.js';
 import { serverArgs } from '../src/server_args.js';
 import { buildTestApp, kiv, type TestApp } from './helpers.js';
+import { buildApp } from '../src/app.js';
 import { demoPostgres, emptyPostgres, testPostgresUrl, type TestDatabase } from './engines.js';
 
 let dir: string;
@@ -42,12 +44,64 @@ describe('which engine --db names', () => {
 
 });
 
+describe('the table a write names, for the reply cache of this instance', () => {
+  it.each([
+    ['insert into "help_articles" ("title") values ($1)', 'help_articles'],
+    ['update "project_footprints" set "visited_at" = $1', 'project_footprints'],
+    ['delete from "tokens" where "token_hash" = $1', 'tokens'],
+    ['  UPDATE Projects SET title = $1 WHERE id = $2', 'projects'],
+    ['TRUNCATE TABLE shares', 'shares'],
+    ['merge into "wallets" using x on true when matched then do nothing', 'wallets'],
+    // not known: counted as a change of a table replies read
+    ['with moved as (update "projects" set "sort" = 1 returning 1) select * from moved', null],
+    ['select 1', null],
+  ])('%s → %s', (text, table) => {
+    expect(writtenTable(text)).toBe(table);
+  });
+});
+
+describe('an app given its engine', () => {
+  it('migrates and seeds it, answers from it, and closes it with itself', async () => {
+    const file = join(dir, 'given.db');
+    const engine = sqliteEngine(openDb(file));
+    const app = await buildApp({ engine, uploadsDir: join(dir, 'given-uploads') });
+    try {
+      const { body } = await kiv(app, 'help@kiv_help_index', { page: 1, _kiv_q: '' }, 'post');
+      expect(body.data.list.data.length).toBeGreaterThan(0);
+      expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+    expect(engine.kind === 'sqlite' && engine.sqlite.open).toBe(false);
+  });
+
+  it('closes what it opened when it cannot be built', async () => {
+    const engine = sqliteEngine(openDb(join(dir, 'broken.db')));
+    await expect(buildApp({ engine, uploadsDir: join(dir, 'broken-uploads'), account: { hotPackageName: '../www.zip' } })).rejects.toThrow('not a package file name');
+    expect(engine.kind === 'sqlite' && engine.sqlite.open).toBe(false);
+  });
+
+  it.each([
+    ['neither a file nor an engine', {}, 'needs a dbPath or an engine'],
+    ['a SQLite engine and a file', { dbPath: 'x.db', sqliteEngine: true }, 'not both'],
+  ])('is refused with %s', async (_name, opts, message) => {
+    const engine = 'sqliteEngine' in opts ? sqliteEngine(openDb(join(dir, 'both.db'))) : undefined;
+    try {
+      await expect(buildApp({ uploadsDir: join(dir, 'refused'), ...('dbPath' in opts ? { dbPath: join(dir, opts.dbPath) } : {}), ...(engine ? { engine } : {}) })).rejects.toThrow(message);
+    } finally {
+      if (engine?.kind === 'sqlite') engine.sqlite.close();
+    }
+  });
+});
+
 describe('PostgreSQL before every part is ported', () => {
   it('is refused with the parts still on SQLite named', () => {
     const text = postgresRefusal();
     expect(text).toMatch(/not supported/);
-    for (const part of ['signin', 'wallet', 'reports', 'the reply cache']) expect(text).toContain(part);
-    expect(text).toContain('ported so far: help, boot,');
+    for (const part of ['reports', 'operator']) expect(text).toContain(part);
+    // the reply cache hears every instance's changes on PostgreSQL: it is no longer among them
+    expect(text).not.toContain('reply cache');
+    expect(text).toContain('ported so far: help, boot');
   });
 
   it('is refused by the operator command before it touches anything', async () => {
@@ -165,6 +219,29 @@ describe.runIf(testPostgresUrl)('PostgreSQL', () => {
       expect(ok.rows[0]!.n).toBe(Number.MAX_SAFE_INTEGER);
       await expect(sql`SELECT CAST(9007199254740993 AS BIGINT) AS n`.execute(t.engine.k)).rejects.toThrow('safe range');
     } finally {
+      await t.drop();
+    }
+  });
+
+  it('seeds the demo once when two instances start together', async () => {
+    const t = await emptyPostgres();
+    const other = openEngine({ kind: 'postgres', url: t.url });
+    try {
+      await migrateEngine(t.engine, migrations);
+      const clock = () => Date.UTC(2026, 0, 1, 8, 0, 0);
+      await Promise.all([seedPostgres(t.engine, join(dir, 'seed-a'), clock), seedPostgres(other, join(dir, 'seed-b'), clock)]);
+      const count = async (table: string) => Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(t.engine.k)).rows[0]!.n);
+      const once = await demoPostgres(join(dir, 'seed-c'), clock);
+      try {
+        for (const table of ['users', 'projects', 'help_articles', 'reports']) {
+          const alone = Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(once.engine.k)).rows[0]!.n);
+          expect([table, await count(table)]).toEqual([table, alone]);
+        }
+      } finally {
+        await once.drop();
+      }
+    } finally {
+      await other.k.destroy();
       await t.drop();
     }
   });

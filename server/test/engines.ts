@@ -39,7 +39,8 @@ export async function emptyPostgres(): Promise<TestDatabase> {
     engine,
     url: u.toString(),
     async drop() {
-      await closeEngine(engine);
+      // an app given the engine as its own may have closed it already
+      await closeEngine(engine).catch(() => {});
       await admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
     },
   };

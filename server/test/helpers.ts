@@ -7,6 +7,7 @@ import { buildApp, type BuildOptions } from '../src/app.js';
 import { isPostgres } from '../src/db/tx.js';
 import { issueToken } from '../src/signin/auth.js';
 import { usersRepo } from '../src/people/index.js';
+import { openEngine } from '../src/db/engine.js';
 import { demoPostgres, testPostgresUrl } from './engines.js';
 
 export interface TestApp {
@@ -16,19 +17,40 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+/**
+ * Whether a test app on the test cluster runs wholly on PostgreSQL (no SQLite file at all) rather
+ * than only its ported domains there. Flipped once every domain is ported: the whole suite then
+ * runs on PostgreSQL as it does on SQLite.
+ */
+export const WHOLLY_POSTGRES = process.env.DOMIRA_TEST_PG_WHOLE === '1';
+
+export interface TestAppOptions {
+  /** A PostgreSQL database (its URL) another test app uses too: instances sharing their data. */
+  postgresUrl?: string;
+}
+
 /** A fresh app on its own temporary database and uploads dir. */
-export async function buildTestApp(extra: Partial<BuildOptions> = {}): Promise<TestApp> {
+export async function buildTestApp(extra: Partial<BuildOptions> = {}, opts: TestAppOptions = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'domira-test-'));
   const uploadsDir = join(dir, 'uploads');
   // with a test cluster named, the ported domains query a PostgreSQL database of this app's own
-  const pg = testPostgresUrl ? await demoPostgres(uploadsDir, extra.clock) : null;
-  const app = await buildApp({ dbPath: join(dir, 'test.db'), uploadsDir, ...(pg ? { queryEngine: pg.engine } : {}), ...extra });
+  const pg = opts.postgresUrl || !testPostgresUrl ? null : await demoPostgres(uploadsDir, extra.clock);
+  const shared = opts.postgresUrl ? openEngine({ kind: 'postgres', url: opts.postgresUrl }) : null;
+  const engine = shared ?? pg?.engine;
+  const on: Partial<BuildOptions> = !engine
+    ? { dbPath: join(dir, 'test.db') }
+    : WHOLLY_POSTGRES
+      ? { engine }
+      : { dbPath: join(dir, 'test.db'), queryEngine: engine };
+  const app = await buildApp({ uploadsDir, ...on, ...extra });
   return {
     app,
     dir,
     uploadsDir,
     async close() {
       await app.close();
+      // an engine the app was given as its own is closed with it
+      if (shared && !WHOLLY_POSTGRES) await shared.k.destroy();
       await pg?.drop();
       rmSync(dir, { recursive: true, force: true });
     },

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_KEY_LENGTH, UNSHARED_TABLES } from '../src/reply_cache.js';
-import { buildTestApp, envelope, KIV_PAGE, tokenFor, type TestApp } from './helpers.js';
+import { buildTestApp, envelope, KIV_PAGE, testSql, tokenFor, type TestApp } from './helpers.js';
 import { projectsRepo } from '../src/projects/index.js';
 
 let cached: TestApp;
@@ -39,7 +39,7 @@ async function ask(t: TestApp, a: Ask) {
 
 const list = (query: Record<string, unknown> = {}): Ask => ({ page: 'loupan@house_loupan_index', query: { page: 1, _kiv_q: '', ...query }, action: 'post' });
 const detail = (id: number): Ask => ({ page: 'loupan@house_loupan_detail', query: { id } });
-const titleOf = (t: TestApp, id: number) => (t.app.db.prepare('SELECT title FROM projects WHERE id = ?').get(id) as { title: string }).title;
+const titleOf = async (t: TestApp, id: number) => (await testSql(t.app).get<{ title: string }>('SELECT title FROM projects WHERE id = ?', id))!.title;
 
 describe('replies kept for a class of callers', () => {
   const encodings: { name: string; headers: Record<string, string>; encoding: string | undefined }[] = [
@@ -83,7 +83,7 @@ describe('replies kept for a class of callers', () => {
       const b = await ask(cached, list({ huxing: 2 }));
       expect(built).toHaveBeenCalledTimes(1);
       expect(b.body).toEqual(a.body);
-      cached.app.db.prepare('UPDATE projects SET sell_status = sell_status WHERE id = 1').run();
+      await testSql(cached.app).run('UPDATE projects SET sell_status = sell_status WHERE id = 1');
       await ask(cached, list({ huxing: 2 }));
       expect(built).toHaveBeenCalledTimes(2);
       // another filter is another reply
@@ -97,12 +97,12 @@ describe('replies kept for a class of callers', () => {
   it('show a change made through the server connection at once, in the list and the detail', async () => {
     const first = (await ask(cached, list())).body.data.list.data[0];
     expect((await ask(cached, detail(first.id))).body.data.detail.title).toBe(first.title);
-    cached.app.db.prepare('UPDATE projects SET title = ? WHERE id = ?').run('改过的名字', first.id);
+    await testSql(cached.app).run('UPDATE projects SET title = ? WHERE id = ?', '改过的名字', first.id);
     try {
       expect((await ask(cached, list())).body.data.list.data[0].title).toBe('改过的名字');
       expect((await ask(cached, detail(first.id))).body.data.detail.title).toBe('改过的名字');
     } finally {
-      cached.app.db.prepare('UPDATE projects SET title = ? WHERE id = ?').run(first.title, first.id);
+      await testSql(cached.app).run('UPDATE projects SET title = ? WHERE id = ?', first.title, first.id);
     }
     expect((await ask(cached, detail(first.id))).body.data.detail.title).toBe(first.title);
   });
@@ -123,7 +123,7 @@ describe('replies kept for a class of callers', () => {
 
   it('are neither used nor kept inside a transaction, so a change undone leaves nothing behind', async () => {
     const db = cached.app.db;
-    const title = titleOf(cached, 5);
+    const title = await titleOf(cached, 5);
     await ask(cached, detail(5));
     db.exec('BEGIN');
     try {
@@ -157,16 +157,16 @@ describe('replies kept for a class of callers', () => {
 
   it('leave a signed-in detail its own: each opening moves the footprint and the share stays the caller’s', async () => {
     const token = (await tokenFor(cached.app, '13800000003'));
-    const visited = () =>
-      (cached.app.db.prepare('SELECT visited_at FROM project_footprints f JOIN users u ON u.id = f.user_id WHERE u.mobile = ? AND f.project_id = 7').get('13800000003') as
-        | { visited_at: number }
-        | undefined)?.visited_at;
+    const visited = async () =>
+      (await testSql(cached.app).get<{ visited_at: number }>(
+        'SELECT visited_at FROM project_footprints f JOIN users u ON u.id = f.user_id WHERE u.mobile = ? AND f.project_id = 7', '13800000003',
+      ))?.visited_at;
     await ask(cached, { ...detail(7), token });
-    const first = visited();
-    cached.app.db.prepare('UPDATE project_footprints SET visited_at = 1 WHERE project_id = 7').run();
+    const first = await visited();
+    await testSql(cached.app).run('UPDATE project_footprints SET visited_at = 1 WHERE project_id = 7');
     const again = await ask(cached, { ...detail(7), token });
     expect(first).toEqual(expect.any(Number));
-    expect(visited()).toBeGreaterThan(1);
+    expect(await visited()).toBeGreaterThan(1);
     expect(again.body.data.share.id).toEqual(expect.any(Number));
     expect('share' in (await ask(cached, detail(7))).body.data).toBe(false);
   });
@@ -241,6 +241,23 @@ describe('parts of replies shared by a class of callers', () => {
     }
     expect(part()).toEqual({ n: 5 });
     expect(part()).toEqual({ n: 5 });
+  });
+
+  it('keep an asynchronous part once it has answered, unless the database moved on while it was built', async () => {
+    const cache = cached.app.replyCache!;
+    let builds = 0;
+    const part = (during?: () => Promise<unknown>) =>
+      cache.shared('test async part', async () => {
+        const n = ++builds;
+        await during?.();
+        return { n };
+      });
+    // a change while the first build runs: what it read may be older than the change
+    const first = await part(() => testSql(cached.app).run("UPDATE meta SET value = value WHERE key = 'default_area_id'"));
+    expect(first).toEqual({ n: 1 });
+    expect(await part()).toEqual({ n: 2 });
+    expect(await part()).toEqual({ n: 2 });
+    expect(builds).toBe(2);
   });
 
   it('give each agent their own card and share beside the project everyone of the class sees', async () => {

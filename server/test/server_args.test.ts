@@ -5,7 +5,7 @@ describe('the server command line', () => {
   it('runs on the defaults, with settings from the environment', () => {
     expect(serverArgs([], {})).toEqual({
       kind: 'run',
-      args: { port: 8080, host: '127.0.0.1', db: 'server/data/domira.db', uploads: 'server/data/uploads', static: 'app/dist', codeSink: '', hotPackageName: 'www.zip',
+      args: { port: 8080, host: '127.0.0.1', db: 'server/data/domira.db', uploads: 'server/data/uploads', builds: 'server/data/builds', static: 'app/dist', codeSink: '', hotPackageName: 'www.zip',
         log: 'off', metricsToken: '', stopTimeoutMs: 10_000 },
     });
     const r = serverArgs([], {
@@ -50,6 +50,28 @@ describe('the server command line', () => {
   ])('refuses %j with %j, naming %s', (argv, env, named) => {
     const r = serverArgs(argv, env);
     expect(r.kind).toBe('wrong');
+    expect(r.kind === 'wrong' && r.message).toContain(named);
+  });
+
+  it.each([
+    ['the defaults', [], {}, { uploads: 'server/data/uploads', builds: 'server/data/builds' }],
+    ['builds beside another SQLite file', ['--db', '/srv/d/x.db'], {}, { uploads: 'server/data/uploads', builds: '/srv/d/builds' }],
+    ['--uploads alone', ['--uploads', '/srv/pics', '--db', 'a/b.db'], {}, { uploads: '/srv/pics', builds: 'a/builds' }],
+    ['a shared folder', ['--files', '/mnt/shared'], {}, { uploads: '/mnt/shared/uploads', builds: '/mnt/shared/builds' }],
+    ['a shared folder from the environment', [], { DOMIRA_FILES: '/mnt/env' }, { uploads: '/mnt/env/uploads', builds: '/mnt/env/builds' }],
+    ['the command line over the environment', ['--files', '/mnt/cli'], { DOMIRA_FILES: '/mnt/env' }, { uploads: '/mnt/cli/uploads', builds: '/mnt/cli/builds' }],
+    ['PostgreSQL without a folder', ['--db', 'postgres://db/d'], {}, { uploads: 'server/data/uploads', builds: 'server/data/builds' }],
+    ['PostgreSQL from DATABASE_URL with a folder', [], { DATABASE_URL: 'postgres://db/d', DOMIRA_FILES: 'shared' }, { uploads: 'shared/uploads', builds: 'shared/builds' }],
+  ])('keeps the pictures and the builds where told: %s', (_name, argv, env, folders) => {
+    expect(serverArgs(argv, env)).toMatchObject({ kind: 'run', args: folders });
+  });
+
+  it.each([
+    [['--files', '/a', '--uploads', '/b'], {}, 'not both'],
+    [['--uploads', '/b'], { DOMIRA_FILES: '/a' }, 'not both'],
+    [['--files', ' '], {}, 'Invalid --files'],
+  ])('refuses the folders %j with %j', (argv, env, named) => {
+    const r = serverArgs(argv, env);
     expect(r.kind === 'wrong' && r.message).toContain(named);
   });
 

@@ -4,6 +4,7 @@ import pg from 'pg';
 import { systemClock, type Clock } from '../registry.js';
 import { migrate, openDb, type Migration } from './index.js';
 import { CachingSqliteDialect } from './sqlite_driver.js';
+import { WATCH_FUNCTION } from './changes.js';
 
 /** Where the data lives: a SQLite file, or a PostgreSQL database by its URL. */
 export type DbTarget = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
@@ -23,7 +24,75 @@ export function dbTarget(given: string | undefined, env: Record<string, string |
  */
 export type Engine =
   | { kind: 'sqlite'; k: Kysely<any>; sqlite: Database.Database }
-  | { kind: 'postgres'; k: Kysely<any>; pool: pg.Pool };
+  | { kind: 'postgres'; k: Kysely<any>; pool: pg.Pool; url: string; watch: PoolWatch };
+
+/**
+ * What a PostgreSQL pool reports of its statements: the time they took, and the changes this
+ * process made (the table of each write as its text names it, null when the text names none).
+ */
+export interface PoolWatch {
+  seconds: number;
+  statements: number;
+  changes: Set<(table: string | null) => void>;
+}
+
+const WRITE = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE', 'TRUNCATE', 'COPY']);
+const WRITTEN_TABLE = /^\s*(?:insert\s+into|update|delete\s+from|truncate(?:\s+table)?|merge\s+into)\s+(?:only\s+)?(?:"([^"]+)"|([a-z_][a-z0-9_]*))/i;
+
+/** The table a write's text names first ("insert into \"x\"" as the builder writes it), or null. */
+export function writtenTable(text: string): string | null {
+  const m = WRITTEN_TABLE.exec(text);
+  return m ? (m[1] ?? m[2]!.toLowerCase()) : null;
+}
+
+type Reported = (table: string | null) => void;
+
+/**
+ * Times every statement of the pool's connections and reports their writes: at once (a write
+ * outside a transaction is committed) and again at the COMMIT of the transaction that made it.
+ */
+function watchPool(pool: pg.Pool): PoolWatch {
+  const watch: PoolWatch = { seconds: 0, statements: 0, changes: new Set() };
+  const report: Reported = (table) => {
+    for (const f of watch.changes) f(table);
+  };
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    let written: (string | null)[] = [];
+    let inTransaction = false;
+    (client as { query: unknown }).query = (...args: unknown[]) => {
+      const out = query(...args);
+      if (!out || typeof (out as Promise<unknown>).then !== 'function') return out;
+      const first = args[0];
+      const text = typeof first === 'string' ? first : ((first as { text?: string })?.text ?? '');
+      const start = performance.now();
+      (out as Promise<pg.QueryResult>).then(
+        (r) => {
+          watch.seconds += (performance.now() - start) / 1000;
+          watch.statements++;
+          if (WRITE.has(r.command)) {
+            const table = writtenTable(text);
+            // outside a transaction it is committed already: nothing to report again
+            if (inTransaction) written.push(table);
+            report(table);
+          } else if (r.command === 'BEGIN') {
+            inTransaction = true;
+          } else if (r.command === 'COMMIT' || r.command === 'ROLLBACK') {
+            if (r.command === 'COMMIT') for (const table of written) report(table);
+            inTransaction = false;
+            written = [];
+          }
+        },
+        () => {
+          watch.seconds += (performance.now() - start) / 1000;
+          watch.statements++;
+        },
+      );
+      return out;
+    };
+  });
+  return watch;
+}
 
 // Every integer is int8 in PostgreSQL (as in SQLite), which pg hands over as text: ours are
 // numbers, and one past what a number holds exactly is a fault, never a rounded value.
@@ -43,7 +112,8 @@ const pgTypes = {
 export function openEngine(target: DbTarget): Engine {
   if (target.kind === 'sqlite') return sqliteEngine(openDb(target.path));
   const pool = new pg.Pool({ connectionString: target.url, types: pgTypes as pg.CustomTypesConfig, max: 10 });
-  return { kind: 'postgres', k: new Kysely({ dialect: new PostgresDialect({ pool }) }), pool };
+  const watch = watchPool(pool);
+  return { kind: 'postgres', k: new Kysely({ dialect: new PostgresDialect({ pool }) }), pool, url: target.url, watch };
 }
 
 export function sqliteEngine(db: Database.Database): Engine {
@@ -53,6 +123,8 @@ export function sqliteEngine(db: Database.Database): Engine {
 /** Closes what the engine opened (on SQLite the connection too). */
 export async function closeEngine(e: Engine): Promise<void> {
   await e.k.destroy();
+  // the builder opens its driver on first use only: one never used leaves the connection to us
+  if (e.kind === 'sqlite' && e.sqlite.open) e.sqlite.close();
 }
 
 /** The steps with no PostgreSQL form yet, in id order. */
@@ -88,7 +160,12 @@ export async function migrateEngine(e: Engine, steps: readonly Migration[], cloc
         });
         applied.push(step.id);
       }
-      if (applied.length) await syncIdentities(c);
+      if (applied.length) {
+        await syncIdentities(c);
+        // every table a step made is watched, whichever step made it
+        const watching = await sql<{ f: string | null }>`SELECT to_regproc(${WATCH_FUNCTION}) AS f`.execute(c);
+        if (watching.rows[0]?.f) await sql.raw(`SELECT ${WATCH_FUNCTION}()`).execute(c);
+      }
       return applied;
     } finally {
       await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(c);

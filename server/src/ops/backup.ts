@@ -2,8 +2,9 @@
 // one read transaction copies every page, so it is consistent and, in WAL mode, holds up no
 // writer of the running server. A restore replaces the database file only while nobody has it
 // open, and keeps the file it replaces.
-import { copyFileSync, existsSync, renameSync, rmSync, statSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 
@@ -103,9 +104,84 @@ export function restoreDatabase(dbPath: string, file: string, now: number = Date
 }
 
 /** A PostgreSQL database is backed up with its own tools (the address is never repeated: it may hold a password). */
+const PG_DUMP_LINE = 'pg_dump -Fc --no-owner -d "$DATABASE_URL" -f domira.dump';
+const PG_RESTORE_LINE = 'pg_restore --clean --if-exists --no-owner --single-transaction -d "$DATABASE_URL" domira.dump';
 const PG_TOOLS = `on PostgreSQL use its own tools:
-  pg_dump -Fc --no-owner -d "$DATABASE_URL" -f domira.dump
-  pg_restore --clean --if-exists --no-owner --single-transaction -d "$DATABASE_URL" domira.dump   (servers stopped)`;
+  ${PG_DUMP_LINE}
+  ${PG_RESTORE_LINE}   (servers stopped)`;
+
+/** The libpq settings of a connection parameter an address may carry. */
+const PG_PARAMS: Record<string, string> = {
+  host: 'PGHOST', port: 'PGPORT', sslmode: 'PGSSLMODE', sslrootcert: 'PGSSLROOTCERT', sslcert: 'PGSSLCERT', sslkey: 'PGSSLKEY',
+  connect_timeout: 'PGCONNECT_TIMEOUT', application_name: 'PGAPPNAME', options: 'PGOPTIONS', target_session_attrs: 'PGTARGETSESSIONATTRS',
+};
+
+/**
+ * A postgres:// address as libpq's environment, so that a tool run for it never carries the
+ * address (and its password) on a command line that `ps` shows.
+ */
+export function pgEnvironment(url: string): Record<string, string> {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    throw new BackupError('the PostgreSQL address cannot be read');
+  }
+  const env: Record<string, string> = {};
+  const hostname = u.hostname.replace(/^\[(.*)\]$/, '$1');
+  if (hostname) env.PGHOST = decodeURIComponent(hostname);
+  if (u.port) env.PGPORT = u.port;
+  if (u.username) env.PGUSER = decodeURIComponent(u.username);
+  if (u.password) env.PGPASSWORD = decodeURIComponent(u.password);
+  const name = decodeURIComponent(u.pathname.replace(/^\//, ''));
+  if (name) env.PGDATABASE = name;
+  for (const [key, value] of u.searchParams) {
+    const variable = PG_PARAMS[key];
+    if (!variable) throw new BackupError(`the PostgreSQL address has a parameter the backup does not pass on: ${key}`);
+    env[variable] = value;
+  }
+  return env;
+}
+
+/** Debian keeps each version's programs here, not always on the PATH. */
+const PG_VERSIONS = '/usr/lib/postgresql';
+
+/** Where a PostgreSQL program is: on the PATH, else in the newest Debian version's folder; null if nowhere. */
+function pgProgram(program: string): string | null {
+  if (spawnSync(program, ['--version'], { stdio: 'ignore' }).status === 0) return program;
+  const versions = existsSync(PG_VERSIONS) ? readdirSync(PG_VERSIONS).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a)) : [];
+  for (const v of versions) {
+    const path = join(PG_VERSIONS, v, 'bin', program);
+    if (existsSync(path)) return path;
+  }
+  return null;
+}
+
+/**
+ * A PostgreSQL backup with pg_dump when it is installed (one consistent snapshot while the
+ * servers run), written beside `file`, checked as a readable archive of this server's database
+ * and only then renamed over it. Without pg_dump it says the line to run.
+ */
+export function backupPostgres(url: string, file: string): { bytes: number } {
+  const pgDump = pgProgram('pg_dump');
+  const pgRestore = pgProgram('pg_restore');
+  if (!pgDump || !pgRestore) throw new BackupError(`pg_dump is not installed here; ${PG_TOOLS}`);
+  // an unreachable server is given up on rather than waited for
+  const env = { ...process.env, PGCONNECT_TIMEOUT: '10', ...pgEnvironment(url) };
+  const partial = `${file}.partial-${process.pid}`;
+  try {
+    const dump = spawnSync(pgDump, ['-Fc', '--no-owner', '-f', partial], { env, encoding: 'utf8' });
+    if (dump.status !== 0) throw new BackupError(`backup failed: ${(dump.stderr || dump.error?.message || '').trim()}\n${PG_TOOLS}`);
+    const list = spawnSync(pgRestore, ['--list', partial], { env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+    if (list.status !== 0) throw new BackupError(`the backup cannot be read back: ${(list.stderr || '').trim()}`);
+    if (!/ TABLE DATA \S+ migrations /.test(list.stdout)) throw new BackupError('the backup is not of a database of this server');
+  } catch (err) {
+    rmSync(partial, { force: true });
+    throw err;
+  }
+  renameSync(partial, file);
+  return { bytes: statSync(file).size };
+}
 
 export const BACKUP_USAGE = `  backup FILE                                an online copy of the database, safe while the server runs
   restore FILE                               put a backup in place of the database (the server stopped)`;
@@ -128,8 +204,15 @@ export function runBackupCommand(
   const [command, file, extra] = parsed.positionals;
   if (command !== 'backup' && command !== 'restore') return null;
   const run = async () => {
-    if (/^postgres(ql)?:\/\//i.test(parsed.values.db)) throw new BackupError(PG_TOOLS);
     if (!file || extra !== undefined) throw new BackupError(`give one file: ${command} FILE`);
+    if (/^postgres(ql)?:\/\//i.test(parsed.values.db)) {
+      // a restore replaces every instance's data: the operator runs it, servers stopped
+      if (command === 'restore') throw new BackupError(`with every server stopped, restore with PostgreSQL's own tool:\n  ${PG_RESTORE_LINE.replace('domira.dump', '"$BACKUP"')}`);
+      const target = resolve(opts.cwd, file);
+      const { bytes } = backupPostgres(parsed.values.db, target);
+      log(`backed up the PostgreSQL database to ${target}: ${bytes} bytes, checked (restore it with: ${PG_RESTORE_LINE.replace('domira.dump', '"$BACKUP"')})`);
+      return 0;
+    }
     const dbPath = resolve(opts.cwd, parsed.values.db);
     const target = resolve(opts.cwd, file);
     if (command === 'backup') {

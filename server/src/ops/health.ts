@@ -3,6 +3,8 @@
 // rate limited or logged.
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { Engine } from '../db/engine.js';
 
 export const HEALTH_PATH = '/healthz';
 export const READY_PATH = '/readyz';
@@ -16,6 +18,29 @@ export function sqliteAnswers(db: Database.Database): DatabaseProbe {
       return db.prepare('SELECT 1').pluck().get() === 1;
     } catch {
       return false;
+    }
+  };
+}
+
+/** How long the database may take to answer before the instance counts as not ready. */
+export const READY_TIMEOUT_MS = 2000;
+
+/** Whether the engine answers a query in time (a pool waiting on a lost server hangs, not fails). */
+export function engineAnswers(engine: Engine, timeoutMs = READY_TIMEOUT_MS): DatabaseProbe {
+  if (engine.kind === 'sqlite') return sqliteAnswers(engine.sqlite);
+  return async () => {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), timeoutMs);
+    });
+    const asked = sql<{ one: number }>`SELECT 1 AS one`.execute(engine.k).then(
+      (r) => Number(r.rows[0]?.one) === 1,
+      () => false,
+    );
+    try {
+      return await Promise.race([asked, late]);
+    } finally {
+      clearTimeout(timer);
     }
   };
 }

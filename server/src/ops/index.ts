@@ -8,7 +8,7 @@ import { closeSockets } from './graceful.js';
 export { loggerOptions, requestLog } from './logging.js';
 export { noteAction } from './action.js';
 export { dbClock, timeSqlite, type DbClock } from './db_time.js';
-export { sqliteAnswers, HEALTH_PATH, READY_PATH, type DatabaseProbe } from './health.js';
+export { engineAnswers, sqliteAnswers, HEALTH_PATH, READY_PATH, type DatabaseProbe } from './health.js';
 export { METRICS_PATH } from './metrics.js';
 export { stopGracefully, GOING_AWAY } from './graceful.js';
 export { backupDatabase, restoreDatabase, runBackupCommand, BackupError, BACKUP_USAGE } from './backup.js';

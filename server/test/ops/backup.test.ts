@@ -6,7 +6,11 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
+import { spawnSync } from 'node:child_process';
+import pg from 'pg';
 import { runBackupCommand } from '../../src/ops/index.js';
+import { pgEnvironment } from '../../src/ops/backup.js';
+import { demoPostgres, emptyPostgres, testPostgresUrl } from '../engines.js';
 import { runOperator } from '../../src/operator.js';
 import { kiv, tokenFor } from '../helpers.js';
 import type { FastifyInstance } from 'fastify';
@@ -158,5 +162,69 @@ describe('backup and restore', { timeout: 60_000 }, () => {
     const lines: string[] = [];
     await runOperator(['--help'], { log: (l) => lines.push(l) });
     expect(lines.join('\n')).toMatch(/backup FILE[\s\S]*restore FILE/);
+  });
+
+  it.each([
+    ['the whole address', 'postgres://dom%40ira:p%2Fss@db.internal:6543/domira?sslmode=require',
+      { PGHOST: 'db.internal', PGPORT: '6543', PGUSER: 'dom@ira', PGPASSWORD: 'p/ss', PGDATABASE: 'domira', PGSSLMODE: 'require' }],
+    ['a bare host', 'postgresql://db/d', { PGHOST: 'db', PGDATABASE: 'd' }],
+    ['an IPv6 host', 'postgres://u@[::1]:5432/d', { PGHOST: '::1', PGPORT: '5432', PGUSER: 'u', PGDATABASE: 'd' }],
+  ])('hands PostgreSQL\'s tools %s through their environment, never their command line', (_name, url, env) => {
+    expect(pgEnvironment(url)).toEqual(env);
+  });
+
+  it('refuses an address parameter it would not pass on', () => {
+    expect(() => pgEnvironment('postgres://db/d?passfile=/etc/x')).toThrow(/passfile/);
+  });
+});
+
+describe.skipIf(!testPostgresUrl)('backup on PostgreSQL', () => {
+  it('dumps the database while it is used, and the dump restores into a new database as it was', async () => {
+    const live = await demoPostgres(join(dir, 'pg-uploads'));
+    const into = await emptyPostgres();
+    const other = new pg.Client({ connectionString: live.url });
+    await other.connect();
+    try {
+      // an open transaction of a running server does not hold the dump up, nor enter it
+      await other.query('BEGIN');
+      await other.query("UPDATE help_articles SET title = '未提交' WHERE id = 1");
+      const lines: string[] = [];
+      const run = (file: string) => runBackupCommand(['--db', live.url, 'backup', file], { cwd: dir, defaultDb: 'x.db', log: (l) => lines.push(l) });
+      expect(await run('pg.dump')).toBe(0);
+      await other.query('ROLLBACK');
+      expect(lines.join('\n')).toMatch(/checked[\s\S]*pg_restore/);
+      const before = (await live.engine.k.selectFrom('help_articles').select(['id', 'title']).orderBy('id').execute());
+      await live.engine.k.updateTable('help_articles').set({ title: '备份之后' }).where('id', '=', 1).execute();
+
+      // as the operator restores it: the server's address from the environment, the database named
+      const restore = spawnSync('pg_restore', ['--clean', '--if-exists', '--no-owner', '--single-transaction', '-d', new URL(into.url).pathname.slice(1), join(dir, 'pg.dump')], {
+        env: { ...process.env, ...pgEnvironment(into.url) }, encoding: 'utf8',
+      });
+      expect(restore.status, restore.stderr).toBe(0);
+      const after = await into.engine.k.selectFrom('help_articles').select(['id', 'title']).orderBy('id').execute();
+      expect(after).toEqual(before);
+      expect(after[0]!.title).not.toBe('未提交');
+      const migrated = await into.engine.k.selectFrom('migrations').select('id').execute();
+      expect(migrated.length).toBeGreaterThan(5);
+
+      // a failed dump leaves the last good one in place
+      const good = readFileSync(join(dir, 'pg.dump'));
+      const gone = new URL(live.url);
+      gone.pathname = '/no_such_database';
+      expect(await runBackupCommand(['--db', gone.toString(), 'backup', 'pg.dump'], { cwd: dir, defaultDb: 'x.db', log: (l) => lines.push(l) })).toBe(1);
+      expect(readFileSync(join(dir, 'pg.dump')).equals(good)).toBe(true);
+      expect(readdirSync(dir).filter((f) => f.includes('.partial-'))).toEqual([]);
+    } finally {
+      await other.end();
+      await into.drop();
+      await live.drop();
+    }
+  });
+
+  it('says the restore line rather than replace every instance\'s data itself', async () => {
+    const lines: string[] = [];
+    expect(await runBackupCommand(['--db', 'postgres://u:s3cret@127.0.0.1:1/d', 'restore', 'pg.dump'], { cwd: dir, defaultDb: 'x.db', log: (l) => lines.push(l) })).toBe(1);
+    expect(lines.join('\n')).toMatch(/servers? stopped[\s\S]*pg_restore --clean/);
+    expect(lines.join('\n')).not.toContain('s3cret');
   });
 });

@@ -3,7 +3,9 @@ import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SOCKET_PATH } from '../../src/push/live.js';
-import { buildTestApp, kiv, type TestApp } from '../helpers.js';
+import { buildTestApp, kiv, testSql, type TestApp } from '../helpers.js';
+import { openEngine } from '../../src/db/engine.js';
+import { engineAnswers } from '../../src/ops/index.js';
 
 const TOKEN = 'scrape-token-1';
 
@@ -60,11 +62,25 @@ describe('health and readiness', () => {
       own.app.ops.stopping = true;
       expect([(await get(own, '/readyz')).statusCode, (await get(own, '/readyz')).json()]).toEqual([503, { status: 'stopping' }]);
       own.app.ops.stopping = false;
-      own.app.db.close();
+      // whichever engine the app reads stops answering
+      if (own.app.engine.kind === 'postgres') await own.app.engine.k.destroy();
+      else own.app.db.close();
       expect([(await get(own, '/readyz')).statusCode, (await get(own, '/readyz')).json()]).toEqual([503, { status: 'database not answering' }]);
       expect((await get(own, '/healthz')).statusCode).toBe(200);
     } finally {
       await own.close();
+    }
+  });
+});
+
+describe('readiness on PostgreSQL', () => {
+  it('is refused in time when the server does not answer', async () => {
+    // nothing listens on port 1: the pool fails (a lost server would hang instead, up to the bound)
+    const engine = openEngine({ kind: 'postgres', url: 'postgres://nobody@127.0.0.1:1/none' });
+    try {
+      expect(await engineAnswers(engine, 2000)()).toBe(false);
+    } finally {
+      await engine.k.destroy();
     }
   });
 });
@@ -115,7 +131,7 @@ describe('metrics', () => {
 
   it('count the reply cache’s hits and misses, the database’s time and the open sockets', async () => {
     const before = await scrape();
-    const detail = { id: (t.app.db.prepare('SELECT id FROM projects ORDER BY id LIMIT 1').pluck().get() as number) };
+    const detail = { id: Number((await testSql(t.app).get<{ id: number }>('SELECT id FROM projects ORDER BY id LIMIT 1'))!.id) };
     for (let i = 0; i < 4; i++) await kiv(t.app, 'loupan@house_loupan_detail', detail, 'get', { module: 'house' });
     const ws = await t.app.injectWS(SOCKET_PATH);
     try {

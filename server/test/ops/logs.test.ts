@@ -2,7 +2,7 @@
 // or customer's mobile, whatever the request carried.
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, kiv, type TestApp } from '../helpers.js';
+import { buildTestApp, kiv, testSql, type TestApp } from '../helpers.js';
 import type { CodeSinkEntry } from '../../src/signin/index.js';
 
 const AGENT = '13800000002';
@@ -33,7 +33,7 @@ describe('the request log', () => {
     const token2 = byCode.body.data.res.data.auth_str as string;
     expect(token2).toMatch(/\w{16,}/);
 
-    const project = (t.app.db.prepare('SELECT id FROM projects ORDER BY id LIMIT 1').get() as { id: number }).id;
+    const project = (await testSql(t.app).get<{ id: number }>('SELECT id FROM projects ORDER BY id LIMIT 1'))!.id;
     const reported = await kiv(t.app, 'baobei@house_index_baobei_batch', {
       real_name: '周小川', mobile: CUSTOMER, sex: '1', type: '2', orders: [{ id: project }],
     }, 'post', { module: 'house', token });
