@@ -183,7 +183,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   registerPackageRoute(app);
   registerAgreementPages(app);
-  await registerLive(app, { report: reportPush, withdrawal: withdrawalPush, application: applicationPush, expiring: expiringPush }, lookupToken, opts.live);
+  await registerLive(
+    app,
+    { report: (_db, e, now) => reportPush(app.engine.k, e, now), withdrawal: withdrawalPush, application: applicationPush, expiring: (_db, e) => expiringPush(app.engine.k, e) },
+    lookupToken,
+    opts.live,
+  );
   scheduleExpiryScan(app);
   await app.register(placeRoutes);
 

@@ -166,7 +166,9 @@ export async function dispatch(
   if (action.once && kivAction === 'post' && user) {
     const key = readRequestKey(body.request_key);
     if (key === null) return failure(Codes.badRequest, Messages.badRequest);
-    if (key) return requestKeys(db).answerOnce(user.id, `${module}@${pageName}`, key, () => envelopeOf(() => action.handler(ctx)), app.clock());
+    if (key) {
+      return requestKeys(db).answerOnce(app.engine.k, user.id, `${module}@${pageName}`, key, (tx) => envelopeOf(() => action.handler({ ...ctx, k: tx })), app.clock());
+    }
   }
   try {
     const result = await action.handler(ctx);

@@ -61,7 +61,7 @@ const shownHost = values.host.includes(':') ? `[${values.host}]` : values.host;
 
 if (!jsonLog) {
   console.log(`Domira is running at http://${shownHost}:${realPort}/`);
-  for (const line of demoBanner(app.db)) console.log(line);
+  for (const line of await demoBanner(app.db, app.engine.k)) console.log(line);
 }
 
 let closing = false;

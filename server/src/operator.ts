@@ -7,7 +7,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { migrate, openDb } from './db/index.js';
-import { dbTarget } from './db/engine.js';
+import { dbTarget, sqliteEngine } from './db/engine.js';
 import { postgresRefusal } from './engines.js';
 import { migrations } from './schema.js';
 import { chinaTime } from './china_time.js';
@@ -92,7 +92,7 @@ function commissionLine(c: CommissionRow): string {
 }
 
 /** Runs one command, printing through `log`; answers the exit code. */
-export function runOperator(argv: string[], opts: { cwd?: string; log?: (line: string) => void } = {}): number {
+export async function runOperator(argv: string[], opts: { cwd?: string; log?: (line: string) => void } = {}): Promise<number> {
   const log = opts.log ?? ((l: string) => console.log(l));
   const base = opts.cwd ?? repoRoot;
   let parsed;
@@ -141,40 +141,42 @@ export function runOperator(argv: string[], opts: { cwd?: string; log?: (line: s
     return 1;
   }
   const db = openDb(dbPath);
+  // the query builder over the same connection; closing it closes the connection
+  const engine = sqliteEngine(db);
   try {
     migrate(db, migrations);
-    const op = createOperator(db);
+    const op = createOperator(db, engine.k);
     switch (command) {
       case 'reports': {
-        const rows = op.reports({ status: v.status, agent: v.agent });
+        const rows = await op.reports({ status: v.status, agent: v.agent });
         rows.forEach((r) => log(reportLine(r)));
         if (!rows.length) log('no reports');
         break;
       }
       case 'report':
-        log(reportLine(op.report(id(a1, 'report'))));
+        log(reportLine(await op.report(id(a1, 'report'))));
         break;
       case 'status':
         if (!a2) throw new OperatorError('give the new status');
-        log(reportLine(op.setStatus(id(a1, 'report'), a2, { note: v.note, by: v.by })));
+        log(reportLine(await op.setStatus(id(a1, 'report'), a2, { note: v.note, by: v.by })));
         break;
       case 'visit':
-        log(reportLine(op.confirmVisit(id(a1, 'report'), decision(a2), {
+        log(reportLine(await op.confirmVisit(id(a1, 'report'), decision(a2), {
           note: v.note, by: v.by, ...(v.project ? { project: id(v.project, 'project') } : {}),
         })));
         break;
       case 'backdate': {
         if (!a2 || !/^-?\d+(\.\d+)?$/.test(a2)) throw new OperatorError('give a number of days');
-        log(reportLine(op.backdate(id(a1, 'report'), Number(a2))));
+        log(reportLine(await op.backdate(id(a1, 'report'), Number(a2))));
         break;
       }
       case 'deal': {
-        const c = op.deal(id(a1, 'report'), id(a2, 'project'), yuan(v.amount, '--amount'), yuan(v.commission, '--commission'));
+        const c = await op.deal(id(a1, 'report'), id(a2, 'project'), yuan(v.amount, '--amount'), yuan(v.commission, '--commission'));
         log(commissionLine(c));
         break;
       }
       case 'settle':
-        log(commissionLine(op.settle(id(a1, 'report'), id(a2, 'project'))));
+        log(commissionLine(await op.settle(id(a1, 'report'), id(a2, 'project'))));
         break;
       case 'withdrawals': {
         const which = (a1 ?? 'pending') as 'pending';
@@ -203,7 +205,7 @@ export function runOperator(argv: string[], opts: { cwd?: string; log?: (line: s
         break;
       }
       case 'accounts':
-        demoBanner(db).forEach((line) => log(line));
+        (await demoBanner(db, engine.k)).forEach((line) => log(line));
         break;
       case 'builds': {
         const rows = op.builds();
@@ -224,7 +226,7 @@ export function runOperator(argv: string[], opts: { cwd?: string; log?: (line: s
         break;
       }
       case 'rules': {
-        const rows = op.rules();
+        const rows = await op.rules();
         rows.forEach((r) => log(`project ${r.project_id} ${r.title}  protect ${r.protect_days} days  visit within ${r.visit_days} days  full phone ${r.full_phone ? 'yes' : 'no'}`));
         if (!rows.length) log('no rules');
         break;
@@ -232,7 +234,7 @@ export function runOperator(argv: string[], opts: { cwd?: string; log?: (line: s
       case 'rule': {
         const project = id(a1, 'project');
         if (v.clear) {
-          op.clearRule(project);
+          await op.clearRule(project);
           log(`project ${project}: rules cleared`);
           break;
         }
@@ -241,7 +243,7 @@ export function runOperator(argv: string[], opts: { cwd?: string; log?: (line: s
           ...(v.visit !== undefined ? { visit_days: days(v.visit)! } : {}),
           ...(v['full-phone'] !== undefined ? { full_phone: yesNo(v['full-phone'])! } : {}),
         };
-        const r = op.setRule(project, change);
+        const r = await op.setRule(project, change);
         log(`project ${project}: protect ${r.protect_days} days  visit within ${r.visit_days} days  full phone ${r.full_phone ? 'yes' : 'no'}`);
         break;
       }
@@ -258,7 +260,7 @@ export function runOperator(argv: string[], opts: { cwd?: string; log?: (line: s
     }
     throw err;
   } finally {
-    db.close();
+    await engine.k.destroy();
   }
 }
 
@@ -267,5 +269,5 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const argv = process.argv.slice(2);
   const backup = runBackupCommand(argv, { cwd: repoRoot, defaultDb: DEFAULT_DB });
   if (backup) void backup.then((code) => (process.exitCode = code));
-  else process.exitCode = runOperator(argv);
+  else void runOperator(argv).then((code) => (process.exitCode = code));
 }

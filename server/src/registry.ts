@@ -89,7 +89,7 @@ export interface ActionDef<S extends z.ZodType = z.ZodType> {
   file?: boolean;
   /**
    * A post carrying a request key is acted on once for its user: a repeat of the key gets the
-   * first answer. The handler must answer at once (no promise).
+   * first answer. The handler runs inside the transaction that keeps the key: its `k` is it.
    */
   once?: boolean;
   schema: S;

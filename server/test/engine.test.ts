@@ -49,9 +49,9 @@ describe('PostgreSQL before every part is ported', () => {
     expect(text).toContain('ported so far: help, boot');
   });
 
-  it('is refused by the operator command before it touches anything', () => {
+  it('is refused by the operator command before it touches anything', async () => {
     const lines: string[] = [];
-    expect(runOperator(['--db', 'postgres://nobody@127.0.0.1:1/none', 'reports'], { log: (l) => lines.push(l) })).toBe(2);
+    expect(await runOperator(['--db', 'postgres://nobody@127.0.0.1:1/none', 'reports'], { log: (l) => lines.push(l) })).toBe(2);
     expect(lines.join('\n')).toContain('PostgreSQL is not supported');
   });
 });

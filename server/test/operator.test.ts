@@ -23,9 +23,9 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 /** Runs the command as `npm run operator` would, on the database the running app holds open. */
-function operator(...args: string[]): { code: number; out: string } {
+async function operator(...args: string[]): Promise<{ code: number; out: string }> {
   const lines: string[] = [];
-  const code = runOperator(['--db', dbFile, ...args], { cwd: t.dir, log: (l) => lines.push(l) });
+  const code = await runOperator(['--db', dbFile, ...args], { cwd: t.dir, log: (l) => lines.push(l) });
   return { code, out: lines.join('\n') };
 }
 
@@ -47,7 +47,7 @@ async function freshReport(projectId = 9): Promise<number> {
 }
 
 /** The status the report's screens show, wherever the report stands in its lists. */
-const statusOf = (reportId: number) => reportsRepo(t.app.db).byId(reportId, Date.now())!.status_title;
+const statusOf = async (reportId: number) => (await reportsRepo(t.app.engine.k).byId(reportId, Date.now()))!.status_title;
 
 async function listedStatus(reportId: number): Promise<string> {
   const { body } = await kiv(t.app, 'agent@house_user_my_baobei', { page: 1 }, 'post', { module: 'house', token: (await tokenFor(t.app, AGENT_1)) });
@@ -63,19 +63,19 @@ describe('moving a report', () => {
   ])('status %s: the agent\'s list shows %s, a %s entry is logged and the agent gets an event', async (given, title, logType) => {
     const id = await freshReport();
     const before = lastEvent();
-    const { code, out } = operator('status', String(id), given, '--note', '案场确认');
+    const { code, out } = await operator('status', String(id), given, '--note', '案场确认');
     expect(code).toBe(0);
     expect(out).toContain(title);
     expect(await listedStatus(id)).toBe(title);
-    const [log] = reportsRepo(t.app.db).logsPage(id, 1, 1).data;
+    const [log] = (await reportsRepo(t.app.engine.k).logsPage(id, 1, 1)).data;
     expect(log).toMatchObject({ log_type_title: logType, content: '案场确认', user_id: userId(AGENT_1) });
     expect(eventsSince(before)).toEqual([{ user_id: userId(AGENT_1), kind: 'report', ref_id: id }]);
   });
 
   it('writes a default log line by another user when asked', async () => {
     const id = await freshReport();
-    expect(operator('status', String(id), '2', '--by', '13800000006').code).toBe(0);
-    const [log] = reportsRepo(t.app.db).logsPage(id, 1, 1).data;
+    expect((await operator('status', String(id), '2', '--by', '13800000006')).code).toBe(0);
+    const [log] = (await reportsRepo(t.app.engine.k).logsPage(id, 1, 1)).data;
     expect(log).toMatchObject({ content: '状态变更为已到访', user_id: userId('13800000006') });
   });
 
@@ -89,12 +89,12 @@ describe('moving a report', () => {
     [['visit', 'ID', 'approve', '--project', '1'], 'does not name project 1'],
   ])('refuses %j and changes nothing', async (args, message) => {
     const id = await freshReport();
-    const logs = reportsRepo(t.app.db).logsPage(id, 1, 10).total;
+    const logs = (await reportsRepo(t.app.engine.k).logsPage(id, 1, 10)).total;
     const before = lastEvent();
-    const { code, out } = operator(...args.map((a) => (a === 'ID' ? String(id) : a)));
+    const { code, out } = await operator(...args.map((a) => (a === 'ID' ? String(id) : a)));
     expect(code).toBe(1);
     expect(out).toContain(message);
-    expect(reportsRepo(t.app.db).logsPage(id, 1, 10).total).toBe(logs);
+    expect((await reportsRepo(t.app.engine.k).logsPage(id, 1, 10)).total).toBe(logs);
     expect(await listedStatus(id)).toBe('已报备');
     expect(eventsSince(before)).toEqual([]);
   });
@@ -105,7 +105,7 @@ describe('moving a report', () => {
   ])('a visit %sd is a review entry at the project, and only an approval moves a reported customer on (and tells its agent)', async (word, review, status, events) => {
     const id = await freshReport(10);
     const before = lastEvent();
-    expect(operator('visit', String(id), word, '--project', '10').code).toBe(0);
+    expect((await operator('visit', String(id), word, '--project', '10')).code).toBe(0);
     const row = db().prepare(`SELECT l.log_type, l.status, o.project_id FROM report_logs l JOIN report_orders o ON o.id = l.order_id
       WHERE l.report_id = ? ORDER BY l.id DESC LIMIT 1`).get(id);
     expect(row).toEqual({ log_type: 4, status: review, project_id: 10 });
@@ -115,11 +115,11 @@ describe('moving a report', () => {
 
   it('a visit approved for a customer past 已报备 is logged and tells nobody of a change', async () => {
     const id = await freshReport(10);
-    operator('status', String(id), '已认筹');
+    await operator('status', String(id), '已认筹');
     const before = lastEvent();
-    expect(operator('visit', String(id), 'approve').code).toBe(0);
-    expect(statusOf(id)).toBe('已认筹');
-    expect(reportsRepo(t.app.db).logsPage(id, 1, 1).data[0]).toMatchObject({ log_type_title: '到访确认' });
+    expect((await operator('visit', String(id), 'approve')).code).toBe(0);
+    expect((await statusOf(id))).toBe('已认筹');
+    expect((await reportsRepo(t.app.engine.k).logsPage(id, 1, 1)).data[0]).toMatchObject({ log_type_title: '到访确认' });
     expect(eventsSince(before)).toEqual([]);
   });
 
@@ -129,20 +129,20 @@ describe('moving a report', () => {
   ])('moving a report back in time that %s tells its agent only of a lapse', async (_what, days, status, events) => {
     const id = await freshReport(9);
     const before = lastEvent();
-    expect(operator('backdate', String(id), String(days)).code).toBe(0);
-    expect(statusOf(id)).toBe(status);
+    expect((await operator('backdate', String(id), String(days))).code).toBe(0);
+    expect((await statusOf(id))).toBe(status);
     expect(eventsSince(before)).toHaveLength(events);
   });
 
   it('moves a report, its protection and its log back in time', async () => {
     const id = await freshReport();
     const before = db().prepare('SELECT r.created_at, o.protect_until FROM reports r JOIN report_orders o ON o.report_id = r.id WHERE r.id = ?').get(id) as { created_at: number; protect_until: number };
-    const firstLog = reportsRepo(t.app.db).logsPage(id, 1, 1).data[0]!.created_at;
-    expect(operator('backdate', String(id), '3').code).toBe(0);
+    const firstLog = (await reportsRepo(t.app.engine.k).logsPage(id, 1, 1)).data[0]!.created_at;
+    expect((await operator('backdate', String(id), '3')).code).toBe(0);
     const after = db().prepare('SELECT r.created_at, o.protect_until FROM reports r JOIN report_orders o ON o.report_id = r.id WHERE r.id = ?').get(id);
     expect(after).toEqual({ created_at: before.created_at - 3 * DAY_MS, protect_until: before.protect_until - 3 * DAY_MS });
-    expect(reportsRepo(t.app.db).logsPage(id, 1, 1).data[0]!.created_at).toBe(firstLog - 3 * DAY_MS);
-    expect(operator('backdate', String(id), '0').code).toBe(1);
+    expect((await reportsRepo(t.app.engine.k).logsPage(id, 1, 1)).data[0]!.created_at).toBe(firstLog - 3 * DAY_MS);
+    expect((await operator('backdate', String(id), '0')).code).toBe(1);
   });
 
   it.each([
@@ -150,49 +150,49 @@ describe('moving a report', () => {
     ['a visited one whose protection has run out', '已到访', '已到访'],
   ])('back to 已报备, %s is activated as its agent would: fresh protection at its projects\' own periods', async (_what, moved, shown) => {
     const id = await freshReport(10);
-    if (moved) operator('status', String(id), moved);
-    rulesRepo(t.app.db).backdateReport(id, 16 * DAY_MS);
-    expect(statusOf(id)).toBe(shown);
+    if (moved) (await operator('status', String(id), moved));
+    await rulesRepo(t.app.engine.k).backdateReport(id, 16 * DAY_MS);
+    expect((await statusOf(id))).toBe(shown);
     const before = lastEvent();
     const at = Date.now();
-    const { code, out } = operator('status', String(id), '已报备', '--note', '案场申请延期');
+    const { code, out } = await operator('status', String(id), '已报备', '--note', '案场申请延期');
     expect(code).toBe(0);
     expect(out).toContain(`#${id}  已报备`);
-    expect(statusOf(id)).toBe('已报备');
+    expect((await statusOf(id))).toBe('已报备');
     const until = (db().prepare('SELECT protect_until FROM report_orders WHERE report_id = ?').get(id) as { protect_until: number }).protect_until;
     expect(until - at).toBeGreaterThanOrEqual(15 * DAY_MS);
     expect(until - at).toBeLessThan(15 * DAY_MS + 60_000);
-    const [log] = reportsRepo(t.app.db).logsPage(id, 1, 1).data;
+    const [log] = (await reportsRepo(t.app.engine.k).logsPage(id, 1, 1)).data;
     expect(log).toMatchObject({ log_type_title: '激活', content: '案场申请延期', user_id: userId(AGENT_1) });
     expect(eventsSince(before)).toEqual([{ user_id: userId(AGENT_1), kind: 'report', ref_id: id }]);
   });
 
   it('refuses to bring a lapsed report back while another report holds its customer, and changes nothing', async () => {
     const id = await freshReport(9);
-    rulesRepo(t.app.db).backdateReport(id, 31 * DAY_MS);
+    await rulesRepo(t.app.engine.k).backdateReport(id, 31 * DAY_MS);
     const { mobile } = db().prepare('SELECT mobile FROM reports WHERE id = ?').get(id) as { mobile: string };
     const { body } = await kiv(t.app, 'baobei@house_index_baobei_batch', { real_name: '钱多多', mobile, orders: [{ id: 9 }] }, 'post', {
       module: 'house', token: (await tokenFor(t.app, '13800000003')),
     });
     expect(body.data.res.code).toBe(1);
-    const logs = reportsRepo(t.app.db).logsPage(id, 1, 10).total;
+    const logs = (await reportsRepo(t.app.engine.k).logsPage(id, 1, 10)).total;
     const before = lastEvent();
-    const { code, out } = operator('status', String(id), '已报备');
+    const { code, out } = await operator('status', String(id), '已报备');
     expect(code).toBe(1);
     expect(out).toContain('held by another report');
-    expect(statusOf(id)).toBe('已失效');
-    expect(reportsRepo(t.app.db).logsPage(id, 1, 10).total).toBe(logs);
+    expect((await statusOf(id))).toBe('已失效');
+    expect((await reportsRepo(t.app.engine.k).logsPage(id, 1, 10)).total).toBe(logs);
     expect(eventsSince(before)).toEqual([]);
   });
 
   it('lists reports, all or one agent\'s, by status', async () => {
     const id = await freshReport();
-    operator('status', String(id), '已认筹');
-    const all = operator('reports', '--status', '已认筹').out;
+    await operator('status', String(id), '已认筹');
+    const all = (await operator('reports', '--status', '已认筹')).out;
     expect(all).toContain(`#${id}  已认筹`);
     expect(all).not.toContain('已报备');
-    expect(operator('reports', '--agent', '13800000003').out).not.toContain(`#${id} `);
-    expect(operator('reports', '--agent', AGENT_1).out).toContain(`#${id} `);
+    expect((await operator('reports', '--agent', '13800000003')).out).not.toContain(`#${id} `);
+    expect((await operator('reports', '--agent', AGENT_1)).out).toContain(`#${id} `);
   });
 });
 
@@ -209,18 +209,18 @@ describe('reviewing a withdrawal', () => {
   it.each([
     ['approve', 99, 0],
     ['reject', 2, 100 * E4],
-  ])('%s: the status, what comes back to the balance, one event, and no second review', (word, status, back) => {
+  ])('%s: the status, what comes back to the balance, one event, and no second review', async (word, status, back) => {
     const user = userId('13800000005');
     const id = pending('13800000005');
     const held = balance(user);
     const before = lastEvent();
-    expect(operator('withdrawals').out).toContain(`#${id}  待审核`);
-    expect(operator('withdrawal', String(id), word, '--note', '核对无误').code).toBe(0);
+    expect((await operator('withdrawals')).out).toContain(`#${id}  待审核`);
+    expect((await operator('withdrawal', String(id), word, '--note', '核对无误')).code).toBe(0);
     expect(walletRepo(t.app.db).withdrawal(id)!.status).toBe(status);
     expect(balance(user)).toBe(held + back);
     expect(eventsSince(before)).toEqual([{ user_id: user, kind: 'withdrawal', ref_id: id }]);
 
-    const again = operator('withdrawal', String(id), 'reject');
+    const again = await operator('withdrawal', String(id), 'reject');
     expect(again).toEqual({ code: 1, out: '该提现已审核' });
     expect(balance(user)).toBe(held + back);
     expect(eventsSince(before)).toHaveLength(1);
@@ -228,8 +228,8 @@ describe('reviewing a withdrawal', () => {
 });
 
 describe('the accounts', () => {
-  it('lists every demo account with its password and what it may do, and the demo\'s codes', () => {
-    const out = operator('accounts').out;
+  it('lists every demo account with its password and what it may do, and the demo\'s codes', async () => {
+    const out = (await operator('accounts')).out;
     const lines = out.split('\n');
     for (const mobile of ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005', '13800000006']) {
       expect(lines.filter((l) => l.startsWith(`  ${mobile}  demo1234  `))).toHaveLength(1);
@@ -258,30 +258,30 @@ describe('deciding an agent application', () => {
 
   it('a rejection leaves the user as they were; an approval makes them an agent of the store applied to', async () => {
     const first = apply(PLAIN);
-    expect(operator('applications').out).toContain(`#${first}  pending  王小明`);
-    expect(operator('application', String(first), 'reject').code).toBe(0);
+    expect((await operator('applications')).out).toContain(`#${first}  pending  王小明`);
+    expect((await operator('application', String(first), 'reject')).code).toBe(0);
     expect(await payloadAgent(PLAIN)).toEqual({});
 
-    const line = () => operator('accounts').out.split('\n').find((l) => l.includes(PLAIN))!;
-    expect(line()).toMatch(/ user +陈静: may apply to become an agent/);
+    const line = async () => (await operator('accounts')).out.split('\n').find((l) => l.includes(PLAIN))!;
+    expect(await line()).toMatch(/ user +陈静: may apply to become an agent/);
     const before = lastEvent();
     const second = apply(PLAIN);
-    expect(operator('application', String(second), 'approve').code).toBe(0);
+    expect((await operator('application', String(second), 'approve')).code).toBe(0);
     // the accounts list shows the new role with the name applied with
-    expect(line()).toMatch(/ agent +王小明 滨江星光大道店: reports; no payout account yet; no payment password yet$/);
+    expect(await line()).toMatch(/ agent +王小明 滨江星光大道店: reports; no payout account yet; no payment password yet$/);
     const user = usersRepo(t.app.db).byMobile(PLAIN)!;
     expect(user).toMatchObject({ role: 'agent', store_id: 2 });
     expect(await payloadAgent(PLAIN)).toMatchObject({ id: user.id, real_name: '王小明', level_id: '经纪人' });
     expect(peopleRepo(t.app.db).agents.read(user.id)).toMatchObject({ sex: 1, passport_id: '110101199001011234' });
     expect(eventsSince(before)).toEqual([{ user_id: user.id, kind: 'application', ref_id: second }]);
-    expect(operator('application', String(second), 'reject')).toEqual({ code: 1, out: '该申请已处理' });
+    expect((await operator('application', String(second), 'reject'))).toEqual({ code: 1, out: '该申请已处理' });
     expect(usersRepo(t.app.db).byMobile(PLAIN)!.role).toBe('agent');
   });
 
   it('an approval keeps a store manager a manager of their own store', async () => {
     const manager = usersRepo(t.app.db).byMobile('13800000001')!;
     const id = apply('13800000001');
-    expect(operator('application', String(id), 'approve').code).toBe(0);
+    expect((await operator('application', String(id), 'approve')).code).toBe(0);
     expect(usersRepo(t.app.db).byMobile('13800000001')).toMatchObject({ role: 'manager', store_id: manager.store_id, nickname: manager.nickname });
   });
 });
@@ -293,30 +293,30 @@ describe('publishing a client build', () => {
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, 'index.html'), '<!doctype html><meta name="domira-version" content="1.0.2"><title>Domira</title>');
     // a build of another version would be offered for ever: refused, with the way out
-    const other = operator('build', '9.0.1', '--dir', 'client');
+    const other = await operator('build', '9.0.1', '--dir', 'client');
     expect(other.code).toBe(1);
     expect(other.out).toMatch(/^the build is version 1\.0\.2, not 9\.0\.1/);
-    expect(operator('builds').out).toBe('no builds');
+    expect((await operator('builds')).out).toBe('no builds');
     writeFileSync(join(dir, 'index.html'), '<!doctype html><meta name="domira-version" content="9.0.1"><title>Domira</title>');
-    const done = operator('build', '9.0.1', '--dir', 'client', '--note', '修复问题');
+    const done = await operator('build', '9.0.1', '--dir', 'client', '--note', '修复问题');
     expect(done.code).toBe(0);
     expect(done.out).toMatch(/^published 9\.0\.1: \d+ bytes, sha256 [0-9a-f]{64}$/);
-    expect(operator('builds').out).toContain('9.0.1');
-    expect(operator('build', '9.0.1', '--dir', 'client')).toMatchObject({ code: 1, out: 'version 9.0.1 is already published' });
-    expect(operator('build', '9.0.2')).toMatchObject({ code: 1 });
+    expect((await operator('builds')).out).toContain('9.0.1');
+    expect((await operator('build', '9.0.1', '--dir', 'client'))).toMatchObject({ code: 1, out: 'version 9.0.1 is already published' });
+    expect((await operator('build', '9.0.2'))).toMatchObject({ code: 1 });
     const { body } = await kiv(t.app, 'passport@kiv_app_passport_check_version_hot', { version: '1.0.2', from: 'user' }, 'post', { module: 'kiv_app' });
     expect(body.data.code).toBe(1);
   });
 });
 
 describe('projects\' reporting rules', () => {
-  it('sets what is given, keeps the rest, and clears', () => {
-    expect(operator('rule', '5', '--protect', '15').out).toBe('project 5: protect 15 days  visit within 0 days  full phone no');
-    expect(operator('rule', '5', '--visit', '7', '--full-phone', 'yes').out).toBe('project 5: protect 15 days  visit within 7 days  full phone yes');
-    expect(operator('rules').out).toMatch(/project 5 .+ protect 15 days {2}visit within 7 days {2}full phone yes/);
-    expect(operator('rule', '5', '--clear').code).toBe(0);
-    expect(rulesRepo(t.app.db).get(5)).toBeUndefined();
-    expect(operator('rule', '5', '--clear').code).toBe(1);
+  it('sets what is given, keeps the rest, and clears', async () => {
+    expect((await operator('rule', '5', '--protect', '15')).out).toBe('project 5: protect 15 days  visit within 0 days  full phone no');
+    expect((await operator('rule', '5', '--visit', '7', '--full-phone', 'yes')).out).toBe('project 5: protect 15 days  visit within 7 days  full phone yes');
+    expect((await operator('rules')).out).toMatch(/project 5 .+ protect 15 days {2}visit within 7 days {2}full phone yes/);
+    expect((await operator('rule', '5', '--clear')).code).toBe(0);
+    expect((await rulesRepo(t.app.engine.k).get(5))).toBeUndefined();
+    expect((await operator('rule', '5', '--clear')).code).toBe(1);
   });
 
   it.each([
@@ -325,9 +325,9 @@ describe('projects\' reporting rules', () => {
     [['rule', '5', '--protect', '99999']],
     [['rule', '5', '--full-phone', 'maybe']],
     [['rule', '99999', '--protect', '5']],
-  ])('refuses %j', (args) => {
-    expect(operator(...args).code).toBe(1);
-    expect(rulesRepo(t.app.db).get(5)).toBeUndefined();
+  ])('refuses %j', async (args) => {
+    expect((await operator(...args)).code).toBe(1);
+    expect((await rulesRepo(t.app.engine.k).get(5))).toBeUndefined();
   });
 });
 
@@ -337,15 +337,15 @@ describe('the command itself', () => {
     [['frobnicate'], 2],
     [['reports', '--colour'], 2],
     [['--help'], 0],
-  ])('%j exits with %i and says how it is used', (args, code) => {
-    const r = operator(...args);
+  ])('%j exits with %i and says how it is used', async (args, code) => {
+    const r = await operator(...args);
     expect(r.code).toBe(code);
     expect(r.out).toContain('usage: npm run operator');
   });
 
-  it('never creates a database that is not there', () => {
+  it('never creates a database that is not there', async () => {
     const lines: string[] = [];
-    expect(runOperator(['--db', 'missing.db', 'reports'], { cwd: t.dir, log: (l) => lines.push(l) })).toBe(1);
+    expect(await runOperator(['--db', 'missing.db', 'reports'], { cwd: t.dir, log: (l) => lines.push(l) })).toBe(1);
     expect(lines.join()).toContain('no database at');
   });
 });

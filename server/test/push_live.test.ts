@@ -127,8 +127,8 @@ describe('pushing what the operator decides', () => {
     const other = await signedIn(AGENT_2);
     // sockets of earlier tests are gone
     await expect.poll(() => t.app.live.connections(userId(AGENT_1))).toBe(2);
-    expect(operator('status', String(id), '已到访')).toBe(0);
-    expect(t.app.live.poll()).toBe(2);
+    expect(await operator('status', String(id), '已到访')).toBe(0);
+    expect(await t.app.live.poll()).toBe(2);
     const { body } = await kiv(t.app, 'agent@house_user_my_baobei', { page: 1 }, 'post', { module: 'house', token: (await tokenFor(t.app, AGENT_1)) });
     const row = body.data.list.data.find((r: { id: number }) => r.id === id);
     for (const c of [a, b]) expect(await c.next()).toEqual({ type: 'report', user_id: userId(AGENT_1), report: row });
@@ -140,10 +140,10 @@ describe('pushing what the operator decides', () => {
 
   it('a change made while nobody listens is not sent to a later socket', async () => {
     const id = await freshReport();
-    operator('status', String(id), '已认筹');
-    t.app.live.poll();
+    await operator('status', String(id), '已认筹');
+    await t.app.live.poll();
     const c = await signedIn(AGENT_1);
-    expect(t.app.live.poll()).toBe(0);
+    expect(await t.app.live.poll()).toBe(0);
     await settle(c);
     expect(c.got.map((m) => m.type)).toEqual(['auth', 'pong']);
     c.ws.close();
@@ -156,8 +156,8 @@ describe('pushing what the operator decides', () => {
     const done = walletRepo(t.app.db).withdraw({ userId: user, coinId: 1, cardId: card.id, amountE4: 50 * E4, now: Date.now() });
     if (!done.ok) throw new Error(done.msg);
     const c = await signedIn(mobile);
-    expect(operator('withdrawal', String(done.withdrawal.id), 'reject')).toBe(0);
-    t.app.live.poll();
+    expect(await operator('withdrawal', String(done.withdrawal.id), 'reject')).toBe(0);
+    await t.app.live.poll();
     const msg = await c.next();
     expect(msg).toMatchObject({ type: 'withdrawal', user_id: user, withdrawal: { id: done.withdrawal.id, status: '已驳回', status_id: 2 } });
     const { body } = await kiv(t.app, 'wallet@kiv_wallet_index', {}, 'get', { token: (await tokenFor(t.app, mobile)) });
@@ -172,8 +172,8 @@ describe('pushing what the operator decides', () => {
       storeId: 1, note: '', pictureIds: [], createdAt: Date.now(),
     })!;
     const c = await signedIn(mobile);
-    expect(operator('application', String(id), 'approve')).toBe(0);
-    t.app.live.poll();
+    expect(await operator('application', String(id), 'approve')).toBe(0);
+    await t.app.live.poll();
     expect(await c.next()).toEqual({
       type: 'application', user_id: userId(mobile), application: { id, status: 'approved', store: expect.any(String) },
     });
@@ -188,7 +188,7 @@ describe('pushing what the operator decides', () => {
       customer_id: id, log_type: 2, customer_status: 2, content: '客户到访',
     }, 'post', { module: 'house', token: (await tokenFor(t.app, STATIONED)) });
     expect(body.data.res.code).toBe(1);
-    t.app.live.poll();
+    await t.app.live.poll();
     expect(await agent.next()).toMatchObject({ type: 'report', report: { id, status: '已到访' } });
     await settle(stationed);
     expect(stationed.got.map((m) => m.type)).toEqual(['auth', 'pong']);

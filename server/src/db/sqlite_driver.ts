@@ -5,12 +5,27 @@ import { SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely
 // than running most of ours. This one hands it each statement text prepared once per connection.
 function preparedOnce(db: Database.Database, limit: number): SqliteDatabase {
   const made = new Map<string, SqliteStatement>();
+  // A transaction begun while the connection is in one already (one the synchronous code or a
+  // test holds open) runs as a savepoint inside it, as better-sqlite3's own transactions do.
+  const nested: boolean[] = [];
+  const transactionText = (sql: string): string => {
+    if (sql === 'begin') {
+      nested.push(db.inTransaction);
+      return db.inTransaction ? 'savepoint kysely_nested' : sql;
+    }
+    if (sql === 'commit' || sql === 'rollback') {
+      if (!nested.pop()) return sql;
+      return sql === 'commit' ? 'release kysely_nested' : 'rollback to kysely_nested';
+    }
+    return sql;
+  };
   return {
     close: () => db.close(),
     get inTransaction() {
       return db.inTransaction;
     },
-    prepare(sql) {
+    prepare(text) {
+      const sql = transactionText(text);
       let stmt = made.get(sql);
       if (stmt === undefined) {
         stmt = db.prepare(sql) as unknown as SqliteStatement;

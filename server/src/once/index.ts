@@ -3,6 +3,8 @@
 // answer without anything being done twice. The key is kept per user, in the transaction of
 // the submission itself, so it is known exactly when the submission's change is.
 import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import { transaction } from '../db/tx.js';
 import { perConnection } from '../db/index.js';
 import { Codes, failure, Messages, Refusal, success, type Envelope } from '../envelope.js';
 
@@ -17,10 +19,9 @@ export function readRequestKey(v: unknown): string | undefined | null {
 }
 
 /** A handler's answer as the envelope the client reads. */
-export function envelopeOf(run: () => unknown): Envelope {
+export async function envelopeOf(run: () => unknown): Promise<Envelope> {
   try {
-    const result = run();
-    if (result instanceof Promise) throw new Error('an action answered once by key must answer at once');
+    const result = await run();
     if (result instanceof Refusal) return failure(result.code, result.message);
     return success(result);
   } catch (err) {
@@ -41,16 +42,17 @@ export class RequestKeys {
 
   /**
    * Answers a key seen before with its first answer; otherwise runs the submission and keeps
-   * its answer in the same transaction. A fault thrown by it rolls both back.
+   * its answer in the same transaction (of `k`, over this connection; the submission queries
+   * through the `tx` it is given). A fault thrown by it rolls both back.
    */
-  answerOnce(userId: number, action: string, key: string, run: () => Envelope, now: number): Envelope {
-    return this.db.transaction((): Envelope => {
+  answerOnce(k: Kysely<any>, userId: number, action: string, key: string, run: (tx: Kysely<any>) => Promise<Envelope>, now: number): Promise<Envelope> {
+    return transaction(k, async (tx): Promise<Envelope> => {
       const seen = this.findStmt.get(userId, key) as { action: string; reply: string } | undefined;
       if (seen) return seen.action === action ? (JSON.parse(seen.reply) as Envelope) : failure(Codes.badRequest, Messages.badRequest);
-      const answer = run();
+      const answer = await run(tx);
       this.keepStmt.run(userId, key, action, JSON.stringify(answer), now);
       return answer;
-    }).immediate();
+    });
   }
 }
 

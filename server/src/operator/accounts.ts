@@ -1,6 +1,7 @@
 // Who can sign in and what each may do, read from the database as it stands: printed at start
 // and by `npm run operator -- accounts`, so an approved application shows its new role.
 import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import { usersRepo, type Role } from '../people/index.js';
 import { reportsRepo } from '../reports/index.js';
 import { walletRepo } from '../wallet/index.js';
@@ -19,25 +20,27 @@ export interface AccountLine {
 const roleText: Record<Role, string> = { manager: 'store manager', agent: 'agent', user: 'user' };
 
 /** Every user who can sign in (directory-only agents cannot), in id order. */
-export function accountLines(db: Database.Database): AccountLine[] {
+export async function accountLines(db: Database.Database, k: Kysely<any>): Promise<AccountLine[]> {
   const users = usersRepo(db);
-  const reports = reportsRepo(db);
+  const reports = reportsRepo(k);
   const wallet = walletRepo(db);
   const rows = db.prepare("SELECT id FROM users WHERE password_hash <> '!' ORDER BY id").all() as { id: number }[];
-  return rows.map(({ id }) => {
+  const lines: AccountLine[] = [];
+  for (const { id } of rows) {
     const user = users.byId(id)!;
     const agent = users.selfAgent(user);
-    const station = agent ? reports.stationOf(id) : 0;
-    return {
+    const station = agent ? await reports.stationOf(id) : 0;
+    lines.push({
       mobile: user.mobile,
       role: user.role,
       name: agent?.real_name ?? user.nickname,
       store: agent?.store_id ?? '',
-      station: station ? (reports.project(station)?.title ?? '') : '',
+      station: station ? ((await reports.project(station))?.title ?? '') : '',
       payoutAccounts: wallet.cards(id).length,
       hasPayPass: wallet.passState(id).hash !== null,
-    };
-  });
+    });
+  }
+  return lines;
 }
 
 /** One line an account: sign-in, role, name and store, then what it can do. */

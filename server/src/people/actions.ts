@@ -171,7 +171,7 @@ export const agentInfo = defineAction({
 });
 
 /** What other domains add to an agent's member centre; the app's wiring hands it over. */
-export type MemberCentreExtras = (ctx: ActionContext<unknown>, user: UserRow) => Record<string, unknown>;
+export type MemberCentreExtras = (ctx: ActionContext<unknown>, user: UserRow) => Record<string, unknown> | Promise<Record<string, unknown>>;
 
 /** The member centre, with the figures other domains add for agents. */
 export const memberCentreWith = (extras: MemberCentreExtras) => defineAction({
@@ -179,7 +179,7 @@ export const memberCentreWith = (extras: MemberCentreExtras) => defineAction({
   pageName: 'index@house_index_user',
   auth: 'optional',
   schema: z.object({}),
-  handler(ctx) {
+  async handler(ctx) {
     const { user } = ctx;
     // A token that no longer signs anybody in: let the client forget it.
     if (!user && ctx.token) return refuse(Messages.signInLost, Codes.signInLost);
@@ -191,7 +191,7 @@ export const memberCentreWith = (extras: MemberCentreExtras) => defineAction({
       ruser: { nickname: user.nickname, avatar: user.avatar ? [{ url: ctx.fileUrl(user.avatar) }] : [] },
       self_agent: usersRepo(ctx.db).selfAgent(user) ?? {},
       ...figures,
-      ...(user.role !== 'user' ? extras(ctx, user) : {}),
+      ...(user.role !== 'user' ? await extras(ctx, user) : {}),
       is_checking: isChecking,
     };
   },

@@ -27,7 +27,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     live: {
       /** Reads the outbox now and pushes what is new; answers how many messages went out. */
-      poll(): number;
+      poll(): Promise<number>;
       /** Signed-in sockets of a user. */
       connections(userId: number): number;
     };
@@ -38,7 +38,8 @@ declare module 'fastify' {
  * What a client is told of one event of each kind, read fresh when it is sent; null when there
  * is nothing to tell its user. The domains whose changes are pushed supply them.
  */
-export type PushRenderers = Record<PushKind, (db: Database.Database, e: PushEvent, now: number) => Record<string, unknown> | null>;
+type Rendered = Record<string, unknown> | null;
+export type PushRenderers = Record<PushKind, (db: Database.Database, e: PushEvent, now: number) => Rendered | Promise<Rendered>>;
 
 /** The signed-in user a token names now, or null: sign-in's own lookup, handed over by the app. */
 export type TokenLookup = (db: Database.Database, token: string, now: number) => number | null;
@@ -59,7 +60,15 @@ export async function registerLive(app: FastifyInstance, renderers: PushRenderer
     return true;
   };
 
-  function poll(): number {
+  // one poll at a time: two at once would read and send the same events
+  let polling: Promise<unknown> = Promise.resolve();
+  function poll(): Promise<number> {
+    const run = polling.then(pollOnce, pollOnce);
+    polling = run.catch(() => undefined);
+    return run;
+  }
+
+  async function pollOnce(): Promise<number> {
     let sent = 0;
     const now = app.clock();
     for (;;) {
@@ -69,7 +78,7 @@ export async function registerLive(app: FastifyInstance, renderers: PushRenderer
         lastId = e.id;
         const targets = sockets.get(e.user_id);
         if (!targets?.size) continue;
-        const msg = renderers[e.kind]?.(app.db, e, now) ?? null;
+        const msg = (await renderers[e.kind]?.(app.db, e, now)) ?? null;
         if (!msg) continue;
         for (const ws of targets) if (send(ws, msg)) sent++;
       }
@@ -143,11 +152,7 @@ export async function registerLive(app: FastifyInstance, renderers: PushRenderer
   });
 
   const timer = setInterval(() => {
-    try {
-      poll();
-    } catch (err) {
-      app.log.error({ err }, 'push poll failed');
-    }
+    poll().catch((err: unknown) => app.log.error({ err }, 'push poll failed'));
   }, pollMs);
   timer.unref();
   app.addHook('onClose', async () => {

@@ -152,11 +152,11 @@ describe('backup and restore', { timeout: 60_000 }, () => {
     expect(existsSync(join(dir, 'x.dump'))).toBe(false);
   });
 
-  it('leaves the other commands to the operator, which lists these two', () => {
+  it('leaves the other commands to the operator, which lists these two', async () => {
     expect(runBackupCommand(['reports'], { cwd: dir, defaultDb: 'x.db' })).toBeNull();
     expect(runBackupCommand(['--status', '1', 'reports'], { cwd: dir, defaultDb: 'x.db' })).toBeNull();
     const lines: string[] = [];
-    runOperator(['--help'], { log: (l) => lines.push(l) });
+    await runOperator(['--help'], { log: (l) => lines.push(l) });
     expect(lines.join('\n')).toMatch(/backup FILE[\s\S]*restore FILE/);
   });
 });
