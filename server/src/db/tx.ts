@@ -46,5 +46,6 @@ export function forUpdate<DB, TB extends keyof DB, O>(
  */
 export async function lockName(tx: Kysely<any>, ...parts: (string | number)[]): Promise<void> {
   if (!isPostgres(tx)) return;
-  await sql`SELECT pg_advisory_xact_lock(hashtextextended(${parts.join('\u0000')}, 0))`.execute(tx);
+  // named by the parts as JSON: unambiguous, and text PostgreSQL takes (a NUL it refuses)
+  await sql`SELECT pg_advisory_xact_lock(hashtextextended(${JSON.stringify(parts)}, 0))`.execute(tx);
 }
