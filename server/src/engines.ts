@@ -4,7 +4,7 @@
 // than run half of itself there.
 
 /** The domains whose queries are written once for both engines. */
-export const portedDomains: readonly string[] = ['help', 'boot'];
+export const portedDomains: readonly string[] = ['help', 'boot', 'reports'];
 
 /** Every part of the server that still speaks SQLite alone, domains first. */
 export const sqliteOnly: readonly string[] = [
@@ -15,7 +15,6 @@ export const sqliteOnly: readonly string[] = [
   'directory',
   'uploads',
   'feedback',
-  'reports',
   'wallet',
   'once (request keys)',
   'reach (shared links)',
