@@ -8,6 +8,7 @@ import { dbTarget, migrateEngine, sqliteEngine, type Engine } from '../src/db/en
 import { openDb, type Migration } from '../src/db/index.js';
 import { postgresSchema } from '../src/db/migration.js';
 import { query } from '../src/db/query.js';
+import { transaction } from '../src/db/tx.js';
 import { postgresRefusal } from '../src/engines.js';
 import { migrations } from '../src/schema.js';
 import { runOperator } from '../src/operator.js';
@@ -87,6 +88,42 @@ describe('a query compiled once', () => {
     expect(await byFlag.all({ flag: 0 })).toEqual([{ id: 2, name: 'b' }]);
     await expect(byFlag.all({} as { flag: number })).rejects.toThrow('query argument missing: flag');
     db.close();
+  });
+});
+
+describe('a transaction on SQLite', () => {
+  it('runs as a savepoint inside one the connection holds open, undone alone when it fails', async () => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+    const e = sqliteEngine(db);
+    db.exec('BEGIN');
+    await transaction(e.k, async (tx) => void (await tx.insertInto('t').values({ id: 1 }).execute()));
+    const failing = transaction(e.k, async (tx) => {
+      await tx.insertInto('t').values({ id: 2 }).execute();
+      throw new Error('undone');
+    });
+    await expect(failing).rejects.toThrow('undone');
+    expect(db.inTransaction).toBe(true);
+    expect(db.prepare('SELECT id FROM t').all()).toEqual([{ id: 1 }]);
+    db.exec('ROLLBACK');
+    expect(db.prepare('SELECT id FROM t').all()).toEqual([]);
+    db.close();
+  });
+
+  it('takes the write lock at its start, so another process waits its turn rather than failing later', async () => {
+    const file = join(dir, `lock${Math.random()}.db`);
+    const mine = openDb(file);
+    mine.exec('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+    const other = new Database(file);
+    other.pragma('busy_timeout = 0');
+    const e = sqliteEngine(mine);
+    await transaction(e.k, async () => {
+      expect(() => other.exec('BEGIN IMMEDIATE')).toThrow(/locked|busy/i);
+    });
+    other.exec('BEGIN IMMEDIATE');
+    other.exec('ROLLBACK');
+    other.close();
+    mine.close();
   });
 });
 

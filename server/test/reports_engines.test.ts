@@ -166,6 +166,52 @@ describe.each(engines)('the reports repositories on %s', (_name, open) => {
     expect(await rulesRepo(o.k).clear(project)).toBe(false);
   });
 
+  it('stations an agent at a project, moves them and lets them go', async () => {
+    const agent = await newAgent('驻场');
+    const repo = reportsRepo(o.k);
+    expect(await repo.stationOf(agent.id)).toBe(0);
+    await repo.station(agent.id, projects[0]!);
+    await repo.station(agent.id, projects[1]!);
+    expect(await repo.stationOf(agent.id)).toBe(projects[1]);
+    await repo.station(agent.id, null);
+    expect(await repo.stationOf(agent.id)).toBe(0);
+    expect((await repo.project(projects[1]!))?.id).toBe(projects[1]);
+    expect(await repo.project(999_999)).toBeUndefined();
+  });
+
+  it('names the statuses in order and the two kinds of entry an agent may add', async () => {
+    expect((await reportsRepo(o.k).statuses()).map((st) => st.title)).toEqual(['已报备', '已到访', '已认筹', '已成交', '已失效']);
+    expect(await reportsRepo(o.k).addableLogTypes()).toEqual([{ id: 2, title: '到访' }, { id: 3, title: '跟进' }]);
+  });
+
+  it('moves a report, its protection and its log back in time in one step', async () => {
+    const made = await reportsRepo(o.k).createReport(report(agents[0]!, mobile(), [projects[4]!]));
+    let within = 0;
+    expect(await rulesRepo(o.k).backdateReport(made.id, 3 * DAY_MS, async (tx) => {
+      within = (await reportsRepo(tx).byId(made.id, T0))!.created_at;
+    })).toBe(true);
+    expect(within).toBe(T0 - 3 * DAY_MS);
+    expect((await reportsRepo(o.k).orders(made.id))[0]!.protect_until).toBe(T0 + 27 * DAY_MS);
+    expect((await reportsRepo(o.k).logsPage(made.id, 1, 5)).data.map((l) => l.created_at)).toEqual([T0 - 3 * DAY_MS]);
+    expect(await rulesRepo(o.k).backdateReport(999_999, DAY_MS)).toBe(false);
+    // a step that fails leaves nothing moved
+    await expect(rulesRepo(o.k).backdateReport(made.id, DAY_MS, () => { throw new Error('no'); })).rejects.toThrow('no');
+    expect((await reportsRepo(o.k).byId(made.id, T0))!.created_at).toBe(T0 - 3 * DAY_MS);
+  });
+
+  it('lists a store\'s reports and, for the operator, everyone\'s', async () => {
+    const store = agents.find((a) => a.store_id !== null)!;
+    const m = mobile();
+    const made = await reportsRepo(o.k).createReport(report(store, m, [projects[4]!]));
+    const inStore = await reportsRepo(o.k).list({ storeId: store.store_id!, keyword: m }, T0, 1, 10);
+    expect(inStore.data.map((r) => [r.id, r.store_id])).toEqual([[made.id, store.store_id]]);
+    expect((await reportsRepo(o.k).list({ storeId: -1, keyword: m }, T0, 1, 10)).total).toBe(0);
+    expect((await reportsRepo(o.k).list({ everyone: true, keyword: m }, T0, 1, 10)).data.map((r) => r.id)).toEqual([made.id]);
+    const everyone = await reportsRepo(o.k).list({ everyone: true }, T0, 1, 5);
+    const count = Number((await o.k.selectFrom('reports').select((e) => e.fn.countAll().as('n')).executeTakeFirst())!.n);
+    expect(everyone.total).toBe(count);
+  });
+
   describe('an agent\'s list', () => {
     let agent: { id: number; store_id: number | null };
     const made: number[] = [];

@@ -5,13 +5,15 @@ import { SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely
 // than running most of ours. This one hands it each statement text prepared once per connection.
 function preparedOnce(db: Database.Database, limit: number): SqliteDatabase {
   const made = new Map<string, SqliteStatement>();
-  // A transaction begun while the connection is in one already (one the synchronous code or a
-  // test holds open) runs as a savepoint inside it, as better-sqlite3's own transactions do.
+  // A transaction takes the write lock at its start, as the synchronous code's did: one that
+  // read first and then found another process had written would fail instead of waiting its
+  // turn. One begun while the connection is in one already (one the synchronous code or a test
+  // holds open) runs as a savepoint inside it, as better-sqlite3's own transactions do.
   const nested: boolean[] = [];
   const transactionText = (sql: string): string => {
     if (sql === 'begin') {
       nested.push(db.inTransaction);
-      return db.inTransaction ? 'savepoint kysely_nested' : sql;
+      return db.inTransaction ? 'savepoint kysely_nested' : 'begin immediate';
     }
     if (sql === 'commit' || sql === 'rollback') {
       if (!nested.pop()) return sql;
