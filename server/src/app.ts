@@ -272,7 +272,17 @@ async function assemble(app: FastifyInstance, opts: BuildOptions): Promise<void>
   });
   registerPackageRoute(app, account.buildsDir);
   registerAgreementPages(app);
-  await registerLive(app, { report: reportPush, withdrawal: (_db, e) => withdrawalPush(app.engine.k, e), application: (_db, e) => applicationPush(app.engine.k, e), expiring: expiringPush }, lookupToken, opts.live);
+  await registerLive(
+    app,
+    {
+      report: (_db, e, now) => reportPush(app.engine.k, e, now),
+      withdrawal: (_db, e) => withdrawalPush(app.engine.k, e),
+      application: (_db, e) => applicationPush(app.engine.k, e),
+      expiring: (_db, e) => expiringPush(app.engine.k, e),
+    },
+    lookupToken,
+    opts.live,
+  );
   scheduleExpiryScan(app);
   await app.register(placeRoutes);
 

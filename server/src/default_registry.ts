@@ -20,7 +20,7 @@ export function createDefaultRegistry(): ActionRegistry {
     ...signin.actions,
     ...people.actions,
     // an agent's member centre also shows the reports about to lapse and offers the share screen
-    people.memberCentreWith((ctx, user) => ({ expiring_count: reports.expiryRepo(ctx.db).count(user.id, ctx.now()), share_reach: 1 })),
+    people.memberCentreWith(async (ctx, user) => ({ expiring_count: await reports.expiryRepo(ctx.k).count(user.id, ctx.now()), share_reach: 1 })),
     ...updates.actions,
     ...projects.actions,
     ...directory.actions,

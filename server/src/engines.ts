@@ -4,14 +4,12 @@
 // than run half of itself there.
 
 /** The domains whose queries are written once for both engines. */
-export const portedDomains: readonly string[] = ['help', 'boot', 'updates', 'push', 'wallet', 'people', 'uploads', 'feedback', 'signin', 'once', 'reach'];
+export const portedDomains: readonly string[] = ['help', 'boot', 'updates', 'push', 'wallet', 'people', 'uploads', 'feedback', 'signin', 'once', 'reach', 'reports', 'operator'];
 
 /** Every part of the server that still speaks SQLite alone, domains first. */
 export const sqliteOnly: readonly string[] = [
   'projects',
   'directory',
-  'reports',
-  'operator (all but its builds)',
 ];
 
 /** Why the server cannot start on PostgreSQL yet, or null once it can. */

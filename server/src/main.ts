@@ -64,8 +64,7 @@ const shownHost = values.host.includes(':') ? `[${values.host}]` : values.host;
 
 if (!jsonLog) {
   console.log(`Domira is running at http://${shownHost}:${realPort}/`);
-  // the demo accounts are read from the SQLite file; on PostgreSQL the operator's `accounts` lists them
-  if (dbPath) for (const line of await demoBanner(app.db, app.engine.k)) console.log(line);
+  for (const line of await demoBanner(app.engine.k)) console.log(line);
 }
 
 let closing = false;

@@ -91,18 +91,6 @@ function commissionLine(c: CommissionRow): string {
   ].join('  ');
 }
 
-/**
- * The commands that run on PostgreSQL, and the other parts each of the rest moves: those still
- * run on SQLite alone.
- */
-const onPostgres = new Set(['builds', 'build']);
-const sqliteParts: Record<string, string> = {
-  reports: 'reports', report: 'reports', status: 'reports', visit: 'reports', backdate: 'reports',
-  deal: 'reports, wallet', settle: 'reports, wallet', withdrawals: 'wallet', withdrawal: 'wallet',
-  applications: 'people', application: 'people', accounts: 'people, reports, wallet',
-  rules: 'reports', rule: 'reports',
-};
-
 /** Runs one command, printing through `log`; answers the exit code. */
 export async function runOperator(
   argv: string[],
@@ -146,22 +134,9 @@ export async function runOperator(
     return command || v.help ? 0 : 2;
   }
   const target = dbTarget(v.db, opts.env ?? process.env, DEFAULT_DB);
-  if (target.kind === 'postgres') {
-    if (!onPostgres.has(command)) {
-      if (!(command in sqliteParts)) {
-        log(`unknown command ${command}`);
-        log(usage);
-        return 2;
-      }
-      // refused before anything is opened: half a move on one engine is worse than none
-      log(`PostgreSQL is not supported by the operator's ${command} yet: ${sqliteParts[command]} still run on SQLite only. ` +
-        `On PostgreSQL it runs ${[...onPostgres].join(', ')}; give --db FILE for the rest.`);
-      return 2;
-    }
-    if (command === 'build' && !v.builds) {
-      log('on PostgreSQL give --builds DIR: the folder the servers read the builds from');
-      return 2;
-    }
+  if (target.kind === 'postgres' && command === 'build' && !v.builds) {
+    log('on PostgreSQL give --builds DIR: the folder the servers read the builds from');
+    return 2;
   }
   const dbPath = target.kind === 'sqlite' ? resolve(base, target.path) : '';
   if (target.kind === 'sqlite' && !existsSync(dbPath)) {
@@ -170,39 +145,39 @@ export async function runOperator(
   }
   const engine: Engine = openEngine(target.kind === 'sqlite' ? { kind: 'sqlite', path: dbPath } : target);
   try {
-    await migrateEngine(engine, migrations);
-    if (engine.kind === 'postgres') {
-      await buildCommand(buildOperations(engine.k), command as 'builds' | 'build', a1, v, base, resolve(base, v.builds ?? ''), log);
-      return 0;
+    try {
+      await migrateEngine(engine, migrations);
+    } catch (err) {
+      log(`cannot open the database: ${err instanceof Error ? err.message : String(err)}`);
+      return 1;
     }
-    const db = engine.sqlite;
-    const op = createOperator(db, undefined, engine.k);
+    const op = createOperator(engine.k);
     switch (command) {
       case 'reports': {
-        const rows = op.reports({ status: v.status, agent: v.agent });
+        const rows = await op.reports({ status: v.status, agent: v.agent });
         rows.forEach((r) => log(reportLine(r)));
         if (!rows.length) log('no reports');
         break;
       }
       case 'report':
-        log(reportLine(op.report(id(a1, 'report'))));
+        log(reportLine(await op.report(id(a1, 'report'))));
         break;
       case 'status':
         if (!a2) throw new OperatorError('give the new status');
-        log(reportLine(op.setStatus(id(a1, 'report'), a2, { note: v.note, by: v.by })));
+        log(reportLine(await op.setStatus(id(a1, 'report'), a2, { note: v.note, by: v.by })));
         break;
       case 'visit':
-        log(reportLine(op.confirmVisit(id(a1, 'report'), decision(a2), {
+        log(reportLine(await op.confirmVisit(id(a1, 'report'), decision(a2), {
           note: v.note, by: v.by, ...(v.project ? { project: id(v.project, 'project') } : {}),
         })));
         break;
       case 'backdate': {
         if (!a2 || !/^-?\d+(\.\d+)?$/.test(a2)) throw new OperatorError('give a number of days');
-        log(reportLine(op.backdate(id(a1, 'report'), Number(a2))));
+        log(reportLine(await op.backdate(id(a1, 'report'), Number(a2))));
         break;
       }
       case 'deal': {
-        const c = op.deal(id(a1, 'report'), id(a2, 'project'), yuan(v.amount, '--amount'), yuan(v.commission, '--commission'));
+        const c = await op.deal(id(a1, 'report'), id(a2, 'project'), yuan(v.amount, '--amount'), yuan(v.commission, '--commission'));
         log(commissionLine(c));
         break;
       }
@@ -225,25 +200,25 @@ export async function runOperator(
       case 'applications': {
         const which = (a1 ?? 'pending') as 'pending';
         if (!['pending', 'approved', 'rejected', 'all'].includes(which)) throw new OperatorError('pending, approved, rejected or all');
-        const rows = op.applications(which);
+        const rows = await op.applications(which);
         rows.forEach((a) => log(`#${a.id}  ${a.status}  ${a.real_name} ${a.mobile}  user ${a.user_mobile}  store ${a.store_title}  ${time(a.created_at)}`));
         if (!rows.length) log('no applications');
         break;
       }
       case 'application': {
-        const a = op.decideApplication(id(a1, 'application'), decision(a2));
+        const a = await op.decideApplication(id(a1, 'application'), decision(a2));
         log(`#${a.id}  ${a.status}  ${a.real_name}  store ${a.store_title}`);
         break;
       }
       case 'accounts':
-        (await demoBanner(db, engine.k)).forEach((line) => log(line));
+        (await demoBanner(engine.k)).forEach((line) => log(line));
         break;
       case 'builds':
       case 'build':
         await buildCommand(op, command, a1, v, base, v.builds ? resolve(base, v.builds) : defaultBuildsDir(dbPath), log);
         break;
       case 'rules': {
-        const rows = op.rules();
+        const rows = await op.rules();
         rows.forEach((r) => log(`project ${r.project_id} ${r.title}  protect ${r.protect_days} days  visit within ${r.visit_days} days  full phone ${r.full_phone ? 'yes' : 'no'}`));
         if (!rows.length) log('no rules');
         break;
@@ -251,7 +226,7 @@ export async function runOperator(
       case 'rule': {
         const project = id(a1, 'project');
         if (v.clear) {
-          op.clearRule(project);
+          await op.clearRule(project);
           log(`project ${project}: rules cleared`);
           break;
         }
@@ -260,7 +235,7 @@ export async function runOperator(
           ...(v.visit !== undefined ? { visit_days: days(v.visit)! } : {}),
           ...(v['full-phone'] !== undefined ? { full_phone: yesNo(v['full-phone'])! } : {}),
         };
-        const r = op.setRule(project, change);
+        const r = await op.setRule(project, change);
         log(`project ${project}: protect ${r.protect_days} days  visit within ${r.visit_days} days  full phone ${r.full_phone ? 'yes' : 'no'}`);
         break;
       }

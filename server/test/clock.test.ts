@@ -33,7 +33,7 @@ it('ages a report by a moved clock as the operator\u2019s backdate does', async 
   const moved = await reportTo(10, '15600001002');
   const backdated = await reportTo(10, '15600001003');
   expect(await customer(moved)).toMatchObject({ protect_left_days: 15 });
-  createOperator(t.app.db, () => at).backdate(backdated, 14.5);
+  await createOperator(t.app.engine.k, () => at).backdate(backdated, 14.5);
   const aged = await customer(backdated);
   at += 14.5 * DAY_MS;
   expect(await customer(moved)).toEqual({ ...aged, id: moved, mobile: '15600001002', protect_end: (await customer(moved)).protect_end });

@@ -5,7 +5,7 @@ import { runOperator } from '../src/operator.js';
 import { walletRepo } from '../src/wallet/index.js';
 import { usersRepo } from '../src/people/index.js';
 import { chinaTime } from '../src/china_time.js';
-import { buildTestApp, kiv, tokenFor, type TestApp } from './helpers.js';
+import { buildTestApp, kiv, testSql, tokenFor, type TestApp } from './helpers.js';
 
 const AGENT_1 = '13800000002';
 const AGENT_2 = '13800000003';
@@ -30,7 +30,8 @@ beforeAll(async () => {
 });
 const agentId = () => agent;
 const balance = () => walletRepo(t.app.engine.k).balance(agentId(), 1);
-const ledgerCount = () => (db().prepare('SELECT COUNT(*) AS n FROM wallet_ledger WHERE user_id = ?').get(agentId()) as { n: number }).n;
+const count = async (q: string, ...values: unknown[]) => Number((await testSql(t.app).get<{ n: number }>(q, ...values))!.n);
+const ledgerCount = () => count('SELECT COUNT(*) AS n FROM wallet_ledger WHERE user_id = ?', agentId());
 
 let nextMobile = 0;
 async function freshReport(projects: number[]): Promise<number> {
@@ -39,39 +40,39 @@ async function freshReport(projects: number[]): Promise<number> {
     module: 'house', token: (await tokenFor(t.app, AGENT_1)),
   });
   expect(body.data.res.code).toBe(1);
-  return (db().prepare('SELECT id FROM reports WHERE mobile = ?').get(mobile) as { id: number }).id;
+  return (await testSql(t.app).get<{ id: number }>('SELECT id FROM reports WHERE mobile = ?', mobile))!.id;
 }
 
 const detail = async (id: number, as = AGENT_1) =>
   (await kiv(t.app, 'agent@house_user_customer_detail', { id }, 'get', { module: 'house', token: (await tokenFor(t.app, as)) })).body;
-const projectTitle = (id: number) => (db().prepare('SELECT title FROM projects WHERE id = ?').get(id) as { title: string }).title;
+const projectTitle = async (id: number) => (await testSql(t.app).get<{ title: string }>('SELECT title FROM projects WHERE id = ?', id))!.title;
 
 describe('commission in sight', () => {
   it('a deal shows pending; its settlement credits the wallet once with a line naming customer and project', async () => {
     const id = await freshReport([3, 4]);
     expect((await detail(id)).data.commissions).toBeUndefined();
     expect((await operator('deal', String(id), '3', '--amount', '2000000', '--commission', '20000')).code).toBe(0);
-    expect((await detail(id)).data.commissions).toEqual([{ project: projectTitle(3), state: 'pending', amount: '20000' }]);
+    expect((await detail(id)).data.commissions).toEqual([{ project: await projectTitle(3), state: 'pending', amount: '20000' }]);
 
-    const before = { balance: await balance(), lines: ledgerCount() };
+    const before = { balance: (await balance()), lines: await ledgerCount() };
     const settled = await operator('settle', String(id), '3');
     expect(settled.code).toBe(0);
     expect(settled.out).toContain('settled');
-    expect(await balance() - before.balance).toBe(20000 * E4);
-    expect(ledgerCount()).toBe(before.lines + 1);
+    expect((await balance()) - before.balance).toBe(20000 * E4);
+    expect(await ledgerCount()).toBe(before.lines + 1);
     const monthDay = chinaTime(Date.now()).replace(/^\d{4}-(\d{2})-(\d{2}).*$/, (_m, mm, dd) => `${Number(mm)}月${Number(dd)}日`);
-    expect((await detail(id)).data.commissions).toEqual([{ project: projectTitle(3), state: 'settled', amount: '20000', settled_at: monthDay }]);
+    expect((await detail(id)).data.commissions).toEqual([{ project: await projectTitle(3), state: 'settled', amount: '20000', settled_at: monthDay }]);
 
     const log = await kiv(t.app, 'user@tavern_user_paylog', { page: 1 }, 'post', { module: 'tavern', token: (await tokenFor(t.app, AGENT_1)) });
     const line = log.body.data.list.data.find((l: { report_id?: number }) => l.report_id === id);
-    expect(line).toMatchObject({ pay_type: '佣金结算', total_fee: '20000', note: `客户钱多多 · ${projectTitle(3)}` });
+    expect(line).toMatchObject({ pay_type: '佣金结算', total_fee: '20000', note: `客户钱多多 · ${await projectTitle(3)}` });
 
     // a second settlement is refused and changes nothing
     const again = await operator('settle', String(id), '3');
     expect(again.code).not.toBe(0);
     expect(again.out).toContain('settled already');
-    expect(await balance() - before.balance).toBe(20000 * E4);
-    expect(ledgerCount()).toBe(before.lines + 1);
+    expect((await balance()) - before.balance).toBe(20000 * E4);
+    expect(await ledgerCount()).toBe(before.lines + 1);
   });
 
   it.each([
@@ -83,21 +84,21 @@ describe('commission in sight', () => {
     ['settling without a deal', ['settle', 'ID', '5'], 'has no deal at project 5'],
   ])('refuses %s and stores nothing', async (_case, args, says) => {
     const id = await freshReport([5]);
-    const before = { balance: await balance(), deals: (db().prepare('SELECT COUNT(*) AS n FROM report_commissions').get() as { n: number }).n };
+    const before = { balance: (await balance()), deals: await count('SELECT COUNT(*) AS n FROM report_commissions') };
     const r = await operator(...args.map((a) => (a === 'ID' ? String(id) : a)));
     expect(r.code).not.toBe(0);
     expect(r.out).toContain(says);
-    expect(await balance()).toBe(before.balance);
-    expect((db().prepare('SELECT COUNT(*) AS n FROM report_commissions').get() as { n: number }).n).toBe(before.deals);
+    expect((await balance())).toBe(before.balance);
+    expect(await count('SELECT COUNT(*) AS n FROM report_commissions')).toBe(before.deals);
   });
 
   it('a second deal on the same project is refused; money stays exact to the ten-thousandth', async () => {
     const id = await freshReport([6]);
     expect((await operator('deal', String(id), '6', '--amount', '1234567.8912', '--commission', '0.0003')).code).toBe(0);
     expect((await operator('deal', String(id), '6', '--amount', '1', '--commission', '1')).code).not.toBe(0);
-    const before = await balance();
+    const before = (await balance());
     expect((await operator('settle', String(id), '6')).code).toBe(0);
-    expect(await balance() - before).toBe(3);
+    expect((await balance()) - before).toBe(3);
     expect((await detail(id)).data.commissions[0].amount).toBe('0.0003');
   });
 

@@ -104,10 +104,10 @@ describe('PostgreSQL before every part is ported', () => {
     expect(text).toContain('ported so far: help, boot');
   });
 
-  it('is refused by the operator command before it touches anything', async () => {
+  it('is one the operator command says it cannot reach, rather than failing with a trace', async () => {
     const lines: string[] = [];
-    expect(await runOperator(['--db', 'postgres://nobody@127.0.0.1:1/none', 'reports'], { log: (l) => lines.push(l) })).toBe(2);
-    expect(lines.join('\n')).toContain('PostgreSQL is not supported');
+    expect(await runOperator(['--db', 'postgres://nobody@127.0.0.1:1/none', 'reports'], { log: (l) => lines.push(l) })).toBe(1);
+    expect(lines.join('\n')).toMatch(/^cannot open the database: .*ECONNREFUSED/);
   });
 });
 
@@ -166,6 +166,42 @@ describe('a transaction begun while the SQLite connection is in one already', ()
     await transaction(k, (tx) => add(tx, 4));
     expect([ids(), db.inTransaction]).toEqual([[4], false]);
     db.close();
+  });
+});
+
+describe('a transaction on SQLite', () => {
+  it('runs as a savepoint inside one the connection holds open, undone alone when it fails', async () => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+    const e = sqliteEngine(db);
+    db.exec('BEGIN');
+    await transaction(e.k, async (tx) => void (await tx.insertInto('t').values({ id: 1 }).execute()));
+    const failing = transaction(e.k, async (tx) => {
+      await tx.insertInto('t').values({ id: 2 }).execute();
+      throw new Error('undone');
+    });
+    await expect(failing).rejects.toThrow('undone');
+    expect(db.inTransaction).toBe(true);
+    expect(db.prepare('SELECT id FROM t').all()).toEqual([{ id: 1 }]);
+    db.exec('ROLLBACK');
+    expect(db.prepare('SELECT id FROM t').all()).toEqual([]);
+    db.close();
+  });
+
+  it('takes the write lock at its start, so another process waits its turn rather than failing later', async () => {
+    const file = join(dir, `lock${Math.random()}.db`);
+    const mine = openDb(file);
+    mine.exec('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+    const other = new Database(file);
+    other.pragma('busy_timeout = 0');
+    const e = sqliteEngine(mine);
+    await transaction(e.k, async () => {
+      expect(() => other.exec('BEGIN IMMEDIATE')).toThrow(/locked|busy/i);
+    });
+    other.exec('BEGIN IMMEDIATE');
+    other.exec('ROLLBACK');
+    other.close();
+    mine.close();
   });
 });
 

@@ -5,7 +5,7 @@ import { DAY_MS } from '../src/reports/repository.js';
 import { expiringPush, expiryRepo } from '../src/reports/index.js';
 import { outbox } from '../src/push/index.js';
 import { usersRepo } from '../src/people/index.js';
-import { buildTestApp, kiv, tokenFor, type TestApp } from './helpers.js';
+import { buildTestApp, kiv, testSql, tokenFor, type TestApp } from './helpers.js';
 
 const AGENT_1 = '13800000002';
 const AGENT_2 = '13800000003';
@@ -19,9 +19,10 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const db = () => t.app.db;
-const op = () => createOperator(db());
+const k = () => t.app.engine.k;
+const op = () => createOperator(k());
 const expiringSince = (id: number) =>
-  db().prepare("SELECT user_id, ref_id FROM push_events WHERE id > ? AND kind = 'expiring' ORDER BY id").all(id) as { user_id: number; ref_id: number }[];
+  testSql(t.app).all<{ user_id: number; ref_id: number }>("SELECT user_id, ref_id FROM push_events WHERE id > ? AND kind = 'expiring' ORDER BY id", id);
 
 let nextMobile = 0;
 async function freshReport(as = AGENT_1, projectId = RULED_PROJECT): Promise<number> {
@@ -30,68 +31,71 @@ async function freshReport(as = AGENT_1, projectId = RULED_PROJECT): Promise<num
     module: 'house', token: (await tokenFor(t.app, as)),
   });
   expect(body.data.res.code).toBe(1);
-  return (db().prepare('SELECT id FROM reports WHERE mobile = ?').get(mobile) as { id: number }).id;
+  return (await testSql(t.app).get<{ id: number }>('SELECT id FROM reports WHERE mobile = ?', mobile))!.id;
 }
 
-const told = (since: number) => expiringSince(since).map((e) => expiringPush(db(), { id: 0, kind: 'expiring', created_at: 0, ...e }));
+const told = async (since: number) =>
+  Promise.all((await expiringSince(since)).map((e) => expiringPush(k(), { id: 0, kind: 'expiring', created_at: 0, ...e })));
 
 describe('protection about to end', () => {
   it('tells the agent once at 3 days left and once at 1, the moment the operator\'s clock moves past them', async () => {
     const id = await freshReport();
     const agent = (await usersRepo(t.app.engine.k).byMobile(AGENT_1))!.id;
-    let since = await outbox(t.app.engine.k).lastId();
-    op().backdate(id, 11);
-    expect(told(since)).toEqual([]);
-    op().backdate(id, 1);
-    expect(told(since)).toEqual([{ type: 'expiring', user_id: agent, days: 3, report: { id, real_name: '钱多多' } }]);
-    since = await outbox(t.app.engine.k).lastId();
+    let since = (await outbox(t.app.engine.k).lastId());
+    await op().backdate(id, 11);
+    expect(await told(since)).toEqual([]);
+    await op().backdate(id, 1);
+    expect(await told(since)).toEqual([{ type: 'expiring', user_id: agent, days: 3, report: { id, real_name: '钱多多' } }]);
+    since = (await outbox(t.app.engine.k).lastId());
     // another scan, and another day short of the next mark, tell nothing more
-    expect(expiryRepo(db()).scan(Date.now())).toBe(0);
-    op().backdate(id, 1);
-    expect(told(since)).toEqual([]);
-    op().backdate(id, 1.5);
-    expect(told(since)).toEqual([{ type: 'expiring', user_id: agent, days: 1, report: { id, real_name: '钱多多' } }]);
-    since = await outbox(t.app.engine.k).lastId();
-    op().backdate(id, 0.4);
-    expect(told(since)).toEqual([]);
+    expect(await expiryRepo(k()).scan(Date.now())).toBe(0);
+    await op().backdate(id, 1);
+    expect(await told(since)).toEqual([]);
+    await op().backdate(id, 1.5);
+    expect(await told(since)).toEqual([{ type: 'expiring', user_id: agent, days: 1, report: { id, real_name: '钱多多' } }]);
+    since = (await outbox(t.app.engine.k).lastId());
+    await op().backdate(id, 0.4);
+    expect(await told(since)).toEqual([]);
   });
 
   it('a report moved past both marks at once hears of its last day only, and the scan finds what time alone brought', async () => {
     const id = await freshReport();
-    const since = await outbox(t.app.engine.k).lastId();
-    db().prepare('UPDATE report_orders SET protect_until = ? WHERE report_id = ?').run(Date.now() + DAY_MS / 2, id);
-    expect(expiryRepo(db()).scan(Date.now())).toBe(1);
-    expect(told(since).map((m) => m?.days)).toEqual([1]);
-    expect(expiryRepo(db()).scan(Date.now() + DAY_MS / 4)).toBe(0);
+    const since = (await outbox(t.app.engine.k).lastId());
+    await testSql(t.app).run('UPDATE report_orders SET protect_until = ? WHERE report_id = ?', Date.now() + DAY_MS / 2, id);
+    expect(await expiryRepo(k()).scan(Date.now())).toBe(1);
+    expect((await told(since)).map((m) => m?.days)).toEqual([1]);
+    expect(await expiryRepo(k()).scan(Date.now() + DAY_MS / 4)).toBe(0);
   });
 
   it('says nothing of a project without a protection period, nor of an ended protection', async () => {
     const free = await freshReport(AGENT_1, 9);
-    db().prepare('UPDATE report_orders SET protect_until = ? WHERE report_id = ?').run(Date.now() + DAY_MS, free);
+    await testSql(t.app).run('UPDATE report_orders SET protect_until = ? WHERE report_id = ?', Date.now() + DAY_MS, free);
     const ended = await freshReport();
-    db().prepare('UPDATE report_orders SET protect_until = ? WHERE report_id = ?').run(Date.now() - 1000, ended);
-    const since = await outbox(t.app.engine.k).lastId();
-    expiryRepo(db()).scan(Date.now());
-    expect(expiringSince(since).filter((e) => [free, ended].includes(expiryRepo(db()).notice(e.ref_id)!.report_id))).toEqual([]);
+    await testSql(t.app).run('UPDATE report_orders SET protect_until = ? WHERE report_id = ?', Date.now() - 1000, ended);
+    const since = (await outbox(t.app.engine.k).lastId());
+    await expiryRepo(k()).scan(Date.now());
+    const told = await expiringSince(since);
+    const about = await Promise.all(told.map(async (e) => (await expiryRepo(k()).notice(e.ref_id))!.report_id));
+    expect(about.filter((id) => [free, ended].includes(id))).toEqual([]);
   });
 
   it('a notice is told to its own agent only', async () => {
     const id = await freshReport();
-    const since = await outbox(t.app.engine.k).lastId();
-    op().backdate(id, 13);
-    const [e] = expiringSince(since);
+    const since = (await outbox(t.app.engine.k).lastId());
+    await op().backdate(id, 13);
+    const [e] = await expiringSince(since);
     const other = (await usersRepo(t.app.engine.k).byMobile(AGENT_2))!.id;
-    expect(expiringPush(db(), { id: 0, kind: 'expiring', created_at: 0, user_id: other, ref_id: e!.ref_id })).toBeNull();
+    expect(await expiringPush(k(), { id: 0, kind: 'expiring', created_at: 0, user_id: other, ref_id: e!.ref_id })).toBeNull();
   });
 
   it('the agent\'s list counts them, filters them soonest first, and the member centre counts them', async () => {
     const later = await freshReport();
     const sooner = await freshReport();
-    op().backdate(later, 12.5);
-    op().backdate(sooner, 13.5);
+    await op().backdate(later, 12.5);
+    await op().backdate(sooner, 13.5);
     const token = (await tokenFor(t.app, AGENT_1));
     const get = await kiv(t.app, 'agent@house_user_my_baobei', {}, 'get', { module: 'house', token });
-    const expected = expiryRepo(db()).count((await usersRepo(t.app.engine.k).byMobile(AGENT_1))!.id, Date.now());
+    const expected = await expiryRepo(k()).count((await usersRepo(t.app.engine.k).byMobile(AGENT_1))!.id, Date.now());
     expect(expected).toBeGreaterThanOrEqual(2);
     expect(get.body.data.expiring_count).toBe(expected);
     const { body } = await kiv(t.app, 'agent@house_user_my_baobei', { page: 1, expiring: 1 }, 'post', { module: 'house', token });

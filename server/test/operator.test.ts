@@ -52,7 +52,7 @@ async function freshReport(projectId = 9): Promise<number> {
 }
 
 /** The status the report's screens show, wherever the report stands in its lists. */
-const statusOf = (reportId: number) => reportsRepo(t.app.db).byId(reportId, Date.now())!.status_title;
+const statusOf = async (reportId: number) => (await reportsRepo(t.app.engine.k).byId(reportId, Date.now()))!.status_title;
 
 async function listedStatus(reportId: number): Promise<string> {
   const { body } = await kiv(t.app, 'agent@house_user_my_baobei', { page: 1 }, 'post', { module: 'house', token: (await tokenFor(t.app, AGENT_1)) });
@@ -72,7 +72,7 @@ describe('moving a report', () => {
     expect(code).toBe(0);
     expect(out).toContain(title);
     expect(await listedStatus(id)).toBe(title);
-    const [log] = reportsRepo(t.app.db).logsPage(id, 1, 1).data;
+    const [log] = (await reportsRepo(t.app.engine.k).logsPage(id, 1, 1)).data;
     expect(log).toMatchObject({ log_type_title: logType, content: '案场确认', user_id: userId(AGENT_1) });
     expect(await eventsSince(before)).toEqual([{ user_id: userId(AGENT_1), kind: 'report', ref_id: id }]);
   });
@@ -80,7 +80,7 @@ describe('moving a report', () => {
   it('writes a default log line by another user when asked', async () => {
     const id = await freshReport();
     expect((await operator('status', String(id), '2', '--by', '13800000006')).code).toBe(0);
-    const [log] = reportsRepo(t.app.db).logsPage(id, 1, 1).data;
+    const [log] = (await reportsRepo(t.app.engine.k).logsPage(id, 1, 1)).data;
     expect(log).toMatchObject({ content: '状态变更为已到访', user_id: userId('13800000006') });
   });
 
@@ -94,12 +94,12 @@ describe('moving a report', () => {
     [['visit', 'ID', 'approve', '--project', '1'], 'does not name project 1'],
   ])('refuses %j and changes nothing', async (args, message) => {
     const id = await freshReport();
-    const logs = reportsRepo(t.app.db).logsPage(id, 1, 10).total;
+    const logs = (await reportsRepo(t.app.engine.k).logsPage(id, 1, 10)).total;
     const before = await lastEvent();
     const { code, out } = await operator(...args.map((a) => (a === 'ID' ? String(id) : a)));
     expect(code).toBe(1);
     expect(out).toContain(message);
-    expect(reportsRepo(t.app.db).logsPage(id, 1, 10).total).toBe(logs);
+    expect((await reportsRepo(t.app.engine.k).logsPage(id, 1, 10)).total).toBe(logs);
     expect(await listedStatus(id)).toBe('已报备');
     expect(await eventsSince(before)).toEqual([]);
   });
@@ -123,8 +123,8 @@ describe('moving a report', () => {
     await operator('status', String(id), '已认筹');
     const before = await lastEvent();
     expect((await operator('visit', String(id), 'approve')).code).toBe(0);
-    expect(statusOf(id)).toBe('已认筹');
-    expect(reportsRepo(t.app.db).logsPage(id, 1, 1).data[0]).toMatchObject({ log_type_title: '到访确认' });
+    expect((await statusOf(id))).toBe('已认筹');
+    expect((await reportsRepo(t.app.engine.k).logsPage(id, 1, 1)).data[0]).toMatchObject({ log_type_title: '到访确认' });
     expect(await eventsSince(before)).toEqual([]);
   });
 
@@ -135,18 +135,18 @@ describe('moving a report', () => {
     const id = await freshReport(9);
     const before = await lastEvent();
     expect((await operator('backdate', String(id), String(days))).code).toBe(0);
-    expect(statusOf(id)).toBe(status);
+    expect((await statusOf(id))).toBe(status);
     expect(await eventsSince(before)).toHaveLength(events);
   });
 
   it('moves a report, its protection and its log back in time', async () => {
     const id = await freshReport();
     const before = db().prepare('SELECT r.created_at, o.protect_until FROM reports r JOIN report_orders o ON o.report_id = r.id WHERE r.id = ?').get(id) as { created_at: number; protect_until: number };
-    const firstLog = reportsRepo(t.app.db).logsPage(id, 1, 1).data[0]!.created_at;
+    const firstLog = (await reportsRepo(t.app.engine.k).logsPage(id, 1, 1)).data[0]!.created_at;
     expect((await operator('backdate', String(id), '3')).code).toBe(0);
     const after = db().prepare('SELECT r.created_at, o.protect_until FROM reports r JOIN report_orders o ON o.report_id = r.id WHERE r.id = ?').get(id);
     expect(after).toEqual({ created_at: before.created_at - 3 * DAY_MS, protect_until: before.protect_until - 3 * DAY_MS });
-    expect(reportsRepo(t.app.db).logsPage(id, 1, 1).data[0]!.created_at).toBe(firstLog - 3 * DAY_MS);
+    expect((await reportsRepo(t.app.engine.k).logsPage(id, 1, 1)).data[0]!.created_at).toBe(firstLog - 3 * DAY_MS);
     expect((await operator('backdate', String(id), '0')).code).toBe(1);
   });
 
@@ -156,37 +156,37 @@ describe('moving a report', () => {
   ])('back to 已报备, %s is activated as its agent would: fresh protection at its projects\' own periods', async (_what, moved, shown) => {
     const id = await freshReport(10);
     if (moved) await operator('status', String(id), moved);
-    rulesRepo(t.app.db).backdateReport(id, 16 * DAY_MS);
-    expect(statusOf(id)).toBe(shown);
+    await rulesRepo(t.app.engine.k).backdateReport(id, 16 * DAY_MS);
+    expect((await statusOf(id))).toBe(shown);
     const before = await lastEvent();
     const at = Date.now();
     const { code, out } = await operator('status', String(id), '已报备', '--note', '案场申请延期');
     expect(code).toBe(0);
     expect(out).toContain(`#${id}  已报备`);
-    expect(statusOf(id)).toBe('已报备');
+    expect((await statusOf(id))).toBe('已报备');
     const until = (db().prepare('SELECT protect_until FROM report_orders WHERE report_id = ?').get(id) as { protect_until: number }).protect_until;
     expect(until - at).toBeGreaterThanOrEqual(15 * DAY_MS);
     expect(until - at).toBeLessThan(15 * DAY_MS + 60_000);
-    const [log] = reportsRepo(t.app.db).logsPage(id, 1, 1).data;
+    const [log] = (await reportsRepo(t.app.engine.k).logsPage(id, 1, 1)).data;
     expect(log).toMatchObject({ log_type_title: '激活', content: '案场申请延期', user_id: userId(AGENT_1) });
     expect(await eventsSince(before)).toEqual([{ user_id: userId(AGENT_1), kind: 'report', ref_id: id }]);
   });
 
   it('refuses to bring a lapsed report back while another report holds its customer, and changes nothing', async () => {
     const id = await freshReport(9);
-    rulesRepo(t.app.db).backdateReport(id, 31 * DAY_MS);
+    await rulesRepo(t.app.engine.k).backdateReport(id, 31 * DAY_MS);
     const { mobile } = db().prepare('SELECT mobile FROM reports WHERE id = ?').get(id) as { mobile: string };
     const { body } = await kiv(t.app, 'baobei@house_index_baobei_batch', { real_name: '钱多多', mobile, orders: [{ id: 9 }] }, 'post', {
       module: 'house', token: (await tokenFor(t.app, '13800000003')),
     });
     expect(body.data.res.code).toBe(1);
-    const logs = reportsRepo(t.app.db).logsPage(id, 1, 10).total;
+    const logs = (await reportsRepo(t.app.engine.k).logsPage(id, 1, 10)).total;
     const before = await lastEvent();
     const { code, out } = await operator('status', String(id), '已报备');
     expect(code).toBe(1);
     expect(out).toContain('held by another report');
-    expect(statusOf(id)).toBe('已失效');
-    expect(reportsRepo(t.app.db).logsPage(id, 1, 10).total).toBe(logs);
+    expect((await statusOf(id))).toBe('已失效');
+    expect((await reportsRepo(t.app.engine.k).logsPage(id, 1, 10)).total).toBe(logs);
     expect(await eventsSince(before)).toEqual([]);
   });
 
@@ -320,7 +320,7 @@ describe('projects\' reporting rules', () => {
     expect((await operator('rule', '5', '--visit', '7', '--full-phone', 'yes')).out).toBe('project 5: protect 15 days  visit within 7 days  full phone yes');
     expect((await operator('rules')).out).toMatch(/project 5 .+ protect 15 days {2}visit within 7 days {2}full phone yes/);
     expect((await operator('rule', '5', '--clear')).code).toBe(0);
-    expect(rulesRepo(t.app.db).get(5)).toBeUndefined();
+    expect(await rulesRepo(t.app.engine.k).get(5)).toBeUndefined();
     expect((await operator('rule', '5', '--clear')).code).toBe(1);
   });
 
@@ -332,7 +332,7 @@ describe('projects\' reporting rules', () => {
     [['rule', '99999', '--protect', '5']],
   ])('refuses %j', async (args) => {
     expect((await operator(...args)).code).toBe(1);
-    expect(rulesRepo(t.app.db).get(5)).toBeUndefined();
+    expect(await rulesRepo(t.app.engine.k).get(5)).toBeUndefined();
   });
 });
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { protectionMembers } from '../src/reports/protection.js';
 import { chinaTime } from '../src/china_time.js';
 import { DAY_MS, PROTECT_DAYS } from '../src/reports/repository.js';
-import { buildTestApp, kiv, tokenFor, type TestApp } from './helpers.js';
+import { buildTestApp, kiv, testSql, tokenFor, type TestApp } from './helpers.js';
 import { rulesRepo } from '../src/reports/index.js';
 
 const AGENT_1 = '13800000002';
@@ -26,14 +26,14 @@ async function reportTo(...projects: number[]): Promise<number> {
   const mobile = `1550000${String(1000 + next++).padStart(4, '0')}`;
   const { body } = await call(AGENT_1, 'baobei@house_index_baobei_batch', { real_name: '孙悟空', mobile, orders: projects.map((id) => ({ id })) });
   expect(body.data.res).toEqual({ code: 1, msg: '报备成功' });
-  return (t.app.db.prepare('SELECT id FROM reports WHERE mobile = ?').get(mobile) as { id: number }).id;
+  return (await testSql(t.app).get<{ id: number }>('SELECT id FROM reports WHERE mobile = ?', mobile))!.id;
 }
 const listed = async (as: string, page: string, id: number) =>
   (await call(as, page, { page: 1 })).body.data.list.data.find((r: { id: number }) => r.id === id);
 const detail = async (id: number) => (await call(AGENT_1, 'agent@house_user_customer_detail', { id }, 'get')).body.data.customer;
 const protectedUntil = (id: number) =>
-  (t.app.db.prepare('SELECT project_id, protect_until FROM report_orders WHERE report_id = ? ORDER BY pos').all(id) as { project_id: number; protect_until: number }[]);
-const created = (id: number) => (t.app.db.prepare('SELECT created_at FROM reports WHERE id = ?').get(id) as { created_at: number }).created_at;
+  testSql(t.app).all<{ project_id: number; protect_until: number }>('SELECT project_id, protect_until FROM report_orders WHERE report_id = ? ORDER BY pos', id);
+const created = async (id: number) => (await testSql(t.app).get<{ created_at: number }>('SELECT created_at FROM reports WHERE id = ?', id))!.created_at;
 
 describe('days left of a protection', () => {
   it.each([
@@ -52,16 +52,17 @@ describe('days left of a protection', () => {
 describe('a report at projects with rules', () => {
   it('is protected for its project\'s own period, which the lists and the detail count down', async () => {
     const id = await reportTo(10);
-    const [order] = protectedUntil(id);
-    expect(order!.protect_until).toBe(created(id) + 15 * DAY_MS);
+    const [order] = await protectedUntil(id);
+    expect(order!.protect_until).toBe((await created(id)) + 15 * DAY_MS);
     expect(await listed(AGENT_1, 'agent@house_user_my_baobei', id)).toMatchObject({ status: '已报备', protect_left_days: 15 });
     expect(await listed(MANAGER_1, 'agent@house_user_my_store_baobei', id)).toMatchObject({ protect_left_days: 15 });
-    expect(await detail(id)).toMatchObject({ protect_left_days: 15, protect_end: chinaTime(created(id) + 15 * DAY_MS) });
+    expect(await detail(id)).toMatchObject({ protect_left_days: 15, protect_end: chinaTime((await created(id)) + 15 * DAY_MS) });
   });
 
   it('at several projects ends with the last of their periods', async () => {
     const id = await reportTo(11, 10);
-    expect(protectedUntil(id).map((o) => o.protect_until - created(id))).toEqual([7 * DAY_MS, 15 * DAY_MS]);
+    const at = await created(id);
+    expect((await protectedUntil(id)).map((o) => o.protect_until - at)).toEqual([7 * DAY_MS, 15 * DAY_MS]);
     expect(await detail(id)).toMatchObject({ protect_left_days: 15 });
   });
 
@@ -70,25 +71,25 @@ describe('a report at projects with rules', () => {
     ['no rule', 9],
   ])('with %s keeps the site\'s period and shows it like any other', async (_what, project) => {
     const id = await reportTo(project);
-    expect(protectedUntil(id)[0]!.protect_until).toBe(created(id) + PROTECT_DAYS * DAY_MS);
+    expect((await protectedUntil(id))[0]!.protect_until).toBe((await created(id)) + PROTECT_DAYS * DAY_MS);
     const row = await listed(AGENT_1, 'agent@house_user_my_baobei', id);
     expect(row).toMatchObject({ protect_left_days: PROTECT_DAYS });
-    expect(await detail(id)).toMatchObject({ protect_left_days: PROTECT_DAYS, protect_end: chinaTime(created(id) + PROTECT_DAYS * DAY_MS) });
+    expect(await detail(id)).toMatchObject({ protect_left_days: PROTECT_DAYS, protect_end: chinaTime((await created(id)) + PROTECT_DAYS * DAY_MS) });
   });
 
   it('counts down as the clock moves, to 0 once the protection has ended, and starts again on activation', async () => {
     const id = await reportTo(10);
-    rulesRepo(t.app.db).backdateReport(id, 14.5 * DAY_MS);
+    await rulesRepo(t.app.engine.k).backdateReport(id, 14.5 * DAY_MS);
     expect(await listed(AGENT_1, 'agent@house_user_my_baobei', id)).toMatchObject({ protect_left_days: 1, status: '已报备' });
-    rulesRepo(t.app.db).backdateReport(id, DAY_MS);
+    await rulesRepo(t.app.engine.k).backdateReport(id, DAY_MS);
     const lapsed = await detail(id);
     expect(lapsed).toMatchObject({ status: '已失效', protect_left_days: 0 });
-    expect(lapsed.protect_end).toBe(chinaTime(created(id) + 15 * DAY_MS));
+    expect(lapsed.protect_end).toBe(chinaTime((await created(id)) + 15 * DAY_MS));
 
     const before = Date.now();
     const { body } = await call(AGENT_1, 'agent@house_agent_active_customer', { customer_id: id });
     expect(body.data.code).toBe(1);
-    const until = protectedUntil(id)[0]!.protect_until;
+    const until = (await protectedUntil(id))[0]!.protect_until;
     expect(until - before).toBeGreaterThanOrEqual(15 * DAY_MS);
     expect(until - before).toBeLessThan(15 * DAY_MS + 60_000);
     expect(await detail(id)).toMatchObject({ status: '已报备', protect_left_days: 15 });
@@ -98,7 +99,7 @@ describe('a report at projects with rules', () => {
 describe('a report the site has invalidated', () => {
   it('tells of no protection while its period would still run, and again once activated', async () => {
     const id = await reportTo(10);
-    t.app.db.prepare('UPDATE reports SET status = 5 WHERE id = ?').run(id);
+    await testSql(t.app).run('UPDATE reports SET status = 5 WHERE id = ?', id);
     const row = await listed(AGENT_1, 'agent@house_user_my_baobei', id);
     expect(row.status).toBe('已失效');
     expect(row).not.toHaveProperty('protect_left_days');

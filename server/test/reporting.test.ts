@@ -10,7 +10,7 @@ import { chinaMonth, chinaTime } from '../src/china_time.js';
 import { STATION_PROJECT } from '../src/reports/seed.js';
 import { DEMO_VISIT_LOCK_CODE } from '../src/boot/client_settings.js';
 import { protectionMembers } from '../src/reports/protection.js';
-import { buildTestApp, kiv, tokenFor, type TestApp } from './helpers.js';
+import { buildTestApp, kiv, testSql, tokenFor, type TestApp } from './helpers.js';
 import { usersRepo } from '../src/people/index.js';
 
 const MANAGER_1 = '13800000001';
@@ -25,15 +25,17 @@ const tokens: Record<string, string> = {};
 beforeAll(async () => {
   t = await buildTestApp();
   for (const m of [MANAGER_1, AGENT_1, AGENT_2, PLAIN, MANAGER_2, STATIONED]) tokens[m] = (await tokenFor(t.app, m));
+  projectRows = await testSql(t.app).all<{ id: number; title: string }>('SELECT id, title FROM projects ORDER BY id LIMIT 12');
 });
 afterAll(() => t.close());
 
 const call = (as: string | null, page: string, query: Record<string, unknown> = {}, action: 'get' | 'post' = 'post') =>
   kiv(t.app, page, query, action, { module: 'house', ...(as ? { token: tokens[as] } : {}) });
 const report = (as: string, query: Record<string, unknown>) => call(as, 'baobei@house_index_baobei_batch', query);
-const projects = () => t.app.db.prepare('SELECT id, title FROM projects ORDER BY id LIMIT 12').all() as { id: number; title: string }[];
-const reportsOf = (mobile: string) =>
-  t.app.db.prepare('SELECT COUNT(*) AS n FROM reports WHERE mobile = ?').get(mobile) as { n: number };
+let projectRows: { id: number; title: string }[] = [];
+const projects = () => projectRows;
+const sqlOf = () => testSql(t.app);
+const reportsOf = async (mobile: string) => ({ n: Number((await sqlOf().get<{ n: number }>('SELECT COUNT(*) AS n FROM reports WHERE mobile = ?', mobile))!.n) });
 let next = 0;
 /** A mobile nobody has reported yet. */
 const freshMobile = () => `1770000${String(1000 + next++).padStart(4, '0')}`;
@@ -73,7 +75,7 @@ describe('reporting a customer', () => {
     const { body } = await report(AGENT_1, query);
     expect(body.code).toBe(1);
     expect(body.data).toEqual({ res: { code: 0, msg } });
-    expect(reportsOf(String(query.mobile)).n).toBe(0);
+    expect((await reportsOf(String(query.mobile))).n).toBe(0);
   });
 
   it.each([
@@ -91,11 +93,11 @@ describe('reporting a customer', () => {
       real_name: '钱多多', mobile, orders: [{ id: a!.id, title: 'x' }, { id: String(b!.id) }, { id: a!.id }], note: '  看房  ',
     });
     expect(body.data).toEqual({ res: { code: 1, msg: ReportTexts.reported } });
-    const row = t.app.db.prepare('SELECT id, sex, type, note, store_id FROM reports WHERE mobile = ?').get(mobile) as Record<string, number>;
+    const row = (await sqlOf().get<Record<string, number>>('SELECT id, sex, type, note, store_id FROM reports WHERE mobile = ?', mobile))!;
     expect(row).toMatchObject({ sex: 0, type: 0, note: '看房', store_id: 1 });
-    const orders = t.app.db.prepare('SELECT project_id FROM report_orders WHERE report_id = ? ORDER BY pos').all(row.id!);
+    const orders = await sqlOf().all('SELECT project_id FROM report_orders WHERE report_id = ? ORDER BY pos', row.id!);
     expect(orders).toEqual([{ project_id: a!.id }, { project_id: b!.id }]);
-    const logs = t.app.db.prepare('SELECT content FROM report_logs WHERE report_id = ?').all(row.id!);
+    const logs = await sqlOf().all('SELECT content FROM report_logs WHERE report_id = ?', row.id!);
     expect(logs).toEqual([{ content: `报备楼盘：${a!.title}、${b!.title}` }]);
     // the new report heads the agent's list with its log
     const mine = (await call(AGENT_1, 'agent@house_user_my_baobei', { page: 1 })).body.data.list.data[0];
@@ -114,7 +116,7 @@ describe('a customer already reported', () => {
     const refused = await report(AGENT_2, { real_name: '孙悟', mobile, orders: [{ id: y!.id }, { id: x!.id }] });
     expect(refused.body.data.res).toEqual({ code: 0, msg: ReportTexts.takenByOther([x!.title]) });
     expect(refused.body.data.res.msg).toContain(x!.title);
-    expect(reportsOf(mobile).n).toBe(1);
+    expect((await reportsOf(mobile)).n).toBe(1);
     // at a project nobody holds them, they may be reported
     expect((await report(AGENT_2, { real_name: '孙悟', mobile, orders: [{ id: y!.id }] })).body.data.res.code).toBe(1);
   });
@@ -128,13 +130,13 @@ describe('a customer already reported', () => {
   });
 
   it.each([
-    ['the protection has run out', `UPDATE report_orders SET protect_until = @past WHERE report_id IN (SELECT id FROM reports WHERE mobile = @mobile)`],
-    ['the report was marked lapsed', `UPDATE reports SET status = 5 WHERE mobile = @mobile`],
-  ])('may be reported by another agent once %s', async (_case, sql) => {
+    ['the protection has run out', 'UPDATE report_orders SET protect_until = ? WHERE report_id IN (SELECT id FROM reports WHERE mobile = ?)', true],
+    ['the report was marked lapsed', 'UPDATE reports SET status = 5 WHERE mobile = ?', false],
+  ])('may be reported by another agent once %s', async (_case, sql, past) => {
     const [, , z] = ps();
     const mobile = freshMobile();
     await report(MANAGER_1, { real_name: '孙悟', mobile, orders: [{ id: z!.id }] });
-    t.app.db.prepare(sql).run({ mobile, past: Date.now() - 1000 });
+    await sqlOf().run(sql, ...(past ? [Date.now() - 1000] : []), mobile);
     expect((await report(AGENT_2, { real_name: '孙悟', mobile, orders: [{ id: z!.id }] })).body.data.res.code).toBe(1);
   });
 });
@@ -158,7 +160,7 @@ describe('report lists', () => {
 
   it('shows an agent only their own reports', async () => {
     const mine = await names(AGENT_2, 'agent@house_user_my_baobei');
-    const expected = (t.app.db.prepare('SELECT real_name FROM reports WHERE agent_id = 3 ORDER BY created_at DESC, id DESC').all() as { real_name: string }[]).map((r) => r.real_name);
+    const expected = (await sqlOf().all<{ real_name: string }>('SELECT real_name FROM reports WHERE agent_id = 3 ORDER BY created_at DESC, id DESC')).map((r) => r.real_name);
     expect(mine).toEqual(expected);
     expect(mine.length).toBeGreaterThan(0);
   });
@@ -168,9 +170,9 @@ describe('report lists', () => {
     [MANAGER_2, 2],
   ])('shows the manager %s the reports of store %d and of no other', async (as, store) => {
     const shown = await names(as, 'agent@house_user_my_store_baobei');
-    const expected = (t.app.db.prepare('SELECT real_name FROM reports WHERE store_id = ? ORDER BY created_at DESC, id DESC').all(store) as { real_name: string }[]).map((r) => r.real_name);
+    const expected = (await sqlOf().all<{ real_name: string }>('SELECT real_name FROM reports WHERE store_id = ? ORDER BY created_at DESC, id DESC', store)).map((r) => r.real_name);
     expect(shown).toEqual(expected);
-    const others = (t.app.db.prepare('SELECT COUNT(*) AS n FROM reports WHERE store_id <> ?').get(store) as { n: number }).n;
+    const others = Number((await sqlOf().get<{ n: number }>('SELECT COUNT(*) AS n FROM reports WHERE store_id <> ?', store))!.n);
     expect(others).toBeGreaterThan(0);
   });
 
@@ -192,8 +194,8 @@ describe('report lists', () => {
   });
 });
 
-const reportIdOf = (name: string, agent: number) =>
-  (t.app.db.prepare('SELECT id FROM reports WHERE real_name = ? AND agent_id = ?').get(name, agent) as { id: number }).id;
+const reportIdOf = async (name: string, agent: number) =>
+  (await sqlOf().get<{ id: number }>('SELECT id FROM reports WHERE real_name = ? AND agent_id = ?', name, agent))!.id;
 
 describe('report detail', () => {
   it.each([
@@ -203,12 +205,12 @@ describe('report detail', () => {
     [MANAGER_2, false],
     [STATIONED, false],
   ])('opens a report of store 1\'s agent for %s: %s', async (as, allowed) => {
-    const id = reportIdOf('吴芳', 2);
+    const id = await reportIdOf('吴芳', 2);
     const payload = await call(as, 'agent@house_user_customer_detail', { id }, 'get');
     const logs = await call(as, 'agent@house_user_customer_detail', { id, page: 1 });
     if (allowed) {
       // its project sets a protection period, so the detail also says when that ends
-      const until = (t.app.db.prepare('SELECT MAX(protect_until) AS u FROM report_orders WHERE report_id = ?').get(id) as { u: number }).u;
+      const until = Number((await sqlOf().get<{ u: number }>('SELECT MAX(protect_until) AS u FROM report_orders WHERE report_id = ?', id))!.u);
       expect(payload.body.data.customer).toEqual({
         id, real_name: '吴芳', type: 'A', mobile: '13687655678', status: '已到访', ...protectionMembers(until, Date.now()),
       });
@@ -226,8 +228,8 @@ describe('activation', () => {
   it('brings a lapsed report back with fresh protection and a log line', async () => {
     const mobile = freshMobile();
     await report(AGENT_1, { real_name: '方圆', mobile, orders: [{ id: projects()[7]!.id }] });
-    const id = reportIdOf('方圆', 2);
-    t.app.db.prepare('UPDATE report_orders SET protect_until = ? WHERE report_id = ?').run(Date.now() - DAY_MS, id);
+    const id = await reportIdOf('方圆', 2);
+    await sqlOf().run('UPDATE report_orders SET protect_until = ? WHERE report_id = ?', Date.now() - DAY_MS, id);
     expect((await call(AGENT_1, 'agent@house_user_customer_detail', { id }, 'get')).body.data.customer.status).toBe('已失效');
     const { body } = await activate(AGENT_1, id);
     expect(body.data).toEqual({ code: 1, msg: ReportTexts.activated });
@@ -237,9 +239,9 @@ describe('activation', () => {
   });
 
   it('is refused while someone else holds the customer at a project, naming it', async () => {
-    const id = reportIdOf('陈默', 2);
+    const id = await reportIdOf('陈默', 2);
     const { body } = await activate(AGENT_1, id);
-    const title = (t.app.db.prepare('SELECT p.title FROM report_orders o JOIN projects p ON p.id = o.project_id WHERE o.report_id = ?').get(id) as { title: string }).title;
+    const title = (await sqlOf().get<{ title: string }>('SELECT p.title FROM report_orders o JOIN projects p ON p.id = o.project_id WHERE o.report_id = ?', id))!.title;
     expect(body.data).toEqual({ code: 0, msg: ReportTexts.takenByOther([title]) });
   });
 
@@ -248,7 +250,7 @@ describe('activation', () => {
     ['another agent\'s report', AGENT_2, '何静', 2, ReportTexts.noReport],
     ['a store manager, for an agent of the store', MANAGER_1, '何静', 2, ReportTexts.noReport],
   ])('is refused for %s', async (_case, as, name, agent, msg) => {
-    const { body } = await activate(as, reportIdOf(name, agent));
+    const { body } = await activate(as, await reportIdOf(name, agent));
     expect(body.data).toEqual({ code: 0, msg });
   });
 });
@@ -303,7 +305,7 @@ describe('visit detail and follow-ups', () => {
   const add = (as: string, query: Record<string, unknown>) => call(as, 'agent@house_agent_visit_customer_log_add', query);
 
   it('shows the stationed agent a customer of the project, with pictures and who posted them', async () => {
-    const id = reportIdOf('吴芳', 2);
+    const id = await reportIdOf('吴芳', 2);
     const payload = (await detail(STATIONED, id)).body.data;
     expect(payload).toMatchObject({
       customer: { id, real_name: '吴芳', type: 'A', old_data: { sex: 2 }, mobile: '13687655678', note: '改善型需求' },
@@ -325,12 +327,12 @@ describe('visit detail and follow-ups', () => {
     ['the stationed agent, for a customer of another project', STATIONED, '冯丽', 2],
     ['another store\'s agent', AGENT_2, '吴芳', 2],
   ])('is closed to %s', async (_case, as, name, agent) => {
-    const { body } = await detail(as, reportIdOf(name, agent));
+    const { body } = await detail(as, await reportIdOf(name, agent));
     expect(body.code).toBe(40004);
   });
 
   it('offers the customer\'s projects and the kinds of entry an agent may add', async () => {
-    const id = reportIdOf('周杰', 2);
+    const id = await reportIdOf('周杰', 2);
     const { body } = await call(STATIONED, 'agent@house_agent_visit_customer_log_add', { customer_id: id }, 'get');
     expect(body.data.log_type_opts.map((o: { title: string }) => o.title)).toEqual(['到访', '跟进']);
     expect(body.data.customer_status_opts.map((o: { title: string }) => o.title)).toEqual(['已到访', '已认筹']);
@@ -338,12 +340,12 @@ describe('visit detail and follow-ups', () => {
   });
 
   it('adds an entry with the agent\'s own pictures and the new status, in one go', async () => {
-    const id = reportIdOf('周杰', 2);
+    const id = await reportIdOf('周杰', 2);
     const stationed = (await usersRepo(t.app.engine.k).byMobile(STATIONED))!;
-    const annex = (user: number) =>
-      Number(t.app.db.prepare("INSERT INTO annexes (user_id, path, mime, size, created_at) VALUES (?, 'demo/reporting/visit_3.png', 'image/png', 1, 0)").run(user).lastInsertRowid);
-    const mine = [annex(stationed.id), annex(stationed.id)];
-    const orderId = (t.app.db.prepare('SELECT id FROM report_orders WHERE report_id = ? AND project_id = ?').get(id, STATION_PROJECT) as { id: number }).id;
+    const annex = async (user: number) =>
+      (await sqlOf().get<{ id: number }>("INSERT INTO annexes (user_id, path, mime, size, created_at) VALUES (?, 'demo/reporting/visit_3.png', 'image/png', 1, 0) RETURNING id", user))!.id;
+    const mine = [await annex(stationed.id), await annex(stationed.id)];
+    const orderId = (await sqlOf().get<{ id: number }>('SELECT id FROM report_orders WHERE report_id = ? AND project_id = ?', id, STATION_PROJECT))!.id;
     const { body } = await add(STATIONED, { customer_id: id, customer_status: 2, log_type: '2', order_id: orderId, content: '客户到访', thumb: mine });
     expect(body.data).toEqual({ res: { code: 1, msg: ReportTexts.logAdded } });
     const top = (await detail(STATIONED, id, 'post')).body.data.list.data[0];
@@ -360,19 +362,22 @@ describe('visit detail and follow-ups', () => {
     ['someone else\'s picture', { thumb: 'theirs' }, ReportTexts.badPictures],
     ['ten pictures', { thumb: 'ten' }, ReportTexts.tooManyPictures],
   ])('refuses %s and stores nothing', async (_case, change, msg) => {
-    const id = reportIdOf('吴芳', 2);
-    const other = (t.app.db.prepare('SELECT o.id FROM report_orders o JOIN reports r ON r.id = o.report_id WHERE r.real_name = ?').get('冯丽') as { id: number }).id;
-    const theirs = Number(t.app.db.prepare("INSERT INTO annexes (user_id, path, mime, size, created_at) VALUES (2, 'x.png', 'image/png', 1, 0)").run().lastInsertRowid);
-    const own = Array.from({ length: 10 }, () =>
-      Number(t.app.db.prepare("INSERT INTO annexes (user_id, path, mime, size, created_at) VALUES (6, 'x.png', 'image/png', 1, 0)").run().lastInsertRowid));
+    const id = await reportIdOf('吴芳', 2);
+    const other = (await sqlOf().get<{ id: number }>('SELECT o.id FROM report_orders o JOIN reports r ON r.id = o.report_id WHERE r.real_name = ?', '冯丽'))!.id;
+    const annexOf = async (user: number) =>
+      (await sqlOf().get<{ id: number }>("INSERT INTO annexes (user_id, path, mime, size, created_at) VALUES (?, 'x.png', 'image/png', 1, 0) RETURNING id", user))!.id;
+    const theirs = await annexOf(2);
+    const own: number[] = [];
+    for (let i = 0; i < 10; i++) own.push(await annexOf(6));
     const query: Record<string, unknown> = { customer_id: id, log_type: 3, content: '跟进', ...change };
     if (query.order_id === 'other') query.order_id = other;
     if (query.thumb === 'theirs') query.thumb = [own[0], theirs];
     if (query.thumb === 'ten') query.thumb = own;
-    const before = (t.app.db.prepare('SELECT COUNT(*) AS n FROM report_logs WHERE report_id = ?').get(id) as { n: number }).n;
+    const logCount = async () => Number((await sqlOf().get<{ n: number }>('SELECT COUNT(*) AS n FROM report_logs WHERE report_id = ?', id))!.n);
+    const before = await logCount();
     const { body } = await add(STATIONED, query);
     expect(body.data).toEqual({ res: { code: 0, msg } });
-    expect((t.app.db.prepare('SELECT COUNT(*) AS n FROM report_logs WHERE report_id = ?').get(id) as { n: number }).n).toBe(before);
+    expect(await logCount()).toBe(before);
   });
 });
 
@@ -392,8 +397,8 @@ describe('achievement', () => {
     const before = await figures(MANAGER_2);
     const mobile = freshMobile();
     await report(MANAGER_2, { real_name: '贾宝', mobile, type: '3', orders: [{ id: projects()[6]!.id }] });
-    const order = (t.app.db.prepare('SELECT o.id FROM report_orders o JOIN reports r ON r.id = o.report_id WHERE r.mobile = ?').get(mobile) as { id: number }).id;
-    t.app.db.prepare('INSERT INTO deals (order_id, agent_id, amount_cents, created_at) VALUES (?, 5, 12345, ?)').run(order, Date.now());
+    const order = (await sqlOf().get<{ id: number }>('SELECT o.id FROM report_orders o JOIN reports r ON r.id = o.report_id WHERE r.mobile = ?', mobile))!.id;
+    await sqlOf().run('INSERT INTO deals (order_id, agent_id, amount_cents, created_at) VALUES (?, 5, 12345, ?)', order, Date.now());
     const after = await figures(MANAGER_2);
     expect(after.customer['C类客户']).toBe(before.customer['C类客户'] + 1);
     expect(after.max_customer).toBe(before.max_customer + 1);

@@ -1,6 +1,5 @@
 // Who can sign in and what each may do, read from the database as it stands: printed at start
 // and by `npm run operator -- accounts`, so an approved application shows its new role.
-import type Database from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import { perConnection } from '../db/index.js';
 import { query } from '../db/query.js';
@@ -26,26 +25,23 @@ const signInIds = perConnection((k: Kysely<any>) =>
   query<{}, { id: number }>(k, () => k.selectFrom('users').select('id').where('password_hash', '<>', '!').orderBy('id')),
 );
 
-/**
- * Every user who can sign in (directory-only agents cannot), in id order: who they are read
- * through `k`, what each may do from the domains' repositories on `db`.
- */
-export async function accountLines(db: Database.Database, k: Kysely<any>): Promise<AccountLine[]> {
+/** Every user who can sign in (directory-only agents cannot), in id order. */
+export async function accountLines(k: Kysely<any>): Promise<AccountLine[]> {
   const users = usersRepo(k);
-  const reports = reportsRepo(db);
+  const reports = reportsRepo(k);
   const wallet = walletRepo(k);
   const rows = await signInIds(k).all();
   const lines: AccountLine[] = [];
   for (const { id } of rows) {
     const user = (await users.byId(id))!;
     const agent = await users.selfAgent(user);
-    const station = agent ? reports.stationOf(id) : 0;
+    const station = agent ? await reports.stationOf(id) : 0;
     lines.push({
       mobile: user.mobile,
       role: user.role,
       name: agent?.real_name ?? user.nickname,
       store: agent?.store_id ?? '',
-      station: station ? (reports.project(station)?.title ?? '') : '',
+      station: station ? ((await reports.project(station))?.title ?? '') : '',
       payoutAccounts: (await wallet.cards(id)).length,
       hasPayPass: (await wallet.passState(id)).hash !== null,
     });

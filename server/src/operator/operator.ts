@@ -2,10 +2,7 @@
 // writes its push event in the same transaction, so a running server announces exactly the
 // changes that were stored.
 import { readFileSync } from 'node:fs';
-import type Database from 'better-sqlite3';
 import type { Kysely } from 'kysely';
-import { perConnection } from '../db/index.js';
-import { sqliteEngine } from '../db/engine.js';
 import { systemClock, type Clock } from '../registry.js';
 import { buildsRepo, publishBuild, type ClientBuild } from '../updates/index.js';
 import {
@@ -13,7 +10,6 @@ import {
   expiryRepo,
   LogType,
   MAX_RULE_DAYS,
-  protectDaysOf,
   reportsRepo,
   ReportStatus,
   ReviewStatus,
@@ -23,8 +19,8 @@ import {
 } from '../reports/index.js';
 import { walletRepo, WithdrawalStatus, type WithdrawalRow } from '../wallet/index.js';
 import { commissionRepo, type CommissionRow } from '../reports/index.js';
-import { sqlitePeople, type ApplicationRow, type ApplicationStatus } from '../people/index.js';
-import { outbox, outboxSync } from '../push/index.js';
+import { peopleRepo, usersRepo, type ApplicationRow, type ApplicationStatus } from '../people/index.js';
+import { outbox } from '../push/index.js';
 
 /** A refused move: its message is for the operator. */
 export class OperatorError extends Error {
@@ -56,9 +52,6 @@ export interface MoveOptions {
   by?: string;
 }
 
-/** The query builder over a bare SQLite connection, for an operator handed the connection alone. */
-const builderOf = perConnection((db: Database.Database) => sqliteEngine(db).k);
-
 /**
  * The operator's moves that run on either engine: the client builds. `buildsDir` is the folder
  * the server serves them from.
@@ -86,135 +79,138 @@ export function buildOperations(k: Kysely<any>, clock: Clock = systemClock) {
   };
 }
 
-/**
- * Every move, on a SQLite connection; the builds through `k`, the builder over the same data
- * (made over `db` when not given).
- */
-export function createOperator(db: Database.Database, clock: Clock = systemClock, k: Kysely<any> = builderOf(db)) {
-  const reporting = reportsRepo(db);
+/** `k` is the query builder over the same database (on SQLite, over the same connection). */
+export function createOperator(k: Kysely<any>, clock: Clock = systemClock) {
+  const reporting = reportsRepo(k);
 
-  function report(id: number): ReportRow {
-    return reporting.byId(id, clock()) ?? fail(`no report ${id}`);
+  async function report(id: number, on: Kysely<any> = k): Promise<ReportRow> {
+    return (await reportsRepo(on).byId(id, clock())) ?? fail(`no report ${id}`);
   }
 
-  function author(row: ReportRow, by: string | undefined): number {
+  async function author(row: ReportRow, by: string | undefined): Promise<number> {
     if (!by) return row.agent_id;
-    return sqlitePeople(db).byMobile(by)?.id ?? fail(`no user with mobile ${by}`);
+    return (await usersRepo(k).byMobile(by))?.id ?? fail(`no user with mobile ${by}`);
   }
 
   /** A status by its number or its title ("2", "已到访"). */
-  function status(given: string): number {
-    const all = reporting.statuses();
+  async function status(given: string): Promise<number> {
+    const all = await reporting.statuses();
     const hit = all.find((s) => String(s.id) === given.trim() || s.title === given.trim());
     return hit?.id ?? fail(`no status ${given}; one of ${all.map((s) => `${s.id} ${s.title}`).join(', ')}`);
   }
 
-  function line(row: ReportRow): ReportLine {
+  async function line(row: ReportRow): Promise<ReportLine> {
     return {
       ...row,
-      projects: reporting.orders(row.id).map((o) => o.title),
-      protect_until: rulesRepo(db).protectionOf([row.id]).get(row.id) ?? null,
+      projects: (await reporting.orders(row.id)).map((o) => o.title),
+      protect_until: (await rulesRepo(k).protectionOf([row.id])).get(row.id) ?? null,
     };
   }
 
   return {
     statuses: () => reporting.statuses(),
 
-    reports(opts: { status?: string; agent?: string; limit?: number } = {}): ReportLine[] {
-      const agent = opts.agent ? (sqlitePeople(db).byMobile(opts.agent) ?? fail(`no user with mobile ${opts.agent}`)) : undefined;
+    async reports(opts: { status?: string; agent?: string; limit?: number } = {}): Promise<ReportLine[]> {
+      const agent = opts.agent ? ((await usersRepo(k).byMobile(opts.agent)) ?? fail(`no user with mobile ${opts.agent}`)) : undefined;
       const scope = {
         ...(agent ? { agentId: agent.id } : { everyone: true }),
-        ...(opts.status ? { status: status(opts.status) } : {}),
+        ...(opts.status ? { status: await status(opts.status) } : {}),
       };
-      return reporting.list(scope, clock(), 1, opts.limit ?? 50).data.map(line);
+      const page = await reporting.list(scope, clock(), 1, opts.limit ?? 50);
+      const lines: ReportLine[] = [];
+      for (const row of page.data) lines.push(await line(row));
+      return lines;
     },
 
-    report: (id: number): ReportLine => line(report(id)),
+    report: async (id: number): Promise<ReportLine> => line(await report(id)),
 
     /** Sets a report's status with its log line. */
-    setStatus(id: number, to: string, opts: MoveOptions = {}): ReportLine {
-      const row = report(id);
-      const next = status(to);
+    async setStatus(id: number, to: string, opts: MoveOptions = {}): Promise<ReportLine> {
+      const row = await report(id);
+      const next = await status(to);
       if (row.status === next) fail(`report ${id} is ${row.status_title} already`);
-      const title = reporting.statuses().find((s) => s.id === next)!.title;
+      const title = (await reporting.statuses()).find((s) => s.id === next)!.title;
       const now = clock();
       // A lapsed report (or one whose protection has run out) comes back as its agent's activation
       // brings it: fresh protection, once nobody else holds the customer. A status alone would
       // leave it lapsed.
-      const ended = reporting.orders(id).every((o) => o.protect_until <= now);
+      const ended = (await reporting.orders(id)).every((o) => o.protect_until <= now);
       if (next === ReportStatus.reported && (row.status === ReportStatus.expired || ended)) {
         // the customer must still be free once the report is back: checked in the same step
-        reporting.activate(id, author(row, opts.by), now, (projectId) => protectDaysOf(db, projectId), opts.note?.trim() || undefined, () => {
-          const taken = reporting.orders(id).filter((o) => reporting.conflict(row.mobile, o.project_id, now, id) !== undefined);
-          if (taken.length) fail(`report ${id}: the customer is held by another report at ${taken.map((o) => o.title).join('、')}`);
-          outboxSync(db).add(row.agent_id, 'report', id, now);
+        const done = await reporting.activate({
+          reportId: id,
+          userId: await author(row, opts.by),
+          now,
+          ...(opts.note?.trim() ? { content: opts.note.trim() } : {}),
+          within: (tx: Kysely<any>) => outbox(tx).add(row.agent_id, 'report', id, now),
         });
-        return line(report(id));
+        if (!done.ok) fail(`report ${id}: the customer is held by another report at ${done.taken.join('、')}`);
+        return line(await report(id));
       }
-      reporting.addLog({
+      await reporting.addLog({
         reportId: id,
         logType: statusLogType[next] ?? LogType.follow,
         orderId: null,
-        userId: author(row, opts.by),
+        userId: await author(row, opts.by),
         content: opts.note?.trim() || `状态变更为${title}`,
         annexIds: [],
         status: next,
         now,
-        announceTo: row.agent_id,
+        within: (tx: Kysely<any>) => outbox(tx).add(row.agent_id, 'report', id, now),
       });
-      return line(report(id));
+      return line(await report(id));
     },
 
     /**
      * The sales office's answer on a visit at one of the report's projects (its first, unless
      * named). An approved visit moves a customer still "reported" to "visited".
      */
-    confirmVisit(id: number, approve: boolean, opts: MoveOptions & { project?: number } = {}): ReportLine {
-      const row = report(id);
-      const orders = reporting.orders(id);
+    async confirmVisit(id: number, approve: boolean, opts: MoveOptions & { project?: number } = {}): Promise<ReportLine> {
+      const row = await report(id);
+      const orders = await reporting.orders(id);
       const order = opts.project === undefined ? orders[0] : orders.find((o) => o.project_id === opts.project);
       if (!order) fail(opts.project === undefined ? `report ${id} names no project` : `report ${id} does not name project ${opts.project}`);
       const now = clock();
       const moves = approve && row.status === ReportStatus.reported;
-      reporting.addLog({
+      await reporting.addLog({
         reportId: id,
         logType: LogType.review,
         orderId: order!.id,
-        userId: author(row, opts.by),
+        userId: await author(row, opts.by),
         content: opts.note?.trim() || (approve ? '到访确认' : '到访未通过确认'),
         annexIds: [],
         reviewStatus: approve ? ReviewStatus.approved : ReviewStatus.rejected,
         now,
         // the agent hears of a change of status, and a review without one is none
-        ...(moves ? { status: ReportStatus.visited, announceTo: row.agent_id } : {}),
+        ...(moves ? { status: ReportStatus.visited, within: (tx: Kysely<any>) => outbox(tx).add(row.agent_id, 'report', id, now) } : {}),
       });
-      return line(report(id));
+      return line(await report(id));
     },
 
     /** The demo's clock: the report, its protection and its log as if made `days` earlier. */
-    backdate(id: number, days: number): ReportLine {
+    async backdate(id: number, days: number): Promise<ReportLine> {
       if (!Number.isFinite(days) || days === 0 || Math.abs(days) > MAX_RULE_DAYS) fail('give a number of days, not 0');
-      const row = report(id);
-      rulesRepo(db).backdateReport(id, Math.round(days * DAY_MS), () => {
+      const row = await report(id);
+      await rulesRepo(k).backdateReport(id, Math.round(days * DAY_MS), async (tx) => {
         // as the clock itself would, it tells nobody anything, unless the report lapses (or comes back)
-        if (report(id).status !== row.status) outboxSync(db).add(row.agent_id, 'report', id, clock());
+        if ((await report(id, tx)).status !== row.status) await outbox(tx).add(row.agent_id, 'report', id, clock());
         // and a protection moved past its notice's mark is told now, not at the next scan
-        expiryRepo(db).scan(clock());
+        await expiryRepo(tx).scan(clock());
       });
-      return line(report(id));
+      return line(await report(id));
     },
 
     /** A deal on one of the report's projects, with its commission (ten-thousandths), pending. */
-    deal(reportId: number, projectId: number, amountE4: number, commissionE4: number): CommissionRow {
-      report(reportId);
-      const done = commissionRepo(db).deal(reportId, projectId, amountE4, commissionE4, clock());
+    async deal(reportId: number, projectId: number, amountE4: number, commissionE4: number): Promise<CommissionRow> {
+      await report(reportId);
+      const done = await commissionRepo(k).deal(reportId, projectId, amountE4, commissionE4, clock());
       return done.ok ? done.commission : fail(done.msg);
     },
 
     /** Pays a deal's pending commission into the agent's wallet; a second settlement is refused. */
     async settle(reportId: number, projectId: number): Promise<CommissionRow> {
-      report(reportId);
-      const done = await commissionRepo(db).settle(reportId, projectId, clock(), k);
+      await report(reportId);
+      const done = await commissionRepo(k).settle(reportId, projectId, clock());
       return done.ok ? done.commission : fail(done.msg);
     },
 
@@ -230,35 +226,37 @@ export function createOperator(db: Database.Database, clock: Clock = systemClock
       return done.ok ? done.withdrawal : fail(done.msg);
     },
 
-    applications: (which: ApplicationStatus | 'all' = 'pending', limit = 50): ApplicationRow[] =>
-      sqlitePeople(db).applications(which === 'all' ? null : which, limit),
+    applications: (which: ApplicationStatus | 'all' = 'pending', limit = 50): Promise<ApplicationRow[]> =>
+      peopleRepo(k).jobs.applications(which === 'all' ? null : which, limit),
 
     /** Decides a pending agent application; an approval makes the user an agent of the store applied to. */
-    decideApplication(id: number, approve: boolean): ApplicationRow {
+    async decideApplication(id: number, approve: boolean): Promise<ApplicationRow> {
       const now = clock();
-      const done = sqlitePeople(db).decide(id, approve, now, (a) => outboxSync(db).add(a.user_id, 'application', a.id, now));
+      const done = await peopleRepo(k).jobs.decide(id, approve, now, async (a, tx) => {
+        await outbox(tx).add(a.user_id, 'application', a.id, now);
+      });
       return done.ok ? done.application : fail(done.msg);
     },
 
     ...buildOperations(k, clock),
 
-    rules: () => rulesRepo(db).all(),
+    rules: () => rulesRepo(k).all(),
 
     /** Sets what is given of a project's rules; the rest stays (0 and "no" for a new rule). */
-    setRule(projectId: number, change: Partial<ReportRule>): ReportRule {
-      if (!reporting.project(projectId)) fail(`no project ${projectId}`);
+    async setRule(projectId: number, change: Partial<ReportRule>): Promise<ReportRule> {
+      if (!(await reporting.project(projectId))) fail(`no project ${projectId}`);
       for (const days of [change.protect_days, change.visit_days]) {
         if (days !== undefined && (!Number.isInteger(days) || days < 0 || days > MAX_RULE_DAYS)) {
           fail(`days are whole numbers from 0 to ${MAX_RULE_DAYS}`);
         }
       }
-      const rule = { protect_days: 0, visit_days: 0, full_phone: false, ...rulesRepo(db).get(projectId), ...change };
-      rulesRepo(db).set(projectId, rule);
+      const rule = { protect_days: 0, visit_days: 0, full_phone: false, ...(await rulesRepo(k).get(projectId)), ...change };
+      await rulesRepo(k).set(projectId, rule);
       return rule;
     },
 
-    clearRule(projectId: number): void {
-      if (!rulesRepo(db).clear(projectId)) fail(`project ${projectId} has no rules`);
+    async clearRule(projectId: number): Promise<void> {
+      if (!(await rulesRepo(k).clear(projectId))) fail(`project ${projectId} has no rules`);
     },
   };
 }

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { defineAction, optionalIdSchema, pageSchema, searchSchema, type ActionContext } from '../registry.js';
 import type { ProjectRow } from './catalogue.js';
 import { isAgent, type UserRow } from '../people/index.js';
-import { ruleMembers, rulesRepo } from '../reports/index.js';
+import { withRuleMembers } from '../reports/index.js';
 import { projectsRepo } from './repository.js';
 
 export const PROJECTS_PER_PAGE = 10;
@@ -11,11 +11,14 @@ export const RECOMMENDED_COUNT = 6;
 /** Lists and the home tab differ only in the commission terms, which agents alone see. */
 export const byCommission = (user: UserRow | null) => (isAgent(user) ? 'agent' : 'everyone');
 
+/** Project rows as replies carry them, for the signed-in user of the request, without their reporting rules. */
+export function projectRecordsWithoutRules(ctx: Pick<ActionContext<unknown>, 'db' | 'user' | 'fileUrl'>, rows: ProjectRow[]) {
+  return projectsRepo(ctx.db).catalogue.records(rows, { fileUrl: ctx.fileUrl, showCommission: isAgent(ctx.user) });
+}
+
 /** Project rows as replies carry them, for the signed-in user of the request. */
-export function projectRecords(ctx: Pick<ActionContext<unknown>, 'db' | 'user' | 'fileUrl'>, rows: ProjectRow[]) {
-  const records = projectsRepo(ctx.db).catalogue.records(rows, { fileUrl: ctx.fileUrl, showCommission: isAgent(ctx.user) });
-  const rules = rulesRepo(ctx.db).of(rows.map((r) => r.id));
-  return records.map((r) => ({ ...r, ...ruleMembers(rules.get(r.id)) }));
+export function projectRecords(ctx: Pick<ActionContext<unknown>, 'db' | 'k' | 'user' | 'fileUrl'>, rows: ProjectRow[]) {
+  return withRuleMembers(ctx.k, projectRecordsWithoutRules(ctx, rows));
 }
 
 export const homeIndex = defineAction({
@@ -24,7 +27,7 @@ export const homeIndex = defineAction({
   auth: 'optional',
   replyClass: byCommission,
   schema: z.object({}),
-  handler(ctx) {
+  async handler(ctx) {
     const projects = projectsRepo(ctx.db).catalogue;
     return {
       ads: projects.banners().map((b) => ({ id: b.id, image: [{ url: ctx.fileUrl(b.image) }], link_web: b.link_web })),
@@ -35,7 +38,7 @@ export const homeIndex = defineAction({
         mini_path: n.mini_path,
         old_data: { app_nav_type: n.nav_type },
       })),
-      loupans: projectRecords(ctx, projects.recommended(RECOMMENDED_COUNT)),
+      loupans: await projectRecords(ctx, projects.recommended(RECOMMENDED_COUNT)),
       is_checking: 0,
     };
   },
@@ -55,7 +58,7 @@ const listSchema = z.object({
   order: orderSchema,
 });
 
-function projectList(ctx: ActionContext<z.output<typeof listSchema>>) {
+async function projectList(ctx: ActionContext<z.output<typeof listSchema>>) {
   const projects = projectsRepo(ctx.db).catalogue;
   if (ctx.kivAction === 'get') return projects.filterOptions();
   const q = ctx.query;
@@ -73,7 +76,7 @@ function projectList(ctx: ActionContext<z.output<typeof listSchema>>) {
     q.page,
     PROJECTS_PER_PAGE,
   );
-  return { list: { ...page, data: projectRecords(ctx, page.data) } };
+  return { list: { ...page, data: await projectRecords(ctx, page.data) } };
 }
 
 /** The project list: the payload carries the filter options, each list page ten projects. */
@@ -102,11 +105,11 @@ const marksSchema = z.object({
 });
 
 function marksList(kind: 'favourites' | 'footprints') {
-  return (ctx: ActionContext<z.output<typeof marksSchema>>) => {
+  return async (ctx: ActionContext<z.output<typeof marksSchema>>) => {
     const projects = projectsRepo(ctx.db).catalogue;
     const user = ctx.user!;
     const page = projects[kind](user.id, ctx.query.page, PROJECTS_PER_PAGE);
-    const records = projectRecords(ctx, page.data);
+    const records = await projectRecords(ctx, page.data);
     return {
       list: {
         ...page,

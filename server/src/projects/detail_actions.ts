@@ -2,7 +2,8 @@ import { z } from 'zod';
 import { Codes, refuse } from '../envelope.js';
 import { defineAction, idSchema, pageSchema, type ActionContext } from '../registry.js';
 import { wan } from './detail.js';
-import { byCommission, projectRecords } from './catalogue_actions.js';
+import { byCommission, projectRecordsWithoutRules } from './catalogue_actions.js';
+import { withRuleMembers } from '../reports/index.js';
 import { isAgent, usersRepo } from '../people/index.js';
 import { projectsRepo } from './repository.js';
 import { directoryRepo } from '../directory/index.js';
@@ -43,13 +44,15 @@ export const loupanDetail = defineAction({
     if (!common) return refuse(NOT_FOUND, Codes.notFound);
     // Opening the detail is a visit; a refresh counts as one again (it only moves the time).
     if (user && ctx.kivAction === 'get') projectsRepo(db).catalogue.addFootprint(user.id, query.id, ctx.now());
+    // the reporting rules are read as they stand, beside what is kept
+    const [detail] = await withRuleMembers(ctx.k, [common.detail]);
     return {
-      detail: common.detail,
+      detail,
       progress: common.progress,
       agent: await ownAgent(ctx),
       huxings: common.huxings,
       agents: common.agents,
-      loupans: common.loupans,
+      loupans: await withRuleMembers(ctx.k, common.loupans),
       // A share names its sharer, so only a signed-in user gets one.
       ...(user ? { share: { id: projectsRepo(db).extras.shareFor(user.id, detailPath(query.id), ctx.now()) } } : {}),
     };
@@ -63,7 +66,7 @@ function commonDetail(ctx: Ctx, id: number) {
   const row = projects.byId(id);
   if (!row) return null;
   const extras = projectsRepo(db).extras;
-  const [record] = projectRecords(ctx, [row]);
+  const [record] = projectRecordsWithoutRules(ctx, [row]);
   const news = extras.latestNews(row.id);
   return {
     detail: {
@@ -84,7 +87,7 @@ function commonDetail(ctx: Ctx, id: number) {
       status: f.status,
     })),
     agents: directoryRepo(db).contacts(row.id, fileUrl),
-    loupans: projectRecords(ctx, projects.related(row.id, RELATED_COUNT)),
+    loupans: projectRecordsWithoutRules(ctx, projects.related(row.id, RELATED_COUNT)),
   };
 }
 

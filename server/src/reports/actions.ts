@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import { isChineseName, isMobile } from '@domira/rules';
 import { outbox, type PushEvent } from '../push/index.js';
@@ -65,7 +65,7 @@ const isAgent = (user: UserRow) => user.role === 'agent' || user.role === 'manag
 /** The viewer's agent record, with the project they are stationed at (0: none). */
 async function selfAgent(ctx: Ctx, user: UserRow) {
   const agent = await usersRepo(ctx.k).selfAgent(user);
-  return agent ? { ...agent, loupan_id: reportsRepo(ctx.db).stationOf(user.id) } : undefined;
+  return agent ? { ...agent, loupan_id: await reportsRepo(ctx.k).stationOf(user.id) } : undefined;
 }
 
 /** What every screen shows of a reported customer. */
@@ -99,16 +99,16 @@ function logSummary(l: LogRow) {
 }
 
 /** Whether the user may see this report: its agent, or the manager of the store it was made in. */
-function mayView(_ctx: Ctx, user: UserRow, row: ReportRow): boolean {
+async function mayView(_ctx: Ctx, user: UserRow, row: ReportRow): Promise<boolean> {
   if (row.agent_id === user.id) return true;
   return user.role === 'manager' && user.store_id !== null && row.store_id === user.store_id;
 }
 
 /** Its agent, or an agent stationed at one of its projects. */
-function mayFollow(ctx: Ctx, user: UserRow, row: ReportRow): boolean {
+async function mayFollow(ctx: Ctx, user: UserRow, row: ReportRow): Promise<boolean> {
   if (row.agent_id === user.id) return true;
-  const station = reportsRepo(ctx.db).stationOf(user.id);
-  return station > 0 && reportsRepo(ctx.db).orders(row.id).some((o) => o.project_id === station);
+  const station = await reportsRepo(ctx.k).stationOf(user.id);
+  return station > 0 && (await reportsRepo(ctx.k).orders(row.id)).some((o) => o.project_id === station);
 }
 
 const optionalChoice = (max: number) =>
@@ -134,11 +134,10 @@ export const baobeiBatch = defineAction({
   auth: 'optional',
   once: true,
   schema: batchSchema,
-  handler(ctx) {
+  async handler(ctx) {
     const { user } = ctx;
     if (!user && ctx.token) return refuse(Messages.signInLost, Codes.signInLost);
-    // only the payload waits: a post is answered at once (see once)
-    if (ctx.kivAction === 'get') return user ? selfAgent(ctx, user).then((agent) => ({ self_agent: agent ?? {} })) : { self_agent: {} };
+    if (ctx.kivAction === 'get') return { self_agent: (user && (await selfAgent(ctx, user))) ?? {} };
     if (!user) return refuse(Messages.signInLost, Codes.signInLost);
     if (!isAgent(user)) return refuse(Messages.forbidden, Codes.forbidden);
 
@@ -149,10 +148,15 @@ export const baobeiBatch = defineAction({
     const ids = [...new Set(q.orders.map((o) => o.id))];
     if (!ids.length) return resRefusal(ReportTexts.noTargets);
     if (ids.length > MAX_TARGETS) return resRefusal(ReportTexts.tooManyTargets);
-    const projects = ids.map((id) => reportsRepo(ctx.db).project(id));
-    if (projects.some((p) => !p)) return resRefusal(ReportTexts.noProject);
+    const reporting = reportsRepo(ctx.k);
+    const projects: { id: number; title: string; protectDays?: number }[] = [];
+    for (const id of ids) {
+      const p = await reporting.project(id);
+      if (!p) return resRefusal(ReportTexts.noProject);
+      projects.push({ ...p, protectDays: await protectDaysOf(ctx.k, p.id) });
+    }
 
-    const done = reportsRepo(ctx.db).createReport({
+    const done = await reporting.createReport({
       agentId: user.id,
       storeId: user.store_id,
       realName: q.real_name,
@@ -161,7 +165,7 @@ export const baobeiBatch = defineAction({
       type: q.type,
       kanfangDate: q.kanfang_date.trim(),
       note: q.note.trim(),
-      projects: (projects as { id: number; title: string }[]).map((p) => ({ ...p, protectDays: protectDaysOf(ctx.db, p.id) })),
+      projects,
       now: ctx.now(),
     });
     if (done.conflicts.length) {
@@ -182,23 +186,23 @@ const listSchema = z.object({
 });
 
 function reportList(scopeOf: (user: UserRow) => { agentId?: number; storeId?: number }) {
-  return (ctx: Ctx<z.output<typeof listSchema>>) => {
-    const reporting = reportsRepo(ctx.db);
+  return async (ctx: Ctx<z.output<typeof listSchema>>) => {
+    const reporting = reportsRepo(ctx.k);
     const scope = scopeOf(ctx.user!);
     const now = ctx.now();
     if (ctx.kivAction === 'get') {
       // counted for the agent's own list, where its filter is offered
-      return { status_opt: reporting.statuses(), ...(scope.agentId !== undefined ? { expiring_count: expiryRepo(ctx.db).count(scope.agentId, now) } : {}) };
+      return { status_opt: await reporting.statuses(), ...(scope.agentId !== undefined ? { expiring_count: await expiryRepo(ctx.k).count(scope.agentId, now) } : {}) };
     }
-    const page = reporting.list(
+    const page = await reporting.list(
       { ...scope, status: ctx.query.status, keyword: ctx.query.keyword, ...(ctx.query.expiring ? { endsBy: now + EXPIRING_WITHIN_MS } : {}) },
       now,
       ctx.query.page,
       REPORTS_PER_PAGE,
     );
-    const logs = reporting.logsOf(page.data.map((r) => r.id));
+    const logs = await reporting.logsOf(page.data.map((r) => r.id));
     const items = page.data.map((r) => reportItem(r, logs.filter((l) => l.report_id === r.id)));
-    return { list: { ...page, data: withProtection(ctx.db, items, now) } };
+    return { list: { ...page, data: await withProtection(ctx.k, items, now) } };
   };
 }
 
@@ -221,9 +225,9 @@ export const myStoreBaobei = defineAction({
 });
 
 /** The report, when the signed-in user may reach it; anyone else's reads as absent, so ids reveal nothing. */
-function reportFor(ctx: Ctx, id: number, may: (ctx: Ctx, user: UserRow, row: ReportRow) => boolean): ReportRow | Refusal {
-  const row = reportsRepo(ctx.db).byId(id, ctx.now());
-  return row && may(ctx, ctx.user!, row) ? row : refuse(ReportTexts.noReport, Codes.notFound);
+async function reportFor(ctx: Ctx, id: number, may: (ctx: Ctx, user: UserRow, row: ReportRow) => Promise<boolean>): Promise<ReportRow | Refusal> {
+  const row = await reportsRepo(ctx.k).byId(id, ctx.now());
+  return row && (await may(ctx, ctx.user!, row)) ? row : refuse(ReportTexts.noReport, Codes.notFound);
 }
 
 export const customerDetail = defineAction({
@@ -231,14 +235,14 @@ export const customerDetail = defineAction({
   pageName: 'agent@house_user_customer_detail',
   auth: 'agent',
   schema: z.object({ id: idSchema, page: pageSchema }),
-  handler(ctx) {
-    const row = reportFor(ctx, ctx.query.id, mayView);
+  async handler(ctx) {
+    const row = await reportFor(ctx, ctx.query.id, mayView);
     if (row instanceof Refusal) return row;
     if (ctx.kivAction === 'get') {
-      const commissions = commissionMembers(ctx.db, row.id);
-      return { customer: withProtection(ctx.db, [customerCore(row)], ctx.now())[0], ...(commissions.length ? { commissions } : {}) };
+      const commissions = await commissionMembers(ctx.k, row.id);
+      return { customer: (await withProtection(ctx.k, [customerCore(row)], ctx.now()))[0], ...(commissions.length ? { commissions } : {}) };
     }
-    const page = reportsRepo(ctx.db).logsPage(row.id, ctx.query.page, LOGS_PER_PAGE);
+    const page = await reportsRepo(ctx.k).logsPage(row.id, ctx.query.page, LOGS_PER_PAGE);
     return { list: { ...page, data: page.data.map(logSummary) } };
   },
 });
@@ -249,20 +253,15 @@ export const activeCustomer = defineAction({
   pageName: 'agent@house_agent_active_customer',
   auth: 'agent',
   schema: z.object({ customer_id: idSchema }),
-  handler(ctx) {
+  async handler(ctx) {
     const user = ctx.user!;
     const now = ctx.now();
-    const reporting = reportsRepo(ctx.db);
-    const row = reporting.byId(ctx.query.customer_id, now);
+    const reporting = reportsRepo(ctx.k);
+    const row = await reporting.byId(ctx.query.customer_id, now);
     if (!row || row.agent_id !== user.id) return codeRefusal(ReportTexts.noReport);
     if (row.status !== ReportStatus.expired) return codeRefusal(ReportTexts.notLapsed);
-    const taken = reporting
-      .orders(row.id)
-      .map((o) => reporting.conflict(row.mobile, o.project_id, now, row.id))
-      .filter((c) => c !== undefined)
-      .map((c) => c.title);
-    if (taken.length) return codeRefusal(ReportTexts.takenByOther(taken));
-    reporting.activate(row.id, user.id, now, (projectId) => protectDaysOf(ctx.db, projectId));
+    const done = await reporting.activate({ reportId: row.id, userId: user.id, now });
+    if (!done.ok) return codeRefusal(done.taken.length ? ReportTexts.takenByOther(done.taken) : ReportTexts.noReport);
     return codeReply(1, ReportTexts.activated);
   },
 });
@@ -277,12 +276,12 @@ export const allCustomer = defineAction({
   async handler(ctx) {
     const user = ctx.user!;
     if (ctx.kivAction === 'get') return { self_agent: (await selfAgent(ctx, user)) ?? {} };
-    const station = isAgent(user) ? reportsRepo(ctx.db).stationOf(user.id) : 0;
+    const station = isAgent(user) ? await reportsRepo(ctx.k).stationOf(user.id) : 0;
     if (!station) return resRefusal(ReportTexts.notStationed);
     const last4 = ctx.query.keyword.trim();
     if (!/^\d{4}$/.test(last4)) return resRefusal(ReportTexts.last4);
     const now = ctx.now();
-    const rows = reportsRepo(ctx.db).visitSearch(station, last4, now, VISITS_LIMIT);
+    const rows = await reportsRepo(ctx.k).visitSearch(station, last4, now, VISITS_LIMIT);
     return {
       list: {
         data: rows.map((r) => ({
@@ -303,7 +302,7 @@ export const visitCustomerDetail = defineAction({
   schema: z.object({ customer_id: idSchema, page: pageSchema }),
   async handler(ctx) {
     const user = ctx.user!;
-    const row = reportFor(ctx, ctx.query.customer_id, mayFollow);
+    const row = await reportFor(ctx, ctx.query.customer_id, mayFollow);
     if (row instanceof Refusal) return row;
     if (ctx.kivAction === 'get') {
       return {
@@ -313,8 +312,8 @@ export const visitCustomerDetail = defineAction({
         online_user: (await usersRepo(ctx.k).naming(user.id)).name,
       };
     }
-    const page = reportsRepo(ctx.db).logsPage(row.id, ctx.query.page, LOGS_PER_PAGE);
-    const pictures = reportsRepo(ctx.db).picturesOf(page.data.map((l) => l.id));
+    const page = await reportsRepo(ctx.k).logsPage(row.id, ctx.query.page, LOGS_PER_PAGE);
+    const pictures = await reportsRepo(ctx.k).picturesOf(page.data.map((l) => l.id));
     return {
       list: {
         ...page,
@@ -347,19 +346,19 @@ export const visitCustomerLogAdd = defineAction({
   }),
   async handler(ctx) {
     const user = ctx.user!;
-    const reporting = reportsRepo(ctx.db);
-    const row = reportFor(ctx, ctx.query.customer_id, mayFollow);
+    const reporting = reportsRepo(ctx.k);
+    const row = await reportFor(ctx, ctx.query.customer_id, mayFollow);
     if (row instanceof Refusal) return row;
-    const orders = reporting.orders(row.id);
+    const orders = await reporting.orders(row.id);
     if (ctx.kivAction === 'get') {
       return {
-        customer_status_opts: reporting.statuses().filter((s) => settableStatuses.includes(s.id)),
-        log_type_opts: reporting.addableLogTypes(),
+        customer_status_opts: (await reporting.statuses()).filter((s) => settableStatuses.includes(s.id)),
+        log_type_opts: await reporting.addableLogTypes(),
         order_id_opts: orders.map((o) => ({ id: o.id, loupan_name: o.title })),
       };
     }
     const q = ctx.query;
-    if (q.log_type === undefined || !reporting.addableLogTypes().some((t) => t.id === q.log_type)) {
+    if (q.log_type === undefined || !(await reporting.addableLogTypes()).some((t) => t.id === q.log_type)) {
       return resRefusal(ReportTexts.noLogType);
     }
     const content = q.content.trim();
@@ -372,7 +371,9 @@ export const visitCustomerLogAdd = defineAction({
     if (annexIds.length > MAX_PICTURES) return resRefusal(ReportTexts.tooManyPictures);
     if (!(await ownsAll(ctx.k, user.id, annexIds))) return resRefusal(ReportTexts.badPictures);
     const now = ctx.now();
-    reporting.addLog({
+    // a status changed by someone else (the sales office) is news for the report's agent
+    const announce = q.customer_status !== undefined && q.customer_status !== row.status && row.agent_id !== user.id;
+    await reporting.addLog({
       reportId: row.id,
       logType: q.log_type!,
       orderId: q.order_id ?? null,
@@ -381,8 +382,7 @@ export const visitCustomerLogAdd = defineAction({
       annexIds,
       status: q.customer_status,
       now,
-      // a status changed by someone else (the sales office) is news for the report's agent
-      ...(q.customer_status !== undefined && q.customer_status !== row.status && row.agent_id !== user.id ? { announceTo: row.agent_id } : {}),
+      ...(announce ? { within: (tx: Kysely<any>) => outbox(tx).add(row.agent_id, 'report', row.id, now) } : {}),
     });
     return resReply(1, ReportTexts.logAdded);
   },
@@ -396,8 +396,8 @@ export const agentAchievement = defineAction({
   schema: z.object({}),
   async handler(ctx) {
     const user = ctx.user!;
-    const reporting = reportsRepo(ctx.db);
-    const { byType, amounts } = reporting.achievement(user.id);
+    const reporting = reportsRepo(ctx.k);
+    const { byType, amounts } = await reporting.achievement(user.id);
     const customer: Record<string, number> = {};
     for (let t = 1; t < typeLetters.length; t++) customer[`${typeLetters[t]}类客户`] = byType.find((r) => r.type === t)?.n ?? 0;
     const untyped = byType.find((r) => r.type === 0)?.n ?? 0;
@@ -407,7 +407,7 @@ export const agentAchievement = defineAction({
 
     const now = ctx.now();
     const month = chinaMonth(now);
-    const events = reporting.monthEvents(user.id, month.from, month.to);
+    const events = await reporting.monthEvents(user.id, month.from, month.to);
     const days: number[] = [];
     for (let day = month.from; day <= month.today; day += DAY_MS) days.push(day);
     const perDay = (times: number[]) =>
@@ -423,7 +423,7 @@ export const agentAchievement = defineAction({
       max_deal_amounts: amounts.reduce((sum, a) => sum + a.cents, 0) / 100,
       daofang: perDay(events.visits),
       deals: perDay(events.deals),
-      commission: monthCommission(ctx.db, user.id, now),
+      commission: await monthCommission(ctx.k, user.id, now),
     };
   },
 });
@@ -441,10 +441,10 @@ export const reportingActions: ActionDef<any>[] = [
 ];
 
 /** What the live channel tells an agent of a change to one of their reports. */
-export function reportPush(db: Database.Database, e: PushEvent, now: number): Record<string, unknown> | null {
-  const reports = reportsRepo(db);
-  const row = reports.byId(e.ref_id, now);
+export async function reportPush(k: Kysely<any>, e: PushEvent, now: number): Promise<Record<string, unknown> | null> {
+  const reports = reportsRepo(k);
+  const row = await reports.byId(e.ref_id, now);
   if (!row || row.agent_id !== e.user_id) return null;
-  const [item] = withProtection(db, [reportItem(row, reports.logsOf([row.id]))], now);
+  const [item] = await withProtection(k, [reportItem(row, await reports.logsOf([row.id]))], now);
   return { type: 'report', user_id: e.user_id, report: item };
 }

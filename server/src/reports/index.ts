@@ -6,6 +6,6 @@ export { reportingSeed } from './seed.js';
 export { rulesSeed } from './rules_seed.js';
 export { reportsRepo, DAY_MS, LogType, ReportStatus, ReviewStatus, type ReportRow } from './repository.js';
 export { rulesRepo, MAX_RULE_DAYS, type ReportRule } from './rules.js';
-export { protectDaysOf, ruleMembers } from './protection.js';
+export { protectDaysOf, ruleMembers, withRuleMembers } from './protection.js';
 export { expiryRepo, expiringPush, scheduleExpiryScan, EXPIRING_WITHIN_MS } from './expiring.js';
 export { commissionRepo, type CommissionRow } from './commission.js';

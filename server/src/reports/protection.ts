@@ -1,6 +1,6 @@
 // The protection period in sight: each report's days left and its end, from the projects'
 // rules, as optional members of what the report screens already get.
-import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import { DAY_MS } from './repository.js';
 import { chinaTime } from '../china_time.js';
 import type { ReportRule } from './rules.js';
@@ -26,8 +26,8 @@ export function protectionMembers(until: number, now: number): ProtectionMembers
 }
 
 /** The items with their protection, the site's default period where no project sets one; invalidated reports as they are. */
-export function withProtection<T extends { id: number }>(db: Database.Database, items: T[], now: number): (T | (T & ProtectionMembers))[] {
-  const until = rulesRepo(db).protectionOf(items.map((i) => i.id));
+export async function withProtection<T extends { id: number }>(k: Kysely<any>, items: T[], now: number): Promise<(T | (T & ProtectionMembers))[]> {
+  const until = await rulesRepo(k).protectionOf(items.map((i) => i.id));
   return items.map((item) => {
     const end = until.get(item.id);
     return end === undefined ? item : { ...item, ...protectionMembers(end, now) };
@@ -35,8 +35,8 @@ export function withProtection<T extends { id: number }>(db: Database.Database, 
 }
 
 /** A project's own protection period in days, when its rules set one. */
-export function protectDaysOf(db: Database.Database, projectId: number): number | undefined {
-  const days = rulesRepo(db).get(projectId)?.protect_days;
+export async function protectDaysOf(k: Kysely<any>, projectId: number): Promise<number | undefined> {
+  const days = (await rulesRepo(k).get(projectId))?.protect_days;
   return days ? days : undefined;
 }
 
@@ -44,4 +44,10 @@ export function protectDaysOf(db: Database.Database, projectId: number): number 
 export function ruleMembers(rule: ReportRule | undefined): { report_rule: { protect_days: number; visit_days: number; full_phone: 0 | 1 } } | object {
   if (!rule) return {};
   return { report_rule: { protect_days: rule.protect_days, visit_days: rule.visit_days, full_phone: rule.full_phone ? 1 : 0 } };
+}
+
+/** Project records with their rules (`report_rule`), for the projects that have any. */
+export async function withRuleMembers<T extends { id?: number }>(k: Kysely<any>, records: T[]): Promise<T[]> {
+  const rules = await rulesRepo(k).of(records.flatMap((r) => (r.id === undefined ? [] : [r.id])));
+  return records.map((r) => ({ ...r, ...ruleMembers(r.id === undefined ? undefined : rules.get(r.id)) }));
 }

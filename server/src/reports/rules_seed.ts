@@ -1,4 +1,4 @@
-import { rulesRepo, type ReportRule } from './rules.js';
+import type { ReportRule } from './rules.js';
 import type { SeedArea } from '../seed/area.js';
 
 /**
@@ -19,8 +19,9 @@ export const rulesSeed: SeedArea = {
   name: 'rules',
   pictures: [],
   seed({ db }) {
-    const rules = rulesRepo(db);
+    // the seed writes SQLite alone, in its own synchronous step
     const exists = db.prepare('SELECT 1 FROM projects WHERE id = ?');
-    for (const [project, rule] of demoRules) if (exists.get(project)) rules.set(project, rule);
+    const set = db.prepare('INSERT INTO project_report_rules (project_id, protect_days, visit_days, full_phone) VALUES (?, ?, ?, ?)');
+    for (const [project, rule] of demoRules) if (exists.get(project)) set.run(project, rule.protect_days, rule.visit_days, rule.full_phone ? 1 : 0);
   },
 };

@@ -372,8 +372,8 @@ beforeAll(async () => {
   const now = Date.now();
   // records the seed does not give every caller: a report of the stationed agent's own,
   // a payout account and uploads (with their keys) for everyone
-  const station = reportsRepo(db).stationOf(6);
-  const bound_own = reportsRepo(db).createReport({ agentId: 6, storeId: 3, realName: '孙客户', mobile: '13912349999', sex: 1, type: 1, kanfangDate: '', note: '', projects: [{ id: station, title: '' }], now });
+  const station = await reportsRepo(w.t.app.engine.k).stationOf(6);
+  const bound_own = await reportsRepo(w.t.app.engine.k).createReport({ agentId: 6, storeId: 3, realName: '孙客户', mobile: '13912349999', sex: 1, type: 1, kanfangDate: '', note: '', projects: [{ id: station, title: '' }], now });
   if (!bound_own.id) throw new Error('fixture report refused');
   for (const name of actor_names) {
     const u = w.actors[name].user;
