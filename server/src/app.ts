@@ -274,12 +274,7 @@ async function assemble(app: FastifyInstance, opts: BuildOptions): Promise<void>
   registerAgreementPages(app);
   await registerLive(
     app,
-    {
-      report: (_db, e, now) => reportPush(app.engine.k, e, now),
-      withdrawal: (_db, e) => withdrawalPush(app.engine.k, e),
-      application: (_db, e) => applicationPush(app.engine.k, e),
-      expiring: (_db, e) => expiringPush(app.engine.k, e),
-    },
+    { report: reportPush, withdrawal: withdrawalPush, application: applicationPush, expiring: expiringPush },
     lookupToken,
     opts.live,
   );

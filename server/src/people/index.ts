@@ -5,4 +5,3 @@ export { peopleSeed as seed } from './seed.js';
 export { isAgent, usersRepo, type PublicUser, type Role, type UserRow } from './users.js';
 export { peopleRepo, type ApplicationRow, type ApplicationStatus } from './repository.js';
 export { agreementUrls, registerAgreementPages } from './agreement.js';
-export { sqlitePeople } from './sqlite_face.js';

@@ -5,7 +5,6 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import type Database from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import { LATE_COMMIT_MS, outbox, OutboxReader, type PushEvent, type PushKind } from './outbox.js';
 
@@ -47,7 +46,7 @@ declare module 'fastify' {
  */
 export type PushRenderers = Record<
   PushKind,
-  (db: Database.Database, e: PushEvent, now: number) => Record<string, unknown> | null | Promise<Record<string, unknown> | null>
+  (k: Kysely<any>, e: PushEvent, now: number) => Record<string, unknown> | null | Promise<Record<string, unknown> | null>
 >;
 
 /** The signed-in user a token names now, or null: sign-in's own lookup, handed over by the app. */
@@ -75,7 +74,7 @@ export async function registerLive(app: FastifyInstance, renderers: PushRenderer
     for (const e of await reader.read()) {
       const targets = sockets.get(e.user_id);
       if (!targets?.size) continue;
-      const msg = (await renderers[e.kind]?.(app.db, e, now)) ?? null;
+      const msg = (await renderers[e.kind]?.(app.engine.k, e, now)) ?? null;
       if (!msg) continue;
       for (const ws of targets) if (send(ws, msg)) sent++;
     }
