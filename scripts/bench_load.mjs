@@ -4,14 +4,17 @@
 // itself. Each run's request is first sent once and must answer code 1 (a refusal is fast and
 // would measure nothing). LOAD_ONLY=help,list,detail,agent,plain picks runs (the floor always
 // runs). Prints requests per second, p99 and errors; then the query plans of the statements
-// those actions run.
+// those actions run. LOAD_POSTGRES=0 leaves out the PostgreSQL runs: the anonymous list and the
+// agent's detail on one instance on PostgreSQL and on two instances on one database, each driven
+// at once (a throw-away cluster started for the run; fsync is off there, as in the tests).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { sign_in } from './bench_support.mjs';
+import { DEMO_AGENT, sign_in } from './bench_support.mjs';
+import { start_pg_cluster } from './pg_cluster.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'e2e', 'package.json'));
@@ -77,6 +80,65 @@ async function run(key, title, url, opts) {
       });
     });
   });
+}
+
+/** The same run against every base at once, each with its own connections; answers the sum. */
+async function run_each(key, title, bases, opts_of) {
+  if (only && !only.has(key)) return null;
+  const each = await Promise.all(bases.map((base) => run(key, title, `${base}${KIV_PAGE}`, opts_of(base))));
+  return {
+    title,
+    rps: each.reduce((n, r) => n + r.rps, 0),
+    p99: Math.max(...each.map((r) => r.p99)),
+    errors: each.reduce((n, r) => n + r.errors, 0),
+    bytes: each.reduce((n, r) => n + r.bytes, 0),
+  };
+}
+
+/** A demo agent signed in through the server itself, on whichever engine it runs. */
+async function sign_in_api(base, mobile = DEMO_AGENT) {
+  const res = await fetch(`${base}${KIV_PAGE}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: envelope('passport@kiv_passport_login_app', 'kiv_app', { user_name: mobile, password: 'demo1234' }, 'post'),
+  });
+  const token = (await res.json()).data?.res?.data?.auth_str;
+  if (!token) throw new Error('the demo agent could not sign in');
+  return token;
+}
+
+/** The list and the agent's detail on PostgreSQL: one instance, then two on one database at once. */
+async function postgres_runs(results, browser, detail_requests) {
+  const cluster = await start_pg_cluster();
+  const dirs = [];
+  const servers = [];
+  try {
+    const { default: pg } = await import(createRequire(join(root, 'server', 'package.json')).resolve('pg'));
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE bench');
+    await admin.end();
+    const url = cluster.url.replace(/\/postgres$/, '/bench');
+    const files = mkdtempSync(join(tmpdir(), 'domira-load-pg-'));
+    dirs.push(files);
+    const main = join(root, 'server', 'dist', 'main.js');
+    // the first migrates and seeds; the second finds it done
+    servers.push(await start([main, '--port', '0', '--db', url, '--files', files], 'server on PostgreSQL'));
+    servers.push(await start([main, '--port', '0', '--db', url, '--files', files], 'second server on PostgreSQL'));
+    const bases = servers.map((s) => s.base);
+    const token = await sign_in_api(bases[0]);
+    const list = () => ({ headers: browser, body: envelope('loupan@house_loupan_index', 'house', { page: 1, _kiv_q: '' }, 'post') });
+    const agent = () => ({ requests: detail_requests({ ...browser, authorization: `Bearer ${token}` }) });
+    results.push(await run_each('list', 'PostgreSQL, one instance: project list (anonymous)', bases.slice(0, 1), list));
+    results.push(await run_each('agent', 'PostgreSQL, one instance: detail as an agent', bases.slice(0, 1), agent));
+    results.push(await run_each('list', 'PostgreSQL, two instances at once: project list', bases, list));
+    results.push(await run_each('agent', 'PostgreSQL, two instances at once: detail as an agent', bases, agent));
+  } finally {
+    for (const s of servers) s.proc.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 500));
+    cluster.stop();
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  }
 }
 
 /**
@@ -148,6 +210,7 @@ export async function bench_load() {
     results.push(await run('detail', 'project detail, 20 projects (anonymous)', `${server.base}${KIV_PAGE}`, { requests: detail_requests(browser) }));
     results.push(await run('agent', 'project detail, as an agent (writes a footprint)', `${server.base}${KIV_PAGE}`, { requests: detail_requests({ ...browser, authorization: `Bearer ${token}` }) }));
     results.push(await run('plain', 'project detail, uncompressed (anonymous)', `${server.base}${KIV_PAGE}`, { requests: detail_requests(json) }));
+    if (process.env.LOAD_POSTGRES !== '0') await postgres_runs(results, browser, detail_requests);
     const floor_rps = results[0].rps;
     for (const r of results.filter(Boolean)) {
       const share = r === results[0] ? '' : `  ${((r.rps / floor_rps) * 100).toFixed(0)}% of the floor`;
