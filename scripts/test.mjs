@@ -14,7 +14,7 @@ rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
 /** Server test files whose domains run on PostgreSQL too; a domain ported adds its own. */
-const POSTGRES_SUITE = ['test/engine.test.ts', 'test/help.test.ts', 'test/dispatch.test.ts'];
+const POSTGRES_SUITE = ['test/engine.test.ts', 'test/help.test.ts', 'test/dispatch.test.ts', 'test/projects_engines.test.ts'];
 
 let passed = 0;
 let failed = 0;

@@ -4,15 +4,13 @@
 // than run half of itself there.
 
 /** The domains whose queries are written once for both engines. */
-export const portedDomains: readonly string[] = ['help', 'boot'];
+export const portedDomains: readonly string[] = ['help', 'boot', 'projects', 'directory'];
 
 /** Every part of the server that still speaks SQLite alone, domains first. */
 export const sqliteOnly: readonly string[] = [
   'signin',
   'people',
   'updates',
-  'projects',
-  'directory',
   'uploads',
   'feedback',
   'reports',

@@ -147,6 +147,13 @@ export class ReplyCache {
     if (this.current() === version) {
       if (this.parts.size >= this.maxEntries) this.parts.delete(this.parts.keys().next().value!);
       this.parts.set(key, part);
+      // A promise is kept while it runs, so that askers meanwhile share it; a failure is not
+      // kept, or it would be answered until the next change.
+      if (part instanceof Promise) {
+        part.catch(() => {
+          if (this.parts.get(key) === part) this.parts.delete(key);
+        });
+      }
     }
     return part;
   }

@@ -22,6 +22,7 @@ const ATTEMPTS = 5;
  */
 export async function transaction<T>(k: Kysely<any>, run: (tx: Kysely<any>) => Promise<T>): Promise<T> {
   if (k.isTransaction) return run(k);
+  if (!isPostgres(k)) return savepoint(k, run);
   for (let attempt = 1; ; attempt++) {
     try {
       return await k.transaction().execute(run);
@@ -30,6 +31,27 @@ export async function transaction<T>(k: Kysely<any>, run: (tx: Kysely<any>) => P
       if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw err;
     }
   }
+}
+
+/**
+ * SQLite's transaction as a savepoint on the held connection: a transaction of its own when
+ * none is open, and inside one that the connection's other user opened (the synchronous
+ * repositories, a test undoing what a call wrote) a part of it, where BEGIN would be refused.
+ */
+async function savepoint<T>(k: Kysely<any>, run: (tx: Kysely<any>) => Promise<T>): Promise<T> {
+  return k.connection().execute(async (c) => {
+    await sql`SAVEPOINT domira_tx`.execute(c);
+    let answer: T;
+    try {
+      answer = await run(c);
+    } catch (err) {
+      await sql`ROLLBACK TO domira_tx`.execute(c);
+      await sql`RELEASE domira_tx`.execute(c);
+      throw err;
+    }
+    await sql`RELEASE domira_tx`.execute(c);
+    return answer;
+  });
 }
 
 /** A select that locks the rows it reads until the transaction ends (PostgreSQL; see above). */
@@ -46,5 +68,6 @@ export function forUpdate<DB, TB extends keyof DB, O>(
  */
 export async function lockName(tx: Kysely<any>, ...parts: (string | number)[]): Promise<void> {
   if (!isPostgres(tx)) return;
-  await sql`SELECT pg_advisory_xact_lock(hashtextextended(${parts.join('\u0000')}, 0))`.execute(tx);
+  // as JSON: the parts stay apart, and PostgreSQL text holds no NUL (a NUL separator was refused)
+  await sql`SELECT pg_advisory_xact_lock(hashtextextended(${JSON.stringify(parts)}, 0))`.execute(tx);
 }

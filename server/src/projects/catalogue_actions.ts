@@ -12,8 +12,8 @@ export const RECOMMENDED_COUNT = 6;
 export const byCommission = (user: UserRow | null) => (isAgent(user) ? 'agent' : 'everyone');
 
 /** Project rows as replies carry them, for the signed-in user of the request. */
-export function projectRecords(ctx: Pick<ActionContext<unknown>, 'db' | 'user' | 'fileUrl'>, rows: ProjectRow[]) {
-  const records = projectsRepo(ctx.db).catalogue.records(rows, { fileUrl: ctx.fileUrl, showCommission: isAgent(ctx.user) });
+export async function projectRecords(ctx: Pick<ActionContext<unknown>, 'db' | 'k' | 'user' | 'fileUrl'>, rows: ProjectRow[]) {
+  const records = await projectsRepo(ctx.k).catalogue.records(rows, { fileUrl: ctx.fileUrl, showCommission: isAgent(ctx.user) });
   const rules = rulesRepo(ctx.db).of(rows.map((r) => r.id));
   return records.map((r) => ({ ...r, ...ruleMembers(rules.get(r.id)) }));
 }
@@ -24,18 +24,18 @@ export const homeIndex = defineAction({
   auth: 'optional',
   replyClass: byCommission,
   schema: z.object({}),
-  handler(ctx) {
-    const projects = projectsRepo(ctx.db).catalogue;
+  async handler(ctx) {
+    const projects = projectsRepo(ctx.k).catalogue;
     return {
-      ads: projects.banners().map((b) => ({ id: b.id, image: [{ url: ctx.fileUrl(b.image) }], link_web: b.link_web })),
-      nav_s: projects.navs().map((n) => ({
+      ads: (await projects.banners()).map((b) => ({ id: b.id, image: [{ url: ctx.fileUrl(b.image) }], link_web: b.link_web })),
+      nav_s: (await projects.navs()).map((n) => ({
         id: n.id,
         title: n.title,
         image: n.icon,
         mini_path: n.mini_path,
         old_data: { app_nav_type: n.nav_type },
       })),
-      loupans: projectRecords(ctx, projects.recommended(RECOMMENDED_COUNT)),
+      loupans: await projectRecords(ctx, await projects.recommended(RECOMMENDED_COUNT)),
       is_checking: 0,
     };
   },
@@ -55,11 +55,11 @@ const listSchema = z.object({
   order: orderSchema,
 });
 
-function projectList(ctx: ActionContext<z.output<typeof listSchema>>) {
-  const projects = projectsRepo(ctx.db).catalogue;
+async function projectList(ctx: ActionContext<z.output<typeof listSchema>>) {
+  const projects = projectsRepo(ctx.k).catalogue;
   if (ctx.kivAction === 'get') return projects.filterOptions();
   const q = ctx.query;
-  const page = projects.list(
+  const page = await projects.list(
     {
       areaId: q.area_id,
       priceBandId: q.price,
@@ -73,7 +73,7 @@ function projectList(ctx: ActionContext<z.output<typeof listSchema>>) {
     q.page,
     PROJECTS_PER_PAGE,
   );
-  return { list: { ...page, data: projectRecords(ctx, page.data) } };
+  return { list: { ...page, data: await projectRecords(ctx, page.data) } };
 }
 
 /** The project list: the payload carries the filter options, each list page ten projects. */
@@ -102,11 +102,11 @@ const marksSchema = z.object({
 });
 
 function marksList(kind: 'favourites' | 'footprints') {
-  return (ctx: ActionContext<z.output<typeof marksSchema>>) => {
-    const projects = projectsRepo(ctx.db).catalogue;
+  return async (ctx: ActionContext<z.output<typeof marksSchema>>) => {
+    const projects = projectsRepo(ctx.k).catalogue;
     const user = ctx.user!;
-    const page = projects[kind](user.id, ctx.query.page, PROJECTS_PER_PAGE);
-    const records = projectRecords(ctx, page.data);
+    const page = await projects[kind](user.id, ctx.query.page, PROJECTS_PER_PAGE);
+    const records = await projectRecords(ctx, page.data);
     return {
       list: {
         ...page,

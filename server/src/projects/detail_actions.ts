@@ -16,11 +16,11 @@ export const detailPath = (id: number) => `pages_house/loupan/loupan_detail?id=$
 type Ctx = ActionContext<{ id: number }>;
 
 /** The signed-in user's own agent record, or an empty one for everybody who is not an agent. */
-function ownAgent(ctx: Ctx) {
+async function ownAgent(ctx: Ctx) {
   const user = ctx.user;
   if (!user || !isAgent(user)) return {};
   // an agent without a directory card still has a name, a phone and maybe a picture for their poster
-  return directoryRepo(ctx.db).agent(user.id, ctx.fileUrl) ?? {
+  return (await directoryRepo(ctx.k).agent(user.id, ctx.fileUrl)) ?? {
     id: user.id,
     real_name: usersRepo(ctx.db).naming(user.id).name,
     mobile: user.mobile,
@@ -36,43 +36,43 @@ export const loupanDetail = defineAction({
   // a signed-in caller's detail is their own: their agent card, their share, a footprint
   replyClass: (user) => (user ? null : 'anonymous'),
   schema: z.object({ id: idSchema }),
-  handler(ctx) {
-    const { db, query, user } = ctx;
+  async handler(ctx) {
+    const { k, query, user } = ctx;
     // what every caller of the class sees is built once per change of the database
-    const common = ctx.shared(`${query.id}\u0000${byCommission(user)}`, () => commonDetail(ctx, query.id));
+    const common = await ctx.shared(`${query.id}\u0000${byCommission(user)}`, () => commonDetail(ctx, query.id));
     if (!common) return refuse(NOT_FOUND, Codes.notFound);
     // Opening the detail is a visit; a refresh counts as one again (it only moves the time).
-    if (user && ctx.kivAction === 'get') projectsRepo(db).catalogue.addFootprint(user.id, query.id, ctx.now());
+    if (user && ctx.kivAction === 'get') await projectsRepo(k).catalogue.addFootprint(user.id, query.id, ctx.now());
     return {
       detail: common.detail,
       progress: common.progress,
-      agent: ownAgent(ctx),
+      agent: await ownAgent(ctx),
       huxings: common.huxings,
       agents: common.agents,
       loupans: common.loupans,
       // A share names its sharer, so only a signed-in user gets one.
-      ...(user ? { share: { id: projectsRepo(db).extras.shareFor(user.id, detailPath(query.id), ctx.now()) } } : {}),
+      ...(user ? { share: { id: await projectsRepo(k).extras.shareFor(user.id, detailPath(query.id), ctx.now()) } } : {}),
     };
   },
 });
 
 /** The detail of a project as every caller of a class (agents, everyone else) sees it; null when there is none. */
-function commonDetail(ctx: Ctx, id: number) {
-  const { db, fileUrl } = ctx;
-  const projects = projectsRepo(db).catalogue;
-  const row = projects.byId(id);
+async function commonDetail(ctx: Ctx, id: number) {
+  const { k, fileUrl } = ctx;
+  const projects = projectsRepo(k).catalogue;
+  const row = await projects.byId(id);
   if (!row) return null;
-  const extras = projectsRepo(db).extras;
-  const [record] = projectRecords(ctx, [row]);
-  const news = extras.latestNews(row.id);
+  const extras = projectsRepo(k).extras;
+  const [record] = await projectRecords(ctx, [row]);
+  const news = await extras.latestNews(row.id);
   return {
     detail: {
       ...record,
       content: row.content,
-      video: extras.videos(row.id).map((p) => ({ url: fileUrl(p) })),
+      video: (await extras.videos(row.id)).map((p) => ({ url: fileUrl(p) })),
     },
     progress: news ? { id: news.id, status: news.status, content: news.content, created_at: Math.floor(news.created_at / 1000) } : {},
-    huxings: extras.floorPlans(row.id).map((f) => ({
+    huxings: (await extras.floorPlans(row.id)).map((f) => ({
       id: f.id,
       title: f.title,
       thumb: f.pictures.map((p) => ({ url: fileUrl(p) })),
@@ -83,8 +83,8 @@ function commonDetail(ctx: Ctx, id: number) {
       description: f.description,
       status: f.status,
     })),
-    agents: directoryRepo(db).contacts(row.id, fileUrl),
-    loupans: projectRecords(ctx, projects.related(row.id, RELATED_COUNT)),
+    agents: await directoryRepo(k).contacts(row.id, fileUrl),
+    loupans: await projectRecords(ctx, await projects.related(row.id, RELATED_COUNT)),
   };
 }
 
@@ -94,10 +94,10 @@ export const favAdd = defineAction({
   pageName: 'fav@kiv_fav_add',
   auth: 'user',
   schema: z.object({ model_id: z.literal('house_loupan'), item_id: idSchema }),
-  handler({ db, query, user, now }) {
-    const projects = projectsRepo(db).catalogue;
-    if (!projects.byId(query.item_id)) return refuse(NOT_FOUND, Codes.notFound);
-    const added = projects.toggleFavourite(user!.id, query.item_id, now());
+  async handler({ k, query, user, now }) {
+    const projects = projectsRepo(k).catalogue;
+    if (!(await projects.byId(query.item_id))) return refuse(NOT_FOUND, Codes.notFound);
+    const added = await projects.toggleFavourite(user!.id, query.item_id, now());
     return added ? codeReply(1, '收藏成功') : codeRefusal('已取消收藏');
   },
 });
