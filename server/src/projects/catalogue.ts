@@ -140,7 +140,7 @@ function projectRows(k: Kysely<any>) {
  * The ids of a JSON list bound as one value, for `IN (…)`: one statement whatever the number
  * of ids. The two engines read JSON lists with functions of their own.
  */
-export function idsOf(k: Kysely<any>, ids: unknown) {
+function idsOf(k: Kysely<any>, ids: unknown) {
   return isPostgres(k)
     ? sql`(SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(${ids} AS JSON)))`
     : sql`(SELECT value FROM json_each(${ids}))`;
