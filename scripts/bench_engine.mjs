@@ -1,10 +1,11 @@
 // What a query builder costs the SQLite path: the project list's statements (count and first
 // page, no filter) answered by a bare Fastify route three ways, on the same seeded database,
 // driven with autocannon in alternating pairs so the machine's drift falls on every variant alike:
-//   prepared  today's repository, statements prepared once, run synchronously
-//   kysely    the same query written once with Kysely over its own SQLite dialect (prepares per query)
-//   cached    the same Kysely query over the server's SQLite driver (statements prepared once)
-//   compiled  as cached, the query also built and compiled once (the server's Query)
+//   prepared    the repository before the port, statements prepared once, run synchronously
+//   kysely      the same query written once with Kysely over its own SQLite dialect (prepares per query)
+//   cached      the same Kysely query over the server's SQLite driver (statements prepared once)
+//   compiled    as cached, the query also built and compiled once (the server's Query)
+//   repository  the server's own catalogue repository (compiled queries on the server's driver)
 // Run: node scripts/bench_engine.mjs (after npm run build -w server). PAIRS, LOAD_SECONDS,
 // LOAD_CONNECTIONS tune it. Prints requests per second per run and the medians.
 import { spawn } from 'node:child_process';
@@ -16,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serverRequire = createRequire(join(root, 'server', 'package.json'));
-const VARIANTS = ['prepared', 'kysely', 'cached', 'compiled'];
+const VARIANTS = ['prepared', 'kysely', 'cached', 'compiled', 'repository'];
 
 async function serve(variant, dbPath) {
   const Fastify = serverRequire('fastify');
@@ -29,8 +30,25 @@ async function serve(variant, dbPath) {
   const db = new Database(dbPath, { readonly: true });
   let list;
   if (variant === 'prepared') {
-    const repo = projectsRepo(db).catalogue;
-    list = async () => repo.list({ q: '' }, 1, 10);
+    // the repository as it was before the port: statements prepared once, run synchronously
+    const page = db.prepare(`SELECT p.id, p.title, p.area_id, a.title AS area_title,
+        CASE WHEN a.level >= 4 THEN pa.title ELSE a.title END AS district_title,
+        p.type_id, t.title AS type_title, p.decoration_id, d.title AS decoration_title,
+        p.sell_status, p.avg_price_cents, p.building_size, p.fanyong_term, p.rongjilv, p.lvhualv,
+        p.woye_type, p.chanquan, p.kp_date, p.jf_date, p.sell_address, p.sell_phone,
+        p.lat, p.lng, p.is_recommended, p.created_at
+      FROM projects p JOIN areas a ON a.id = p.area_id LEFT JOIN areas pa ON pa.id = a.pid
+      JOIN project_types t ON t.id = p.type_id JOIN decoration_states d ON d.id = p.decoration_id
+      ORDER BY p.id DESC LIMIT ? OFFSET ?`);
+    const count = db.prepare('SELECT COUNT(*) AS n FROM projects p');
+    list = async () => {
+      const data = page.all(10, 0);
+      const total = data.length < 10 ? data.length : count.get().n;
+      return { data, current_page: 1, per_page: 10, total, last_page: Math.max(1, Math.ceil(total / 10)) };
+    };
+  } else if (variant === 'repository') {
+    const repo = projectsRepo(new Kysely({ dialect: new CachingSqliteDialect({ database: db }) })).catalogue;
+    list = () => repo.list({ q: '' }, 1, 10);
   } else {
     const k = new Kysely({ dialect: variant === 'kysely' ? new SqliteDialect({ database: db }) : new CachingSqliteDialect({ database: db }) });
     const page = (arg) => k
@@ -90,7 +108,7 @@ async function main() {
   const servers = {};
   try {
     for (const v of VARIANTS) servers[v] = await start(v, dbPath);
-    // the three answer the same list
+    // every variant answers the same list
     const answers = await Promise.all(VARIANTS.map(async (v) => JSON.stringify(await (await fetch(`${servers[v].base}/list`, { method: 'POST' })).json())));
     if (new Set(answers).size !== 1) throw new Error(`the variants answer differently:\n${answers.join('\n')}`);
     const rps = Object.fromEntries(VARIANTS.map((v) => [v, []]));
@@ -101,7 +119,7 @@ async function main() {
         const r = await autocannon({ url: `${servers[v].base}/list`, method: 'POST', connections, duration: seconds });
         if (r.errors + r.timeouts + r.non2xx) throw new Error(`${v}: ${r.errors} errors, ${r.non2xx} not 2xx`);
         rps[v].push(r.requests.average);
-        console.log(`round ${i + 1}  ${v.padEnd(9)} ${r.requests.average.toFixed(0).padStart(7)} req/s  p99 ${r.latency.p99} ms`);
+        console.log(`round ${i + 1}  ${v.padEnd(10)} ${r.requests.average.toFixed(0).padStart(7)} req/s  p99 ${r.latency.p99} ms`);
       }
     }
     const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -111,7 +129,7 @@ async function main() {
       const m = median(rps[v]);
       const paired = rps[v].map((x, i) => (x / rps.prepared[i] - 1) * 100);
       console.log(
-        `  ${v.padEnd(9)} median ${m.toFixed(0).padStart(7)} req/s  ${((m / base - 1) * 100).toFixed(1).padStart(6)}% vs prepared;` +
+        `  ${v.padEnd(10)} median ${m.toFixed(0).padStart(7)} req/s  ${((m / base - 1) * 100).toFixed(1).padStart(6)}% vs prepared;` +
           `  paired median ${median(paired).toFixed(1)}% (rounds: ${paired.map((x) => x.toFixed(1)).join(', ')})`,
       );
     }

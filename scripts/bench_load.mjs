@@ -146,47 +146,59 @@ async function postgres_runs(results, browser, detail_requests) {
  * make, timed alone on the same database, and SQLite's plan for its statements.
  */
 async function database_share(db_path) {
-  const Database = createRequire(join(root, 'server', 'package.json'))('better-sqlite3');
-  const { projectsRepo, directoryRepo } = await import(join(root, 'server', 'dist', 'index.js'));
+  const serverRequire = createRequire(join(root, 'server', 'package.json'));
+  const Database = serverRequire('better-sqlite3');
+  const { Kysely } = await import(serverRequire.resolve('kysely'));
+  const dist = join(root, 'server', 'dist');
+  const { projectsRepo, directoryRepo } = await import(join(dist, 'index.js'));
+  const { CachingSqliteDialect } = await import(join(dist, 'db', 'sqlite_driver.js'));
   const db = new Database(db_path, { readonly: true });
-  const P = projectsRepo(db).catalogue;
-  const x = projectsRepo(db).extras;
+  const k = new Kysely({ dialect: new CachingSqliteDialect({ database: db }) });
+  const P = projectsRepo(k).catalogue;
+  const x = projectsRepo(k).extras;
   const url = (p) => p;
-  const time = (fn, n = 2000) => {
-    fn();
+  const time = async (fn, n = 2000) => {
+    await fn();
     const t = process.hrtime.bigint();
-    for (let i = 0; i < n; i++) fn();
+    for (let i = 0; i < n; i++) await fn();
     return Number(process.hrtime.bigint() - t) / 1e6 / n;
   };
   const filters = { q: '' };
-  const page = P.list(filters, 1, 10).data;
-  const row = P.byId(1);
+  const page = (await P.list(filters, 1, 10)).data;
+  const row = await P.byId(1);
   const calls = [
     ['list: count and page of projects', () => P.list(filters, 1, 10)],
     ['list: records of a page (pictures, features, layouts)', () => P.records(page, { fileUrl: url, showCommission: false })],
     ['detail: project by id', () => P.byId(1)],
     ['detail: its record', () => P.records([row], { fileUrl: url, showCommission: false })],
-    ['detail: related projects and their records', () => P.records(P.related(1, 4), { fileUrl: url, showCommission: false })],
+    ['detail: related projects and their records', async () => P.records(await P.related(1, 4), { fileUrl: url, showCommission: false })],
     ['detail: floor plans with pictures', () => x.floorPlans(1)],
-    ['detail: videos and latest news', () => (x.videos(1), x.latestNews(1))],
-    ['detail: sales contacts', () => directoryRepo(db).contacts(1, url)],
+    ['detail: videos and latest news', async () => [await x.videos(1), await x.latestNews(1)]],
+    ['detail: sales contacts', () => directoryRepo(k).contacts(1, url)],
   ];
   console.log('\ndatabase time per call, alone (ms):');
-  for (const [title, fn] of calls) console.log(`  ${time(fn).toFixed(3).padStart(7)}  ${title}`);
+  for (const [title, fn] of calls) console.log(`  ${(await time(fn)).toFixed(3).padStart(7)}  ${title}`);
   console.log('\nquery plans:');
-  const plan = (title, stmt, params) => {
-    const rows = db.prepare(`EXPLAIN QUERY PLAN ${stmt.source}`).all(params);
+  // a query's text once it has run (compiled on first use), its stand-ins bound by name
+  const plan = async (title, q, args) => {
+    await q.all(args);
+    const c = q.compiled;
+    const params = c.parameters.map((v) => {
+      const name = v !== null && typeof v === 'object' ? Object.getOwnPropertySymbols(v)[0] : undefined;
+      return name ? args[v[name]] : v;
+    });
+    const rows = db.prepare(`EXPLAIN QUERY PLAN ${c.sql}`).all(params);
     console.log(`  ${title}: ${rows.map((r) => r.detail).join(' / ')}`);
   };
   const all = ['area', 'price', 'type', 'decoration', 'feature', 'layout', 'q'];
   const given = { area: 330100, price: 1, type: 1, decoration: 1, feature: 1, layout: 1, q: '%云%' };
-  plan('list count, no filter', P.listStatements([], 'id-desc').count, {});
-  plan('list page, no filter', P.listStatements([], 'id-desc').page, { limit: 10, offset: 0 });
-  plan('list count, every filter', P.listStatements(all, 'id-desc').count, given);
-  plan('list page, every filter', P.listStatements(all, 'price-asc').page, { ...given, limit: 10, offset: 0 });
-  plan('related', P.relatedStmt, { id: 1, limit: 4 });
-  plan('pictures of projects', P.picturesStmt, ['[1,2,3]']);
-  db.close();
+  await plan('list count, no filter', P.listQueries([], 'id-desc').count, {});
+  await plan('list page, no filter', P.listQueries([], 'id-desc').page, { limit: 10, offset: 0 });
+  await plan('list count, every filter', P.listQueries(all, 'id-desc').count, given);
+  await plan('list page, every filter', P.listQueries(all, 'price-asc').page, { ...given, limit: 10, offset: 0 });
+  await plan('related', P.relatedQ, { id: 1, limit: 4 });
+  await plan('pictures of projects', P.picturesQ, { ids: '[1,2,3]' });
+  await k.destroy();
 }
 
 export async function bench_load() {

@@ -116,7 +116,6 @@ export async function dispatch(
   noteAction(request, module, pageName);
   if (!!upload !== !!action.file) return failure(Codes.badRequest, Messages.badRequest);
 
-  const { db } = app;
   const token = bearerToken(request.headers.authorization);
   const user = action.auth === 'none' ? null : await resolveUser(app, token, app.clock());
   if (action.auth === 'user' || action.auth === 'agent' || action.auth === 'manager') {
@@ -145,7 +144,6 @@ export async function dispatch(
   const fileUrl = (rel: string) => `${origin}/uploads/${rel.replace(/^\/+/, '')}`;
   const shared = <T>(key: string, build: () => T): T => (cache ? cache.shared(cacheKey(key), build) : build());
   const ctx: ActionContext<unknown> = {
-    db,
     k: app.engine.k,
     query: parsed.data,
     kivAction,

@@ -4,7 +4,6 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { serverArgs, USAGE } from './server_args.js';
 import { dbTarget, openEngine } from './db/engine.js';
-import { postgresRefusal } from './engines.js';
 import { demoBanner } from './demo_banner.js';
 import { consoleCodeSink, type CodeSinkEntry } from './signin/index.js';
 import { stopGracefully } from './ops/index.js';
@@ -26,11 +25,6 @@ const values = parsed.args;
 const port = values.port;
 
 const target = dbTarget(values.db, {}, values.db);
-const refusal = target.kind === 'postgres' ? postgresRefusal() : null;
-if (refusal) {
-  console.error(refusal);
-  process.exit(2);
-}
 // on PostgreSQL there is no SQLite file at all: every instance shares the database and the files folder
 const dbPath = target.kind === 'sqlite' ? fromRoot(target.path) : undefined;
 const engine = target.kind === 'postgres' ? openEngine(target) : undefined;

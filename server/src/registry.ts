@@ -1,5 +1,4 @@
 import type { FastifyRequest } from 'fastify';
-import type Database from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Refusal } from './envelope.js';
@@ -50,8 +49,7 @@ export interface UploadedFile {
 }
 
 export interface ActionContext<Q> {
-  db: Database.Database;
-  /** The same database through the query builder, for the domains that run on either engine. */
+  /** The database through the query builder, on whichever engine the server runs. */
   k: Kysely<any>;
   query: Q;
   kivAction: KivAction;

@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FilterOption, ProjectRecord } from '../src/projects/catalogue.js';
-import { buildTestApp, kiv, tokenFor, type TestApp } from './helpers.js';
-import { usersRepo } from '../src/people/index.js';
+import { buildTestApp, kiv, testSql, tokenFor, type TestApp } from './helpers.js';
 import { projectsRepo } from '../src/projects/index.js';
 
 let t: TestApp;
+const db = () => testSql(t.app);
+const userId = async (mobile: string) => (await db().get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', mobile))!.id;
 let agent: string;
 let plainUser: string;
 beforeAll(async () => {
@@ -114,9 +115,13 @@ describe('project list payload', () => {
 describe('project list pages', () => {
   let all: ProjectRecord[];
   let payload: Record<string, FilterOption[]>;
+  let bands: Map<number, { id: number; min_yuan: number; max_yuan: number | null }>;
   beforeAll(async () => {
     all = await everything();
     payload = (await house('loupan@house_loupan_index', {}, 'get')).body.data;
+    bands = new Map(
+      (await db().all<{ id: number; min_yuan: number; max_yuan: number | null }>('SELECT id, min_yuan, max_yuan FROM price_bands')).map((b) => [b.id, b]),
+    );
   });
 
   it('pages ten at a time through every project once and ends with an empty page', async () => {
@@ -165,15 +170,9 @@ describe('project list pages', () => {
   });
 
   // Each filter key against the same rule applied to the whole list here.
-  const bands = () =>
-    new Map(
-      (t.app.db.prepare('SELECT id, min_yuan, max_yuan FROM price_bands').all() as { id: number; min_yuan: number; max_yuan: number | null }[]).map(
-        (b) => [b.id, b],
-      ),
-    );
   const rules: Record<string, (p: ProjectRecord, o: FilterOption) => boolean> = {
     price: (p, o) => {
-      const b = bands().get(o.id)!;
+      const b = bands.get(o.id)!;
       return Number(p.price) >= b.min_yuan && (b.max_yuan === null || Number(p.price) < b.max_yuan);
     },
     loupan_type: (p, o) => p.loupan_type === o.title,
@@ -266,14 +265,14 @@ describe('project list pages', () => {
 
   it('finds a name holding LIKE wildcards and quotes literally', async () => {
     const odd = "云栖_100%'s";
-    t.app.db.prepare('UPDATE projects SET title = ? WHERE id = ?').run(odd, all[5]!.id);
+    await db().run('UPDATE projects SET title = ? WHERE id = ?', odd, all[5]!.id);
     try {
       for (const q of ['_100%', "%'s", '栖_1']) {
         const rows = await everything({ _kiv_q: q });
         expect(rows.map((p) => p.title), q).toEqual([odd]);
       }
     } finally {
-      t.app.db.prepare('UPDATE projects SET title = ? WHERE id = ?').run(all[5]!.title, all[5]!.id);
+      await db().run('UPDATE projects SET title = ? WHERE id = ?', all[5]!.title, all[5]!.id);
     }
   });
 
@@ -308,10 +307,10 @@ describe('favourites and footprints', () => {
 
   it.each(cases)('$action lists the signed-in user’s own projects, latest first, with _data', async ({ action, table, at }) => {
     for (const mobile of ['13800000002', '13800000003']) {
-      const user = (await usersRepo(t.app.engine.k).byMobile(mobile))!;
-      const stored = t.app.db
-        .prepare(`SELECT project_id FROM ${table} WHERE user_id = ? ORDER BY ${at} DESC, project_id DESC`)
-        .all(user.id) as { project_id: number }[];
+      const stored = await db().all<{ project_id: number }>(
+        `SELECT project_id FROM ${table} WHERE user_id = ? ORDER BY ${at} DESC, project_id DESC`,
+        await userId(mobile),
+      );
       expect(stored.length).toBeGreaterThan(0);
       const token = (await tokenFor(t.app, mobile));
       const seen: number[] = [];
@@ -348,20 +347,20 @@ describe('favourites and footprints', () => {
   });
 
   it('toggles a favourite and moves a visited project to the top of the footprints', async () => {
-    const repo = projectsRepo(t.app.db).catalogue;
-    const user = (await usersRepo(t.app.engine.k).byMobile('13800000004'))!;
-    expect(repo.toggleFavourite(user.id, 7, 1000)).toBe(true);
-    expect(repo.isFavourite(user.id, 7)).toBe(true);
-    expect(repo.toggleFavourite(user.id, 7, 2000)).toBe(false);
-    expect(repo.isFavourite(user.id, 7)).toBe(false);
+    const repo = projectsRepo(t.app.engine.k).catalogue;
+    const user = { id: await userId('13800000004') };
+    expect(await repo.toggleFavourite(user.id, 7, 1000)).toBe(true);
+    expect(await repo.isFavourite(user.id, 7)).toBe(true);
+    expect(await repo.toggleFavourite(user.id, 7, 2000)).toBe(false);
+    expect(await repo.isFavourite(user.id, 7)).toBe(false);
 
-    repo.addFootprint(user.id, 3, 1000);
-    repo.addFootprint(user.id, 4, 2000);
-    repo.addFootprint(user.id, 3, 3000);
+    await repo.addFootprint(user.id, 3, 1000);
+    await repo.addFootprint(user.id, 4, 2000);
+    await repo.addFootprint(user.id, 3, 3000);
     // an older visit reported late does not move it back
-    repo.addFootprint(user.id, 4, 1500);
-    expect(repo.footprints(user.id, 1, 10).data.map((r) => r.id)).toEqual([3, 4]);
-    t.app.db.prepare('DELETE FROM project_footprints WHERE user_id = ?').run(user.id);
+    await repo.addFootprint(user.id, 4, 1500);
+    expect((await repo.footprints(user.id, 1, 10)).data.map((r) => r.id)).toEqual([3, 4]);
+    await db().run('DELETE FROM project_footprints WHERE user_id = ?', user.id);
   });
 });
 
@@ -378,7 +377,7 @@ describe('catalogue seed', () => {
         'SELECT * FROM project_footprints ORDER BY user_id, project_id',
         'SELECT * FROM areas ORDER BY id',
       ]) {
-        expect(other.app.db.prepare(sql).all(), sql).toEqual(t.app.db.prepare(sql).all());
+        expect(await testSql(other.app).all(sql), sql).toEqual(await db().all(sql));
       }
     } finally {
       await other.close();

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { distanceM, typePrefix, wan } from '../src/projects/detail.js';
-import { buildTestApp, kiv, tokenFor, type TestApp } from './helpers.js';
-import { usersRepo } from '../src/people/index.js';
+import { buildTestApp, kiv, testSql, tokenFor, type TestApp } from './helpers.js';
+import { projectsRepo } from '../src/projects/index.js';
 
 let t: TestApp;
 const tokens: Record<string, string> = {};
@@ -16,8 +16,8 @@ const house = (pageName: string, query: Record<string, unknown> = {}, kivAction:
 const detail = (id: unknown, as?: string, kivAction: 'get' | 'post' = 'get') => house('loupan@house_loupan_detail', { id }, kivAction, as);
 const fav = (item_id: unknown, as?: string, model_id: unknown = 'house_loupan') =>
   kiv(t.app, 'fav@kiv_fav_add', { model_id, item_id }, 'post', { token: as ? tokens[as] : undefined });
-const db = () => t.app.db;
-const one = <T>(sql: string, ...args: unknown[]) => db().prepare(sql).get(...args) as T;
+const one = async <T>(sql: string, ...args: unknown[]) => (await testSql(t.app).get(sql, ...args)) as T;
+const userId = async (mobile: string) => (await one<{ id: number }>('SELECT id FROM users WHERE mobile = ?', mobile)).id;
 
 describe('project detail payload', () => {
   it('carries the project with its pictures, facts, video, news, floor plans, contacts, related projects and share', async () => {
@@ -47,22 +47,22 @@ describe('project detail payload', () => {
 
   it('shows the commission terms and the own agent record to agents only', async () => {
     // a project with terms
-    const id = one<{ id: number }>("SELECT id FROM projects WHERE fanyong_term <> '' ORDER BY id LIMIT 1").id;
+    const id = (await one<{ id: number }>("SELECT id FROM projects WHERE fanyong_term <> '' ORDER BY id LIMIT 1")).id;
     const cases: Array<[string | undefined, boolean]> = [['13800000002', true], ['13800000001', true], ['13800000004', false], [undefined, false]];
     for (const [as, agent] of cases) {
       const { body } = await detail(id, as);
       expect(body.data.detail.fanyong_term !== '', String(as)).toBe(agent);
-      if (agent) expect(body.data.agent.id).toBe((await usersRepo(t.app.engine.k).byMobile(as!))!.id);
+      if (agent) expect(body.data.agent.id).toBe(await userId(as!));
       else expect(body.data.agent).toEqual({});
     }
   });
 
   it('the news block gets the latest item; a project without news gets an empty one', async () => {
-    const withNews = one<{ project_id: number }>('SELECT project_id FROM project_news ORDER BY project_id LIMIT 1').project_id;
-    const latest = one<{ id: number; status: string }>(
+    const withNews = (await one<{ project_id: number }>('SELECT project_id FROM project_news ORDER BY project_id LIMIT 1')).project_id;
+    const latest = await one<{ id: number; status: string }>(
       'SELECT id, status FROM project_news WHERE project_id = ? ORDER BY created_at DESC, id DESC LIMIT 1', withNews);
     expect((await detail(withNews)).body.data.progress).toMatchObject(latest);
-    const without = one<{ id: number } | undefined>('SELECT id FROM projects WHERE id NOT IN (SELECT project_id FROM project_news) LIMIT 1');
+    const without = await one<{ id: number } | undefined>('SELECT id FROM projects WHERE id NOT IN (SELECT project_id FROM project_news) ORDER BY id LIMIT 1');
     expect(without).toBeDefined();
     expect((await detail(without!.id)).body.data.progress).toEqual({});
   });
@@ -79,10 +79,24 @@ describe('project detail payload', () => {
     const a = (await detail(2, '13800000003')).body.data.share.id;
     const b = (await detail(2, '13800000003')).body.data.share.id;
     expect(a).toBe(b);
-    expect(one('SELECT user_id, path FROM shares WHERE id = ?', a)).toEqual({
-      user_id: (await usersRepo(t.app.engine.k).byMobile('13800000003'))!.id,
+    expect(await one('SELECT user_id, path FROM shares WHERE id = ?', a)).toEqual({
+      user_id: await userId('13800000003'),
       path: 'pages_house/loupan/loupan_detail?id=2',
     });
+  });
+
+  it('builds a shared part again after a build that failed, never answering the failure from memory', async () => {
+    // a project no one has asked for here: its anonymous reply and part are not kept yet
+    const byId = vi.spyOn(projectsRepo(t.app.engine.k).catalogue, 'byId').mockRejectedValueOnce(new Error('database away'));
+    try {
+      const failed = await detail(33);
+      expect([failed.status, failed.body.code]).toEqual([500, 50000]);
+      const again = await detail(33);
+      expect([again.status, again.body.code, again.body.data.detail.id]).toEqual([200, 1, 33]);
+      expect(byId).toHaveBeenCalledTimes(2);
+    } finally {
+      byId.mockRestore();
+    }
   });
 
   it.each([
@@ -110,10 +124,10 @@ describe('footprints', () => {
   });
 
   it('a guest leaves none, and neither does a refused id', async () => {
-    const before = one<{ n: number }>('SELECT COUNT(*) AS n FROM project_footprints').n;
+    const before = (await one<{ n: number }>('SELECT COUNT(*) AS n FROM project_footprints')).n;
     await detail(42);
     await detail(999999, '13800000004');
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM project_footprints').n).toBe(before);
+    expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM project_footprints')).n).toBe(before);
   });
 });
 
@@ -144,9 +158,9 @@ describe('favourite toggle', () => {
     ['another model', 9, '13800000004', 'house_article', 40001],
     ['a bad item id', 'x', '13800000004', 'house_loupan', 40001],
   ])('is refused %s', async (_n, id, as, model, code) => {
-    const before = one<{ n: number }>('SELECT COUNT(*) AS n FROM project_favourites').n;
+    const before = (await one<{ n: number }>('SELECT COUNT(*) AS n FROM project_favourites')).n;
     expect((await fav(id, as, model)).body.code).toBe(code);
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM project_favourites').n).toBe(before);
+    expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM project_favourites')).n).toBe(before);
   });
 });
 
@@ -166,10 +180,10 @@ describe('agents and stores', () => {
   it('lists every agent and manager with a card, page by page, and no plain user', async () => {
     expect((await house('agent@house_agent_index', {}, 'get')).body).toMatchObject({ code: 1, data: {} });
     const agents = await allPages('agent@house_agent_index');
-    const carded = one<{ n: number }>('SELECT COUNT(*) AS n FROM agent_cards').n;
+    const carded = (await one<{ n: number }>('SELECT COUNT(*) AS n FROM agent_cards')).n;
     expect(agents.length).toBe(carded);
     expect(new Set(agents.map((a) => a.id)).size).toBe(agents.length);
-    const plain = (await usersRepo(t.app.engine.k).byMobile('13800000004'))!.id;
+    const plain = await userId('13800000004');
     expect(agents.map((a) => a.id)).not.toContain(plain);
     expect(agents[0]).toEqual({
       id: 1, real_name: '王建国', avatar: [{ url: expect.stringContaining('/uploads/') }], level_id: '店长',
@@ -204,8 +218,8 @@ describe('agents and stores', () => {
     }
   });
 
-  it('directory-only agents cannot sign in', () => {
-    const row = one<{ password_hash: string }>("SELECT password_hash FROM users WHERE mobile LIKE '13771%' LIMIT 1");
+  it('directory-only agents cannot sign in', async () => {
+    const row = await one<{ password_hash: string }>("SELECT password_hash FROM users WHERE mobile LIKE '13771%' ORDER BY id LIMIT 1");
     expect(row.password_hash).toBe('!');
   });
 });
@@ -219,7 +233,7 @@ describe('around search emulation', () => {
   const project = () => one<{ lat: number; lng: number }>('SELECT lat, lng FROM projects WHERE id = 1');
 
   it('answers places of the asked kind around the point, nearest first, within the radius', async () => {
-    const p = project();
+    const p = await project();
     for (const [types, prefix] of [['150700', '1507'], ['141200', '1412'], ['090000', '09'], ['160000', '16'], ['060000', '06']]) {
       const a = await around({ key: 'k', location: `${p.lng},${p.lat}`, types: types!, radius: '3000' });
       expect(a.status).toBe('1');
@@ -239,7 +253,7 @@ describe('around search emulation', () => {
   });
 
   it('pages through the places; far from any project there are none', async () => {
-    const p = project();
+    const p = await project();
     const q = { location: `${p.lng},${p.lat}`, types: '090000|060000', offset: '5' };
     const [p1, p2] = [await around({ ...q, page: '1' }), await around({ ...q, page: '2' })];
     expect(p1.pois.length).toBe(5);
@@ -278,9 +292,19 @@ describe('detail seed', () => {
   it('gives two fresh databases the same rows', async () => {
     const other = await buildTestApp();
     try {
-      for (const table of ['agent_cards', 'floor_plans', 'floor_plan_pictures', 'project_contacts', 'project_videos', 'project_news', 'places', 'stores']) {
-        const sql = `SELECT * FROM ${table} ORDER BY rowid`;
-        expect(other.app.db.prepare(sql).all(), table).toEqual(t.app.db.prepare(sql).all());
+      // each table in the order of its key
+      for (const [table, key] of [
+        ['agent_cards', 'user_id'],
+        ['floor_plans', 'id'],
+        ['floor_plan_pictures', 'plan_id, pos'],
+        ['project_contacts', 'project_id, user_id'],
+        ['project_videos', 'project_id, pos'],
+        ['project_news', 'id'],
+        ['places', 'id'],
+        ['stores', 'id'],
+      ]) {
+        const sql = `SELECT * FROM ${table} ORDER BY ${key}`;
+        expect(await testSql(other.app).all(sql), table).toEqual(await testSql(t.app).all(sql));
       }
     } finally {
       await other.close();

@@ -10,7 +10,6 @@ import { openDb, type Migration } from '../src/db/index.js';
 import { postgresSchema } from '../src/db/migration.js';
 import { query } from '../src/db/query.js';
 import { transaction } from '../src/db/tx.js';
-import { postgresRefusal } from '../src/engines.js';
 import { migrations } from '../src/schema.js';
 import { runOperator } from '../src/operator.js';
 import { serverArgs } from '../src/server_args.js';
@@ -94,16 +93,7 @@ describe('an app given its engine', () => {
   });
 });
 
-describe('PostgreSQL before every part is ported', () => {
-  it('is refused with the parts still on SQLite named', () => {
-    const text = postgresRefusal();
-    expect(text).toMatch(/not supported/);
-    for (const part of ['reports', 'operator']) expect(text).toContain(part);
-    // the reply cache hears every instance's changes on PostgreSQL: it is no longer among them
-    expect(text).not.toContain('reply cache');
-    expect(text).toContain('ported so far: help, boot');
-  });
-
+describe('an unreachable PostgreSQL', () => {
   it('is one the operator command says it cannot reach, rather than failing with a trace', async () => {
     const lines: string[] = [];
     expect(await runOperator(['--db', 'postgres://nobody@127.0.0.1:1/none', 'reports'], { log: (l) => lines.push(l) })).toBe(1);

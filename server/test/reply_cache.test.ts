@@ -76,7 +76,7 @@ describe('replies kept for a class of callers', () => {
   });
 
   it('answer a repeated ask without building the reply again, until the database changes', async () => {
-    const projects = projectsRepo(cached.app.db).catalogue;
+    const projects = projectsRepo(cached.app.engine.k).catalogue;
     const built = vi.spyOn(projects, 'list');
     try {
       const a = await ask(cached, list({ huxing: 2 }));
@@ -195,7 +195,7 @@ describe('what empties the kept replies', () => {
   });
 
   it('an agent browsing details and marking favourites leaves everyone’s kept list alone', async () => {
-    const built = vi.spyOn(projectsRepo(cached.app.db).catalogue, 'list');
+    const built = vi.spyOn(projectsRepo(cached.app.engine.k).catalogue, 'list');
     const token = (await tokenFor(cached.app, '13800000002'));
     try {
       await ask(cached, list({ tags: 2 }));
@@ -279,7 +279,7 @@ describe('parts of replies shared by a class of callers', () => {
 
 describe('how much is kept', () => {
   it('answers an ask at a very long host name afresh every time and keeps nothing of it', async () => {
-    const built = vi.spyOn(projectsRepo(cached.app.db).catalogue, 'list');
+    const built = vi.spyOn(projectsRepo(cached.app.engine.k).catalogue, 'list');
     try {
       // pictures name the host asked for, so a long one makes a long key and a long reply
       const long = { ...list(), headers: { host: `${'a'.repeat(MAX_KEY_LENGTH)}.example` } };
@@ -307,7 +307,7 @@ describe('how much is kept', () => {
       expect(cache.size).toBeGreaterThan(0);
       expect(cache.size).toBeLessThanOrEqual(limits.entries ?? asks.length - 1);
       expect(cache.heldBytes).toBeLessThanOrEqual(limits.bytes ?? Infinity);
-      const built = vi.spyOn(projectsRepo(small.app.db).catalogue, 'list');
+      const built = vi.spyOn(projectsRepo(small.app.engine.k).catalogue, 'list');
       await ask(small, asks[6]!);
       expect(built).toHaveBeenCalledTimes(0);
       await ask(small, asks[0]!);

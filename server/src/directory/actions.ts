@@ -12,9 +12,9 @@ export const agentIndex = defineAction({
   pageName: 'agent@house_agent_index',
   auth: 'optional',
   schema: listSchema,
-  handler({ db, query, kivAction, fileUrl }) {
+  async handler({ k, query, kivAction, fileUrl }) {
     if (kivAction === 'get') return {};
-    return { list: directoryRepo(db).agents(query.page, DIRECTORY_PER_PAGE, fileUrl) };
+    return { list: await directoryRepo(k).agents(query.page, DIRECTORY_PER_PAGE, fileUrl) };
   },
 });
 
@@ -23,9 +23,9 @@ export const agentDetail = defineAction({
   pageName: 'agent@house_agent_detail',
   auth: 'optional',
   schema: z.object({ id: idSchema, model_id: z.unknown().optional() }),
-  handler({ db, query, fileUrl }) {
+  async handler({ k, query, fileUrl }) {
     // Only listed agents: any other user's id reveals nothing.
-    const agent = directoryRepo(db).agent(query.id, fileUrl);
+    const agent = await directoryRepo(k).agent(query.id, fileUrl);
     if (!agent) return refuse('经纪人不存在', Codes.notFound);
     return { detail: agent };
   },
@@ -36,9 +36,9 @@ export const storeList = defineAction({
   pageName: 'index@house_index_store_list',
   auth: 'optional',
   schema: listSchema,
-  handler({ db, query, kivAction, fileUrl }) {
+  async handler({ k, query, kivAction, fileUrl }) {
     if (kivAction === 'get') return {};
-    return { list: directoryRepo(db).stores(query.page, DIRECTORY_PER_PAGE, fileUrl) };
+    return { list: await directoryRepo(k).stores(query.page, DIRECTORY_PER_PAGE, fileUrl) };
   },
 });
 

@@ -1,6 +1,7 @@
-import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import { perConnection } from '../db/index.js';
 import { pageOf, type Page } from '../db/page.js';
+import { query } from '../db/query.js';
 
 type ImageRef = { url: string };
 type FileUrl = (rel: string) => string;
@@ -57,60 +58,86 @@ interface StoreRow {
 }
 
 // Listed agents: users of an agent role with a directory card.
-const AGENT_SELECT = `
-  SELECT u.id, c.real_name, u.avatar, c.level, s.title AS store_title, u.mobile, c.description, c.wx_qr
-  FROM agent_cards c
-  JOIN users u ON u.id = c.user_id AND u.role IN ('agent', 'manager')
-  LEFT JOIN stores s ON s.id = u.store_id`;
+function listed(k: Kysely<any>) {
+  return k
+    .selectFrom('agent_cards as c')
+    .innerJoin('users as u', (j) => j.onRef('u.id', '=', 'c.user_id').on('u.role', 'in', ['agent', 'manager']));
+}
 
+function agentRows(k: Kysely<any>) {
+  return listed(k)
+    .leftJoin('stores as s', 's.id', 'u.store_id')
+    .select(['u.id', 'c.real_name', 'u.avatar', 'c.level', 's.title as store_title', 'u.mobile', 'c.description', 'c.wx_qr']);
+}
+
+type PageArgs = { limit: number; offset: number };
+
+// Written once for both engines, each query compiled once per connection.
 export class DirectoryRepo {
-  private readonly agentCountStmt;
-  private readonly agentPageStmt;
-  private readonly agentStmt;
-  private readonly storeCountStmt;
-  private readonly storePageStmt;
-  private readonly contactsStmt;
+  private readonly agentCountQ;
+  private readonly agentPageQ;
+  private readonly agentQ;
+  private readonly storeCountQ;
+  private readonly storePageQ;
+  private readonly contactsQ;
 
-  constructor(db: Database.Database) {
-    this.agentCountStmt = db.prepare(
-      `SELECT COUNT(*) AS n FROM agent_cards c JOIN users u ON u.id = c.user_id AND u.role IN ('agent', 'manager')`,
+  constructor(k: Kysely<any>) {
+    this.agentCountQ = query<{}, { n: number }>(k, () => listed(k).select((e) => e.fn.countAll<number>().as('n')));
+    this.agentPageQ = query<PageArgs, AgentRow>(k, (arg) =>
+      agentRows(k).orderBy('c.sort').orderBy('u.id').limit(arg('limit')).offset(arg('offset')),
     );
-    this.agentPageStmt = db.prepare(`${AGENT_SELECT} ORDER BY c.sort, u.id LIMIT ? OFFSET ?`);
-    this.agentStmt = db.prepare(`${AGENT_SELECT} WHERE u.id = ?`);
-    this.contactsStmt = db.prepare(
-      `${AGENT_SELECT} JOIN project_contacts pc ON pc.user_id = u.id WHERE pc.project_id = ? ORDER BY pc.pos`,
+    this.agentQ = query<{ id: number }, AgentRow>(k, (arg) => agentRows(k).where('u.id', '=', arg('id')));
+    this.contactsQ = query<{ project: number }, AgentRow>(k, (arg) =>
+      agentRows(k)
+        .innerJoin('project_contacts as pc', 'pc.user_id', 'u.id')
+        .where('pc.project_id', '=', arg('project'))
+        .orderBy('pc.pos'),
     );
-    this.storeCountStmt = db.prepare('SELECT COUNT(*) AS n FROM stores');
+    this.storeCountQ = query<{}, { n: number }>(k, () => k.selectFrom('stores').select((e) => e.fn.countAll<number>().as('n')));
     // The manager is the store's first manager with a card (the lowest sort, then id).
-    this.storePageStmt = db.prepare(
-      `SELECT s.id, s.title, s.logo, s.address, s.phone, s.lat, s.lng, a.title AS area_title,
-         (SELECT c.real_name FROM users u JOIN agent_cards c ON c.user_id = u.id
-          WHERE u.store_id = s.id AND u.role = 'manager' ORDER BY c.sort, u.id LIMIT 1) AS manager
-       FROM stores s LEFT JOIN areas a ON a.id = s.area_id
-       ORDER BY s.id LIMIT ? OFFSET ?`,
+    this.storePageQ = query<PageArgs, StoreRow>(k, (arg) =>
+      k
+        .selectFrom('stores as s')
+        .leftJoin('areas as a', 'a.id', 's.area_id')
+        .select(['s.id', 's.title', 's.logo', 's.address', 's.phone', 's.lat', 's.lng', 'a.title as area_title'])
+        .select((e) =>
+          e
+            .selectFrom('users as u')
+            .innerJoin('agent_cards as c', 'c.user_id', 'u.id')
+            .select('c.real_name')
+            .whereRef('u.store_id', '=', 's.id')
+            .where('u.role', '=', 'manager')
+            .orderBy('c.sort')
+            .orderBy('u.id')
+            .limit(1)
+            .as('manager'),
+        )
+        .orderBy('s.id')
+        .limit(arg('limit'))
+        .offset(arg('offset')),
     );
   }
 
-  agents(page: number, perPage: number, fileUrl: FileUrl): Page<AgentRecord> {
-    const total = (this.agentCountStmt.get() as { n: number }).n;
-    const rows = this.agentPageStmt.all(perPage, (page - 1) * perPage) as AgentRow[];
+  async agents(page: number, perPage: number, fileUrl: FileUrl): Promise<Page<AgentRecord>> {
+    const total = Number((await this.agentCountQ.first())?.n ?? 0);
+    const rows = await this.agentPageQ.all({ limit: perPage, offset: (page - 1) * perPage });
     return pageOf(rows.map((r) => agentRecord(r, fileUrl)), page, perPage, total);
   }
 
   /** A listed agent; undefined for an unknown id or a user who is not in the directory. */
-  agent(id: number, fileUrl: FileUrl): AgentRecord | undefined {
-    const row = this.agentStmt.get(id) as AgentRow | undefined;
+  async agent(id: number, fileUrl: FileUrl): Promise<AgentRecord | undefined> {
+    const row = await this.agentQ.first({ id });
     return row ? agentRecord(row, fileUrl) : undefined;
   }
 
   /** A project's sales contacts, in order. */
-  contacts(projectId: number, fileUrl: FileUrl): AgentRecord[] {
-    return (this.contactsStmt.all(projectId) as AgentRow[]).map((r) => agentRecord(r, fileUrl));
+  async contacts(projectId: number, fileUrl: FileUrl): Promise<AgentRecord[]> {
+    return (await this.contactsQ.all({ project: projectId })).map((r) => agentRecord(r, fileUrl));
   }
 
-  stores(page: number, perPage: number, fileUrl: FileUrl): Page<StoreRecord> {
-    const total = (this.storeCountStmt.get() as { n: number }).n;
-    const rows = this.storePageStmt.all(perPage, (page - 1) * perPage) as StoreRow[];
+  async stores(page: number, perPage: number, fileUrl: FileUrl): Promise<Page<StoreRecord>> {
+    const total = Number((await this.storeCountQ.first())?.n ?? 0);
+    const rows = await this.storePageQ.all({ limit: perPage, offset: (page - 1) * perPage });
     return pageOf(
       rows.map((r) => ({
         id: r.id,
@@ -143,4 +170,4 @@ function agentRecord(r: AgentRow, fileUrl: FileUrl): AgentRecord {
   };
 }
 
-export const directoryRepo = perConnection((db) => new DirectoryRepo(db));
+export const directoryRepo = perConnection((k: Kysely<any>) => new DirectoryRepo(k));

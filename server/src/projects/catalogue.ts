@@ -1,5 +1,8 @@
-import type Database from 'better-sqlite3';
+import { sql, type Kysely } from 'kysely';
+import { perConnection } from '../db/index.js';
 import { likeContains, pageOf, type Page } from '../db/page.js';
+import { query, type Arg, type Query } from '../db/query.js';
+import { isPostgres, lockName, transaction } from '../db/tx.js';
 
 /** An option of a list filter; trees carry children. */
 export interface FilterOption {
@@ -116,46 +119,59 @@ export function yuan(cents: number): number | string {
 
 // A project row as lists carry it. The description (the bulk of a row) stays out: lists sort
 // and page these rows, and reading every description for that cost more than the rest.
-const PROJECT_COLUMNS = `
-  p.id, p.title, p.area_id, a.title AS area_title,
-  CASE WHEN a.level >= 4 THEN pa.title ELSE a.title END AS district_title,
-  p.type_id, t.title AS type_title, p.decoration_id, d.title AS decoration_title,
-  p.sell_status, p.avg_price_cents, p.building_size, p.fanyong_term, p.rongjilv, p.lvhualv,
-  p.woye_type, p.chanquan, p.kp_date, p.jf_date, p.sell_address, p.sell_phone,
-  p.lat, p.lng, p.is_recommended, p.created_at`;
+function projectRows(k: Kysely<any>) {
+  return k
+    .selectFrom('projects as p')
+    .innerJoin('areas as a', 'a.id', 'p.area_id')
+    .leftJoin('areas as pa', 'pa.id', 'a.pid')
+    .innerJoin('project_types as t', 't.id', 'p.type_id')
+    .innerJoin('decoration_states as d', 'd.id', 'p.decoration_id')
+    .select([
+      'p.id', 'p.title', 'p.area_id', 'a.title as area_title',
+      sql<string>`CASE WHEN a.level >= 4 THEN pa.title ELSE a.title END`.as('district_title'),
+      'p.type_id', 't.title as type_title', 'p.decoration_id', 'd.title as decoration_title',
+      'p.sell_status', 'p.avg_price_cents', 'p.building_size', 'p.fanyong_term', 'p.rongjilv', 'p.lvhualv',
+      'p.woye_type', 'p.chanquan', 'p.kp_date', 'p.jf_date', 'p.sell_address', 'p.sell_phone',
+      'p.lat', 'p.lng', 'p.is_recommended', 'p.created_at',
+    ]);
+}
 
-const PROJECT_FROM = `
-  FROM projects p
-  JOIN areas a ON a.id = p.area_id
-  LEFT JOIN areas pa ON pa.id = a.pid
-  JOIN project_types t ON t.id = p.type_id
-  JOIN decoration_states d ON d.id = p.decoration_id`;
+/**
+ * The ids of a JSON list bound as one value, for `IN (…)`: one statement whatever the number
+ * of ids. The two engines read JSON lists with functions of their own.
+ */
+function idsOf(k: Kysely<any>, ids: unknown) {
+  return isPostgres(k)
+    ? sql`(SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(${ids} AS JSON)))`
+    : sql`(SELECT value FROM json_each(${ids}))`;
+}
 
-// The conditions of the list filters, by the parameter each binds. A list statement holds only
-// the conditions of the filters given (fixed texts, picked by which filters are present).
+// The conditions of the list filters, by the value each binds. A list query holds only the
+// conditions of the filters given (fixed texts, picked by which filters are present).
 const FILTER_CONDITIONS = {
-  area: `p.area_id IN (
+  area: (v: unknown) => sql<boolean>`p.area_id IN (
       WITH RECURSIVE below(id) AS (
-        SELECT @area UNION ALL SELECT x.id FROM areas x JOIN below ON x.pid = below.id
+        SELECT CAST(${v} AS BIGINT) UNION ALL SELECT x.id FROM areas x JOIN below ON x.pid = below.id
       ) SELECT id FROM below)`,
-  price: `EXISTS (
-      SELECT 1 FROM price_bands b WHERE b.id = @price
+  price: (v: unknown) => sql<boolean>`EXISTS (
+      SELECT 1 FROM price_bands b WHERE b.id = ${v}
         AND p.avg_price_cents >= b.min_yuan * 100
         AND (b.max_yuan IS NULL OR p.avg_price_cents < b.max_yuan * 100))`,
-  type: 'p.type_id = @type',
-  decoration: 'p.decoration_id = @decoration',
-  feature: 'EXISTS (SELECT 1 FROM project_features f WHERE f.project_id = p.id AND f.feature_id = @feature)',
-  layout: 'EXISTS (SELECT 1 FROM project_layouts l WHERE l.project_id = p.id AND l.layout_id = @layout)',
-  q: "p.title LIKE @q ESCAPE '\\'",
+  type: (v: unknown) => sql<boolean>`p.type_id = ${v}`,
+  decoration: (v: unknown) => sql<boolean>`p.decoration_id = ${v}`,
+  feature: (v: unknown) => sql<boolean>`EXISTS (SELECT 1 FROM project_features f WHERE f.project_id = p.id AND f.feature_id = ${v})`,
+  layout: (v: unknown) => sql<boolean>`EXISTS (SELECT 1 FROM project_layouts l WHERE l.project_id = p.id AND l.layout_id = ${v})`,
+  // LIKE ignores ASCII case on SQLite and no case on PostgreSQL: both compare lower case
+  q: (v: unknown) => sql<boolean>`lower(p.title) LIKE lower(${v}) ESCAPE '\\'`,
 } as const;
 
 type FilterParam = keyof typeof FILTER_CONDITIONS;
 type FilterParams = Partial<Record<FilterParam, number | string>>;
 
-const ORDER_BY: Record<ProjectOrder, string> = {
-  'id-desc': 'p.id DESC',
-  'price-asc': 'p.avg_price_cents ASC, p.id ASC',
-};
+type ListArgs = FilterParams & { limit: number; offset: number };
+type ListQueries = { count: Query<FilterParams, { n: number }>; page: Query<ListArgs, ProjectRow> };
+type Marked = ProjectRow & { marked_at: number };
+type MarkQueries = { count: Query<{ user: number }, { n: number }>; page: Query<{ user: number; limit: number; offset: number }, Marked> };
 
 function buildTree(rows: { id: number; pid: number | null; title: string }[], rootId: number): FilterOption[] {
   const byParent = new Map<number, { id: number; title: string }[]>();
@@ -173,150 +189,206 @@ function buildTree(rows: { id: number; pid: number | null; title: string }[], ro
   return grow(rootId);
 }
 
+// Written once for both engines, each query compiled once per connection.
 export class CatalogueRepo {
-  private readonly db: Database.Database;
-  private readonly optionStmts;
-  private readonly areasStmt;
-  private readonly cityStmt;
-  private readonly byIdStmt;
-  /** List statements by the filters they hold and their order, prepared when first asked for. */
-  private readonly listStmts = new Map<string, { count: Database.Statement; page: Database.Statement }>();
-  private readonly recommendedStmt;
-  private readonly relatedStmt;
-  private readonly byIdsStmt;
-  private readonly picturesStmt;
-  private readonly featuresStmt;
-  private readonly layoutsStmt;
-  private readonly bannersStmt;
-  private readonly navsStmt;
-  private readonly favMarks;
-  private readonly footMarks;
-  private readonly favHasStmt;
-  private readonly favAddStmt;
-  private readonly favRemoveStmt;
-  private readonly footTouchStmt;
+  private readonly k: Kysely<any>;
+  private readonly optionQs;
+  private readonly areasQ;
+  private readonly cityQ;
+  private readonly byIdQ;
+  /** List queries by the filters they hold and their order, compiled when first asked for. */
+  private readonly listQs = new Map<string, ListQueries>();
+  private readonly recommendedQ;
+  private readonly relatedQ;
+  private readonly byIdsQ;
+  private readonly picturesQ;
+  private readonly featuresQ;
+  private readonly layoutsQ;
+  private readonly bannersQ;
+  private readonly navsQ;
+  private readonly favMarks: MarkQueries;
+  private readonly footMarks: MarkQueries;
+  private readonly favHasQ;
+  private readonly favAddQ;
+  private readonly favRemoveQ;
+  private readonly footTouchQ;
 
-  constructor(db: Database.Database) {
-    this.db = db;
-    const opts = (table: string) => db.prepare(`SELECT id, title FROM ${table} ORDER BY sort, id`);
-    this.optionStmts = {
+  constructor(k: Kysely<any>) {
+    this.k = k;
+    const opts = (table: string) => query<{}, FilterOption>(k, () => k.selectFrom(table).select(['id', 'title']).orderBy('sort').orderBy('id'));
+    this.optionQs = {
       price: opts('price_bands'),
       type: opts('project_types'),
       feature: opts('features'),
       decoration: opts('decoration_states'),
       layout: opts('room_layouts'),
     };
-    this.areasStmt = db.prepare('SELECT id, pid, title FROM areas ORDER BY level, sort, id');
-    this.cityStmt = db.prepare(
-      `SELECT a.id, a.title FROM meta m JOIN areas a ON a.id = CAST(m.value AS INTEGER)
-       WHERE m.key = 'default_area_id'`,
+    this.areasQ = query<{}, { id: number; pid: number | null; title: string }>(k, () =>
+      k.selectFrom('areas').select(['id', 'pid', 'title']).orderBy('level').orderBy('sort').orderBy('id'),
     );
-    this.byIdStmt = db.prepare(`SELECT ${PROJECT_COLUMNS}, p.content ${PROJECT_FROM} WHERE p.id = ?`);
-    this.recommendedStmt = db.prepare(
-      `SELECT ${PROJECT_COLUMNS} ${PROJECT_FROM} WHERE p.is_recommended = 1 ORDER BY p.sort, p.id LIMIT ?`,
+    this.cityQ = query<{}, { id: number; title: string }>(k, () =>
+      k
+        .selectFrom('meta as m')
+        .innerJoin('areas as a', (j) => j.on('a.id', '=', sql<number>`CAST(m.value AS BIGINT)`))
+        .select(['a.id', 'a.title'])
+        .where('m.key', '=', 'default_area_id'),
+    );
+    this.byIdQ = query<{ id: number }, ProjectDetailRow>(k, (arg) =>
+      projectRows(k).select('p.content').where('p.id', '=', arg('id')),
+    );
+    this.recommendedQ = query<{ limit: number }, ProjectRow>(k, (arg) =>
+      projectRows(k).where('p.is_recommended', '=', 1).orderBy('p.sort').orderBy('p.id').limit(arg('limit')),
     );
     // Same district first, then the nearest in price. Only ids are sorted: sorting whole rows
     // (every column of every project, joins included) cost three times as much.
-    this.relatedStmt = db
-      .prepare(
-        `SELECT p.id FROM projects p JOIN areas a ON a.id = p.area_id, projects me
-         JOIN areas ma ON ma.id = me.area_id
-         WHERE me.id = @id AND p.id <> me.id
-         ORDER BY (COALESCE(CASE WHEN a.level >= 4 THEN a.pid END, a.id)
-                   = COALESCE(CASE WHEN ma.level >= 4 THEN ma.pid END, ma.id)) DESC,
-                  ABS(p.avg_price_cents - me.avg_price_cents), p.id
-         LIMIT @limit`,
-      )
-      .pluck();
-    const ids = 'SELECT value FROM json_each(?)';
-    this.byIdsStmt = db.prepare(`SELECT ${PROJECT_COLUMNS} ${PROJECT_FROM} WHERE p.id IN (${ids})`);
-    this.picturesStmt = db.prepare(
-      `SELECT project_id, path FROM project_pictures WHERE project_id IN (${ids}) ORDER BY project_id, pos`,
+    const district = (x: string) => sql`COALESCE(CASE WHEN ${sql.ref(`${x}.level`)} >= 4 THEN ${sql.ref(`${x}.pid`)} END, ${sql.ref(`${x}.id`)})`;
+    this.relatedQ = query<{ id: number; limit: number }, { id: number }>(k, (arg) =>
+      k
+        .selectFrom('projects as p')
+        .innerJoin('areas as a', 'a.id', 'p.area_id')
+        .innerJoin('projects as me', (j) => j.on('me.id', '=', arg('id')))
+        .innerJoin('areas as ma', 'ma.id', 'me.area_id')
+        .select('p.id')
+        .whereRef('p.id', '<>', 'me.id')
+        .orderBy(sql`${district('a')} = ${district('ma')}`, 'desc')
+        .orderBy(sql`ABS(p.avg_price_cents - me.avg_price_cents)`)
+        .orderBy('p.id')
+        .limit(arg('limit')),
     );
-    this.featuresStmt = db.prepare(
-      `SELECT pf.project_id, f.id, f.title FROM project_features pf JOIN features f ON f.id = pf.feature_id
-       WHERE pf.project_id IN (${ids}) ORDER BY pf.project_id, pf.pos`,
+    this.byIdsQ = query<{ ids: string }, ProjectRow>(k, (arg) => projectRows(k).where('p.id', 'in', idsOf(k, arg('ids'))));
+    this.picturesQ = query<{ ids: string }, { project_id: number; path: string }>(k, (arg) =>
+      k
+        .selectFrom('project_pictures')
+        .select(['project_id', 'path'])
+        .where('project_id', 'in', idsOf(k, arg('ids')))
+        .orderBy('project_id')
+        .orderBy('pos'),
     );
-    this.layoutsStmt = db.prepare(
-      `SELECT pl.project_id, r.title FROM project_layouts pl JOIN room_layouts r ON r.id = pl.layout_id
-       WHERE pl.project_id IN (${ids}) ORDER BY pl.project_id, r.sort, r.id`,
+    this.featuresQ = query<{ ids: string }, { project_id: number; id: number; title: string }>(k, (arg) =>
+      k
+        .selectFrom('project_features as pf')
+        .innerJoin('features as f', 'f.id', 'pf.feature_id')
+        .select(['pf.project_id', 'f.id', 'f.title'])
+        .where('pf.project_id', 'in', idsOf(k, arg('ids')))
+        .orderBy('pf.project_id')
+        .orderBy('pf.pos'),
     );
-    this.bannersStmt = db.prepare('SELECT id, image, link_web FROM home_banners ORDER BY sort, id');
-    this.navsStmt = db.prepare('SELECT id, title, icon, mini_path, nav_type FROM home_navs ORDER BY sort, id');
+    this.layoutsQ = query<{ ids: string }, { project_id: number; title: string }>(k, (arg) =>
+      k
+        .selectFrom('project_layouts as pl')
+        .innerJoin('room_layouts as r', 'r.id', 'pl.layout_id')
+        .select(['pl.project_id', 'r.title'])
+        .where('pl.project_id', 'in', idsOf(k, arg('ids')))
+        .orderBy('pl.project_id')
+        .orderBy('r.sort')
+        .orderBy('r.id'),
+    );
+    this.bannersQ = query<{}, HomeBanner>(k, () => k.selectFrom('home_banners').select(['id', 'image', 'link_web']).orderBy('sort').orderBy('id'));
+    this.navsQ = query<{}, HomeNav>(k, () =>
+      k.selectFrom('home_navs').select(['id', 'title', 'icon', 'mini_path', 'nav_type']).orderBy('sort').orderBy('id'),
+    );
 
     // A user's marked projects, latest first; table and column are fixed names, never input.
-    const marks = (table: string, at: string) => ({
-      count: db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`),
-      page: db.prepare(
-        `SELECT ${PROJECT_COLUMNS}, x.${at} AS marked_at ${PROJECT_FROM}
-         JOIN ${table} x ON x.project_id = p.id
-         WHERE x.user_id = @user ORDER BY x.${at} DESC, p.id DESC LIMIT @limit OFFSET @offset`,
+    const marks = (table: string, at: string): MarkQueries => ({
+      count: query(k, (arg) => k.selectFrom(table).select((e) => e.fn.countAll<number>().as('n')).where('user_id', '=', arg('user'))),
+      page: query(k, (arg) =>
+        projectRows(k)
+          .innerJoin(`${table} as x`, 'x.project_id', 'p.id')
+          .select(`x.${at} as marked_at`)
+          .where('x.user_id', '=', arg('user'))
+          .orderBy(`x.${at}`, 'desc')
+          .orderBy('p.id', 'desc')
+          .limit(arg('limit'))
+          .offset(arg('offset')),
       ),
     });
     this.favMarks = marks('project_favourites', 'created_at');
     this.footMarks = marks('project_footprints', 'visited_at');
-    this.favHasStmt = db.prepare('SELECT 1 FROM project_favourites WHERE user_id = ? AND project_id = ?');
-    this.favAddStmt = db.prepare(
-      'INSERT OR IGNORE INTO project_favourites (user_id, project_id, created_at) VALUES (?, ?, ?)',
+    this.favHasQ = query<{ user: number; project: number }, { one: number }>(k, (arg) =>
+      k
+        .selectFrom('project_favourites')
+        .select(sql<number>`1`.as('one'))
+        .where('user_id', '=', arg('user'))
+        .where('project_id', '=', arg('project')),
     );
-    this.favRemoveStmt = db.prepare('DELETE FROM project_favourites WHERE user_id = ? AND project_id = ?');
-    this.footTouchStmt = db.prepare(
-      `INSERT INTO project_footprints (user_id, project_id, visited_at) VALUES (?, ?, ?)
-       ON CONFLICT (user_id, project_id) DO UPDATE SET visited_at = MAX(visited_at, excluded.visited_at)`,
+    this.favAddQ = query<{ user: number; project: number; at: number }>(k, (arg) =>
+      k
+        .insertInto('project_favourites')
+        .values({ user_id: arg('user'), project_id: arg('project'), created_at: arg('at') })
+        .onConflict((oc) => oc.columns(['user_id', 'project_id']).doNothing()),
+    );
+    this.favRemoveQ = query<{ user: number; project: number }>(k, (arg) =>
+      k.deleteFrom('project_favourites').where('user_id', '=', arg('user')).where('project_id', '=', arg('project')),
+    );
+    // a visit reported late (an older time) leaves the latest one
+    this.footTouchQ = query<{ user: number; project: number; at: number }>(k, (arg) =>
+      k
+        .insertInto('project_footprints')
+        .values({ user_id: arg('user'), project_id: arg('project'), visited_at: arg('at') })
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'project_id'])
+            .doUpdateSet((e) => ({ visited_at: e.ref('excluded.visited_at') }))
+            .whereRef('excluded.visited_at', '>', 'project_footprints.visited_at'),
+        ),
     );
   }
 
   /** The filter options of the project lists, as the payload sends them. */
-  filterOptions(): {
+  async filterOptions(): Promise<{
     area_id_opts: FilterOption[];
     price_opts: FilterOption[];
     loupan_type_opts: FilterOption[];
     tags_opts: FilterOption[];
     zhuangxiu_opts: FilterOption[];
     huxing_opts: FilterOption[];
-  } {
-    const all = <T>(s: Database.Statement) => s.all() as T[];
+  }> {
+    const o = this.optionQs;
     return {
-      area_id_opts: this.areaTree(),
-      price_opts: all(this.optionStmts.price),
-      loupan_type_opts: all(this.optionStmts.type),
-      tags_opts: all(this.optionStmts.feature),
-      zhuangxiu_opts: all(this.optionStmts.decoration),
-      huxing_opts: all(this.optionStmts.layout),
+      area_id_opts: await this.areaTree(),
+      price_opts: await o.price.all(),
+      loupan_type_opts: await o.type.all(),
+      tags_opts: await o.feature.all(),
+      zhuangxiu_opts: await o.decoration.all(),
+      huxing_opts: await o.layout.all(),
     };
   }
 
   /** The default city with its districts and their sub-districts. */
-  areaTree(): FilterOption[] {
-    const city = this.cityStmt.get() as { id: number; title: string } | undefined;
+  async areaTree(): Promise<FilterOption[]> {
+    const city = await this.cityQ.first();
     if (!city) return [];
-    const children = buildTree(this.areasStmt.all() as { id: number; pid: number | null; title: string }[], city.id);
+    const children = buildTree(await this.areasQ.all(), city.id);
     return [children.length ? { id: city.id, title: city.title, children } : { id: city.id, title: city.title }];
   }
 
-  byId(id: number): ProjectDetailRow | undefined {
-    return this.byIdStmt.get(id) as ProjectDetailRow | undefined;
+  byId(id: number): Promise<ProjectDetailRow | undefined> {
+    return this.byIdQ.first({ id });
   }
 
-  /** Statements for the filters given and an order: conditions and order are fixed texts. */
-  listStatements(given: FilterParam[], order: ProjectOrder): { count: Database.Statement; page: Database.Statement } {
-    const names = (Object.keys(FILTER_CONDITIONS) as FilterParam[]).filter((k) => given.includes(k));
+  /** Queries for the filters given and an order: conditions and order are fixed texts. */
+  listQueries(given: FilterParam[], order: ProjectOrder): ListQueries {
+    const names = (Object.keys(FILTER_CONDITIONS) as FilterParam[]).filter((n) => given.includes(n));
     const key = `${names.join(',')}|${order}`;
-    let stmts = this.listStmts.get(key);
-    if (!stmts) {
-      const where = names.length ? `WHERE ${names.map((k) => FILTER_CONDITIONS[k]).join(' AND ')}` : '';
-      stmts = {
-        count: this.db.prepare(`SELECT COUNT(*) AS n FROM projects p ${where}`),
-        page: this.db.prepare(
-          `SELECT ${PROJECT_COLUMNS} ${PROJECT_FROM} ${where} ORDER BY ${ORDER_BY[order]} LIMIT @limit OFFSET @offset`,
-        ),
+    let qs = this.listQs.get(key);
+    if (!qs) {
+      const k = this.k;
+      const filtered = <Q extends { where(c: any): Q }>(qb: Q, arg: Arg): Q =>
+        names.reduce((q, n) => q.where(FILTER_CONDITIONS[n](arg(n))), qb);
+      qs = {
+        count: query(k, (arg) => filtered(k.selectFrom('projects as p').select((e) => e.fn.countAll<number>().as('n')), arg)),
+        page: query(k, (arg) => {
+          const rows = filtered(projectRows(k), arg);
+          const sorted = order === 'price-asc' ? rows.orderBy('p.avg_price_cents').orderBy('p.id') : rows.orderBy('p.id', 'desc');
+          return sorted.limit(arg('limit')).offset(arg('offset'));
+        }),
       };
-      this.listStmts.set(key, stmts);
+      this.listQs.set(key, qs);
     }
-    return stmts;
+    return qs;
   }
 
-  list(filter: ProjectFilter, page: number, perPage: number): Page<ProjectRow> {
+  async list(filter: ProjectFilter, page: number, perPage: number): Promise<Page<ProjectRow>> {
     const given: FilterParams = {
       area: filter.areaId,
       price: filter.priceBandId,
@@ -328,39 +400,39 @@ export class CatalogueRepo {
       q: filter.q ? likeContains(filter.q) : undefined,
     };
     const params = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined)) as FilterParams;
-    const stmts = this.listStatements(Object.keys(params) as FilterParam[], filter.order ?? 'id-desc');
+    const qs = this.listQueries(Object.keys(params) as FilterParam[], filter.order ?? 'id-desc');
     const offset = (page - 1) * perPage;
-    const data = stmts.page.all({ ...params, limit: perPage, offset }) as ProjectRow[];
+    const data = await qs.page.all({ ...params, limit: perPage, offset });
     // A short page that holds rows, or a short first page, is the end of the list: it tells the total.
     const ends = data.length < perPage && (data.length > 0 || page === 1);
-    const total = ends ? offset + data.length : (stmts.count.get(params) as { n: number }).n;
+    const total = ends ? offset + data.length : Number((await qs.count.first(params))?.n ?? 0);
     return pageOf(data, page, perPage, total);
   }
 
-  recommended(limit: number): ProjectRow[] {
-    return this.recommendedStmt.all(limit) as ProjectRow[];
+  recommended(limit: number): Promise<ProjectRow[]> {
+    return this.recommendedQ.all({ limit });
   }
 
   /** Other projects like this one: same district first, then the closest in price. */
-  related(projectId: number, limit: number): ProjectRow[] {
-    const ids = this.relatedStmt.all({ id: projectId, limit }) as number[];
+  async related(projectId: number, limit: number): Promise<ProjectRow[]> {
+    const ids = (await this.relatedQ.all({ id: projectId, limit })).map((r) => r.id);
     if (ids.length === 0) return [];
-    const rows = new Map((this.byIdsStmt.all(JSON.stringify(ids)) as ProjectRow[]).map((r) => [r.id, r]));
+    const rows = new Map((await this.byIdsQ.all({ ids: JSON.stringify(ids) })).map((r) => [r.id, r]));
     return ids.map((id) => rows.get(id)!);
   }
 
-  banners(): HomeBanner[] {
-    return this.bannersStmt.all() as HomeBanner[];
+  banners(): Promise<HomeBanner[]> {
+    return this.bannersQ.all();
   }
 
-  navs(): HomeNav[] {
-    return this.navsStmt.all() as HomeNav[];
+  navs(): Promise<HomeNav[]> {
+    return this.navsQ.all();
   }
 
   /** Rows as replies carry them; pictures, tags and layouts fetched in one query each. */
-  records(rows: ProjectRow[], opts: RecordOptions): ProjectRecord[] {
+  async records(rows: ProjectRow[], opts: RecordOptions): Promise<ProjectRecord[]> {
     if (rows.length === 0) return [];
-    const ids = JSON.stringify(rows.map((r) => r.id));
+    const ids = { ids: JSON.stringify(rows.map((r) => r.id)) };
     const group = <T extends { project_id: number }>(list: T[]) => {
       const m = new Map<number, T[]>();
       for (const item of list) {
@@ -370,9 +442,9 @@ export class CatalogueRepo {
       }
       return m;
     };
-    const pictures = group(this.picturesStmt.all(ids) as { project_id: number; path: string }[]);
-    const features = group(this.featuresStmt.all(ids) as { project_id: number; id: number; title: string }[]);
-    const layouts = group(this.layoutsStmt.all(ids) as { project_id: number; title: string }[]);
+    const pictures = group(await this.picturesQ.all(ids));
+    const features = group(await this.featuresQ.all(ids));
+    const layouts = group(await this.layoutsQ.all(ids));
     return rows.map((r) => ({
       id: r.id,
       title: r.title,
@@ -401,42 +473,42 @@ export class CatalogueRepo {
     }));
   }
 
-  isFavourite(userId: number, projectId: number): boolean {
-    return this.favHasStmt.get(userId, projectId) !== undefined;
+  async isFavourite(userId: number, projectId: number): Promise<boolean> {
+    return (await this.favHasQ.first({ user: userId, project: projectId })) !== undefined;
   }
 
   /** Marks or unmarks a favourite; answers whether the project is a favourite afterwards. */
-  toggleFavourite(userId: number, projectId: number, now: number): boolean {
-    return this.db.transaction(() => {
-      if (this.favRemoveStmt.run(userId, projectId).changes > 0) return false;
-      this.favAddStmt.run(userId, projectId, now);
+  toggleFavourite(userId: number, projectId: number, now: number): Promise<boolean> {
+    return transaction(this.k, async (tx) => {
+      // two toggles of one mark at once take turns, as one after the other
+      await lockName(tx, 'favourite', userId, projectId);
+      const repo = catalogueOf(tx);
+      const args = { user: userId, project: projectId };
+      if ((await repo.favRemoveQ.run(args)).changed > 0) return false;
+      await repo.favAddQ.run({ ...args, at: now });
       return true;
-    })();
+    });
   }
 
-  favourites(userId: number, page: number, perPage: number): Page<ProjectRow & { marked_at: number }> {
+  favourites(userId: number, page: number, perPage: number): Promise<Page<Marked>> {
     return this.userPage(this.favMarks, userId, page, perPage);
   }
 
   /** Records a visit; a later visit moves the project to the top of the footprints. */
-  addFootprint(userId: number, projectId: number, now: number): void {
-    this.footTouchStmt.run(userId, projectId, now);
+  async addFootprint(userId: number, projectId: number, now: number): Promise<void> {
+    await this.footTouchQ.run({ user: userId, project: projectId, at: now });
   }
 
-  footprints(userId: number, page: number, perPage: number): Page<ProjectRow & { marked_at: number }> {
+  footprints(userId: number, page: number, perPage: number): Promise<Page<Marked>> {
     return this.userPage(this.footMarks, userId, page, perPage);
   }
 
-  private userPage(
-    { count, page: pageStmt }: { count: Database.Statement; page: Database.Statement },
-    userId: number,
-    page: number,
-    perPage: number,
-  ): Page<ProjectRow & { marked_at: number }> {
-    const total = (count.get(userId) as { n: number }).n;
-    const data = pageStmt.all({ user: userId, limit: perPage, offset: (page - 1) * perPage }) as (ProjectRow & {
-      marked_at: number;
-    })[];
+  private async userPage(qs: MarkQueries, userId: number, page: number, perPage: number): Promise<Page<Marked>> {
+    const total = Number((await qs.count.first({ user: userId }))?.n ?? 0);
+    const data = await qs.page.all({ user: userId, limit: perPage, offset: (page - 1) * perPage });
     return pageOf(data, page, perPage, total);
   }
 }
+
+/** The catalogue on a connection or a transaction, made once for it. */
+export const catalogueOf = perConnection((k: Kysely<any>) => new CatalogueRepo(k));

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { defineAction, optionalIdSchema, pageSchema, searchSchema, type ActionContext } from '../registry.js';
 import type { ProjectRow } from './catalogue.js';
 import { isAgent, type UserRow } from '../people/index.js';
-import { withRuleMembers } from '../reports/index.js';
+import { ruleMembers, rulesRepo } from '../reports/index.js';
 import { projectsRepo } from './repository.js';
 
 export const PROJECTS_PER_PAGE = 10;
@@ -11,14 +11,11 @@ export const RECOMMENDED_COUNT = 6;
 /** Lists and the home tab differ only in the commission terms, which agents alone see. */
 export const byCommission = (user: UserRow | null) => (isAgent(user) ? 'agent' : 'everyone');
 
-/** Project rows as replies carry them, for the signed-in user of the request, without their reporting rules. */
-export function projectRecordsWithoutRules(ctx: Pick<ActionContext<unknown>, 'db' | 'user' | 'fileUrl'>, rows: ProjectRow[]) {
-  return projectsRepo(ctx.db).catalogue.records(rows, { fileUrl: ctx.fileUrl, showCommission: isAgent(ctx.user) });
-}
-
 /** Project rows as replies carry them, for the signed-in user of the request. */
-export function projectRecords(ctx: Pick<ActionContext<unknown>, 'db' | 'k' | 'user' | 'fileUrl'>, rows: ProjectRow[]) {
-  return withRuleMembers(ctx.k, projectRecordsWithoutRules(ctx, rows));
+export async function projectRecords(ctx: Pick<ActionContext<unknown>, 'k' | 'user' | 'fileUrl'>, rows: ProjectRow[]) {
+  const records = await projectsRepo(ctx.k).catalogue.records(rows, { fileUrl: ctx.fileUrl, showCommission: isAgent(ctx.user) });
+  const rules = await rulesRepo(ctx.k).of(rows.map((r) => r.id));
+  return records.map((r) => ({ ...r, ...ruleMembers(rules.get(r.id)) }));
 }
 
 export const homeIndex = defineAction({
@@ -28,17 +25,17 @@ export const homeIndex = defineAction({
   replyClass: byCommission,
   schema: z.object({}),
   async handler(ctx) {
-    const projects = projectsRepo(ctx.db).catalogue;
+    const projects = projectsRepo(ctx.k).catalogue;
     return {
-      ads: projects.banners().map((b) => ({ id: b.id, image: [{ url: ctx.fileUrl(b.image) }], link_web: b.link_web })),
-      nav_s: projects.navs().map((n) => ({
+      ads: (await projects.banners()).map((b) => ({ id: b.id, image: [{ url: ctx.fileUrl(b.image) }], link_web: b.link_web })),
+      nav_s: (await projects.navs()).map((n) => ({
         id: n.id,
         title: n.title,
         image: n.icon,
         mini_path: n.mini_path,
         old_data: { app_nav_type: n.nav_type },
       })),
-      loupans: await projectRecords(ctx, projects.recommended(RECOMMENDED_COUNT)),
+      loupans: await projectRecords(ctx, await projects.recommended(RECOMMENDED_COUNT)),
       is_checking: 0,
     };
   },
@@ -59,10 +56,10 @@ const listSchema = z.object({
 });
 
 async function projectList(ctx: ActionContext<z.output<typeof listSchema>>) {
-  const projects = projectsRepo(ctx.db).catalogue;
+  const projects = projectsRepo(ctx.k).catalogue;
   if (ctx.kivAction === 'get') return projects.filterOptions();
   const q = ctx.query;
-  const page = projects.list(
+  const page = await projects.list(
     {
       areaId: q.area_id,
       priceBandId: q.price,
@@ -106,9 +103,9 @@ const marksSchema = z.object({
 
 function marksList(kind: 'favourites' | 'footprints') {
   return async (ctx: ActionContext<z.output<typeof marksSchema>>) => {
-    const projects = projectsRepo(ctx.db).catalogue;
+    const projects = projectsRepo(ctx.k).catalogue;
     const user = ctx.user!;
-    const page = projects[kind](user.id, ctx.query.page, PROJECTS_PER_PAGE);
+    const page = await projects[kind](user.id, ctx.query.page, PROJECTS_PER_PAGE);
     const records = await projectRecords(ctx, page.data);
     return {
       list: {

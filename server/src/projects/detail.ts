@@ -1,4 +1,6 @@
-import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import { query } from '../db/query.js';
+import { lockName, transaction } from '../db/tx.js';
 
 export interface FloorPlanRow {
   id: number;
@@ -26,57 +28,87 @@ export function wan(cents: number): string {
   return rest ? `${whole}.${rest}` : String(whole);
 }
 
-export class ProjectExtrasRepo {
-  private readonly plansStmt;
-  private readonly planPicturesStmt;
-  private readonly videosStmt;
-  private readonly newsStmt;
-  private readonly shareFindStmt;
-  private readonly shareAddStmt;
-  private readonly db: Database.Database;
+type News = { id: number; status: string; content: string; created_at: number };
 
-  constructor(db: Database.Database) {
-    this.db = db;
-    this.plansStmt = db.prepare(
-      'SELECT id, title, size, price_cents, room, description, status FROM floor_plans WHERE project_id = ? ORDER BY sort, id',
+// Written once for both engines, each query compiled once per connection.
+export class ProjectExtrasRepo {
+  private readonly plansQ;
+  private readonly planPicturesQ;
+  private readonly videosQ;
+  private readonly newsQ;
+  private readonly shareFindQ;
+  private readonly shareAddQ;
+
+  constructor(private readonly k: Kysely<any>) {
+    this.plansQ = query<{ id: number }, FloorPlanRow>(k, (arg) =>
+      k
+        .selectFrom('floor_plans')
+        .select(['id', 'title', 'size', 'price_cents', 'room', 'description', 'status'])
+        .where('project_id', '=', arg('id'))
+        .orderBy('sort')
+        .orderBy('id'),
     );
-    this.planPicturesStmt = db.prepare(
-      `SELECT p.plan_id, p.path FROM floor_plan_pictures p JOIN floor_plans f ON f.id = p.plan_id
-       WHERE f.project_id = ? ORDER BY p.plan_id, p.pos`,
+    this.planPicturesQ = query<{ id: number }, { plan_id: number; path: string }>(k, (arg) =>
+      k
+        .selectFrom('floor_plan_pictures as p')
+        .innerJoin('floor_plans as f', 'f.id', 'p.plan_id')
+        .select(['p.plan_id', 'p.path'])
+        .where('f.project_id', '=', arg('id'))
+        .orderBy('p.plan_id')
+        .orderBy('p.pos'),
     );
-    this.videosStmt = db.prepare('SELECT path FROM project_videos WHERE project_id = ? ORDER BY pos');
-    this.newsStmt = db.prepare(
-      'SELECT id, status, content, created_at FROM project_news WHERE project_id = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+    this.videosQ = query<{ id: number }, { path: string }>(k, (arg) =>
+      k.selectFrom('project_videos').select('path').where('project_id', '=', arg('id')).orderBy('pos'),
     );
-    this.shareFindStmt = db.prepare('SELECT id FROM shares WHERE user_id = ? AND path = ? ORDER BY id LIMIT 1');
-    this.shareAddStmt = db.prepare('INSERT INTO shares (user_id, path, created_at) VALUES (?, ?, ?)');
+    this.newsQ = query<{ id: number }, News>(k, (arg) =>
+      k
+        .selectFrom('project_news')
+        .select(['id', 'status', 'content', 'created_at'])
+        .where('project_id', '=', arg('id'))
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1),
+    );
+    this.shareFindQ = query<{ user: number; path: string }, { id: number }>(k, (arg) =>
+      k.selectFrom('shares').select('id').where('user_id', '=', arg('user')).where('path', '=', arg('path')).orderBy('id').limit(1),
+    );
+    this.shareAddQ = query<{ user: number; path: string; at: number }, { id: number }>(k, (arg) =>
+      k.insertInto('shares').values({ user_id: arg('user'), path: arg('path'), created_at: arg('at') }).returning('id'),
+    );
   }
 
-  floorPlans(projectId: number): Array<FloorPlanRow & { pictures: string[] }> {
+  async floorPlans(projectId: number): Promise<Array<FloorPlanRow & { pictures: string[] }>> {
     const pictures = new Map<number, string[]>();
-    for (const p of this.planPicturesStmt.all(projectId) as { plan_id: number; path: string }[]) {
+    for (const p of await this.planPicturesQ.all({ id: projectId })) {
       const list = pictures.get(p.plan_id) ?? [];
       list.push(p.path);
       pictures.set(p.plan_id, list);
     }
-    return (this.plansStmt.all(projectId) as FloorPlanRow[]).map((f) => ({ ...f, pictures: pictures.get(f.id) ?? [] }));
+    return (await this.plansQ.all({ id: projectId })).map((f) => ({ ...f, pictures: pictures.get(f.id) ?? [] }));
   }
 
-  videos(projectId: number): string[] {
-    return (this.videosStmt.all(projectId) as { path: string }[]).map((v) => v.path);
+  async videos(projectId: number): Promise<string[]> {
+    return (await this.videosQ.all({ id: projectId })).map((v) => v.path);
   }
 
-  latestNews(projectId: number): { id: number; status: string; content: string; created_at: number } | undefined {
-    return this.newsStmt.get(projectId) as { id: number; status: string; content: string; created_at: number } | undefined;
+  latestNews(projectId: number): Promise<News | undefined> {
+    return this.newsQ.first({ id: projectId });
   }
 
   /** The user's share of a page: the same one every time they share it. */
-  shareFor(userId: number, path: string, now: number): number {
-    return this.db.transaction(() => {
-      const found = this.shareFindStmt.get(userId, path) as { id: number } | undefined;
-      if (found) return found.id;
-      return Number(this.shareAddStmt.run(userId, path, now).lastInsertRowid);
-    })();
+  async shareFor(userId: number, path: string, now: number): Promise<number> {
+    const args = { user: userId, path };
+    // nearly always there already: found without a transaction
+    const found = await this.shareFindQ.first(args);
+    if (found) return found.id;
+    return transaction(this.k, async (tx) => {
+      // instances making the same user's first share of a page at once make one
+      await lockName(tx, 'share', userId, path);
+      const extras = new ProjectExtrasRepo(tx);
+      const again = await extras.shareFindQ.first(args);
+      if (again) return again.id;
+      return (await extras.shareAddQ.run({ ...args, at: now })).rows[0]!.id;
+    });
   }
 }
 
@@ -97,20 +129,27 @@ export function typePrefix(code: string): string {
 }
 
 export class PlacesRepo {
-  private readonly boxStmt;
+  private readonly boxQ;
 
-  constructor(db: Database.Database) {
-    this.boxStmt = db.prepare(
-      'SELECT id, name, typecode, address, lat, lng FROM places WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?',
+  constructor(k: Kysely<any>) {
+    this.boxQ = query<{ lat0: number; lat1: number; lng0: number; lng1: number }, PlaceRow>(k, (arg) =>
+      k
+        .selectFrom('places')
+        .select(['id', 'name', 'typecode', 'address', 'lat', 'lng'])
+        .where('lat', '>=', arg('lat0'))
+        .where('lat', '<=', arg('lat1'))
+        .where('lng', '>=', arg('lng0'))
+        .where('lng', '<=', arg('lng1')),
     );
   }
 
   /** Places of the given type codes within the radius, nearest first, one page of them. */
-  around(q: { lat: number; lng: number; radius: number; types: string[]; page: number; perPage: number }) {
+  async around(q: { lat: number; lng: number; radius: number; types: string[]; page: number; perPage: number }) {
     const dLat = q.radius / 111_320;
     const dLng = q.radius / (111_320 * Math.max(0.01, Math.cos(rad(q.lat))));
     const prefixes = q.types.map(typePrefix).filter((p) => p);
-    const near = (this.boxStmt.all(q.lat - dLat, q.lat + dLat, q.lng - dLng, q.lng + dLng) as PlaceRow[])
+    const box = await this.boxQ.all({ lat0: q.lat - dLat, lat1: q.lat + dLat, lng0: q.lng - dLng, lng1: q.lng + dLng });
+    const near = box
       .filter((p) => prefixes.length === 0 || prefixes.some((pre) => p.typecode.startsWith(pre)))
       .map((p) => ({ ...p, distance: Math.round(distanceM(q.lat, q.lng, p.lat, p.lng)) }))
       .filter((p) => p.distance <= q.radius)

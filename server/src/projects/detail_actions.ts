@@ -2,8 +2,7 @@ import { z } from 'zod';
 import { Codes, refuse } from '../envelope.js';
 import { defineAction, idSchema, pageSchema, type ActionContext } from '../registry.js';
 import { wan } from './detail.js';
-import { byCommission, projectRecordsWithoutRules } from './catalogue_actions.js';
-import { withRuleMembers } from '../reports/index.js';
+import { byCommission, projectRecords } from './catalogue_actions.js';
 import { isAgent, usersRepo } from '../people/index.js';
 import { projectsRepo } from './repository.js';
 import { directoryRepo } from '../directory/index.js';
@@ -21,7 +20,7 @@ async function ownAgent(ctx: Ctx) {
   const user = ctx.user;
   if (!user || !isAgent(user)) return {};
   // an agent without a directory card still has a name, a phone and maybe a picture for their poster
-  return directoryRepo(ctx.db).agent(user.id, ctx.fileUrl) ?? {
+  return (await directoryRepo(ctx.k).agent(user.id, ctx.fileUrl)) ?? {
     id: user.id,
     real_name: (await usersRepo(ctx.k).naming(user.id)).name,
     mobile: user.mobile,
@@ -38,44 +37,42 @@ export const loupanDetail = defineAction({
   replyClass: (user) => (user ? null : 'anonymous'),
   schema: z.object({ id: idSchema }),
   async handler(ctx) {
-    const { db, query, user } = ctx;
+    const { k, query, user } = ctx;
     // what every caller of the class sees is built once per change of the database
-    const common = ctx.shared(`${query.id}\u0000${byCommission(user)}`, () => commonDetail(ctx, query.id));
+    const common = await ctx.shared(`${query.id}\u0000${byCommission(user)}`, () => commonDetail(ctx, query.id));
     if (!common) return refuse(NOT_FOUND, Codes.notFound);
     // Opening the detail is a visit; a refresh counts as one again (it only moves the time).
-    if (user && ctx.kivAction === 'get') projectsRepo(db).catalogue.addFootprint(user.id, query.id, ctx.now());
-    // the reporting rules are read as they stand, beside what is kept
-    const [detail] = await withRuleMembers(ctx.k, [common.detail]);
+    if (user && ctx.kivAction === 'get') await projectsRepo(k).catalogue.addFootprint(user.id, query.id, ctx.now());
     return {
-      detail,
+      detail: common.detail,
       progress: common.progress,
       agent: await ownAgent(ctx),
       huxings: common.huxings,
       agents: common.agents,
-      loupans: await withRuleMembers(ctx.k, common.loupans),
+      loupans: common.loupans,
       // A share names its sharer, so only a signed-in user gets one.
-      ...(user ? { share: { id: projectsRepo(db).extras.shareFor(user.id, detailPath(query.id), ctx.now()) } } : {}),
+      ...(user ? { share: { id: await projectsRepo(k).extras.shareFor(user.id, detailPath(query.id), ctx.now()) } } : {}),
     };
   },
 });
 
 /** The detail of a project as every caller of a class (agents, everyone else) sees it; null when there is none. */
-function commonDetail(ctx: Ctx, id: number) {
-  const { db, fileUrl } = ctx;
-  const projects = projectsRepo(db).catalogue;
-  const row = projects.byId(id);
+async function commonDetail(ctx: Ctx, id: number) {
+  const { k, fileUrl } = ctx;
+  const projects = projectsRepo(k).catalogue;
+  const row = await projects.byId(id);
   if (!row) return null;
-  const extras = projectsRepo(db).extras;
-  const [record] = projectRecordsWithoutRules(ctx, [row]);
-  const news = extras.latestNews(row.id);
+  const extras = projectsRepo(k).extras;
+  const [record] = await projectRecords(ctx, [row]);
+  const news = await extras.latestNews(row.id);
   return {
     detail: {
       ...record,
       content: row.content,
-      video: extras.videos(row.id).map((p) => ({ url: fileUrl(p) })),
+      video: (await extras.videos(row.id)).map((p) => ({ url: fileUrl(p) })),
     },
     progress: news ? { id: news.id, status: news.status, content: news.content, created_at: Math.floor(news.created_at / 1000) } : {},
-    huxings: extras.floorPlans(row.id).map((f) => ({
+    huxings: (await extras.floorPlans(row.id)).map((f) => ({
       id: f.id,
       title: f.title,
       thumb: f.pictures.map((p) => ({ url: fileUrl(p) })),
@@ -86,8 +83,8 @@ function commonDetail(ctx: Ctx, id: number) {
       description: f.description,
       status: f.status,
     })),
-    agents: directoryRepo(db).contacts(row.id, fileUrl),
-    loupans: projectRecordsWithoutRules(ctx, projects.related(row.id, RELATED_COUNT)),
+    agents: await directoryRepo(k).contacts(row.id, fileUrl),
+    loupans: await projectRecords(ctx, await projects.related(row.id, RELATED_COUNT)),
   };
 }
 
@@ -97,10 +94,10 @@ export const favAdd = defineAction({
   pageName: 'fav@kiv_fav_add',
   auth: 'user',
   schema: z.object({ model_id: z.literal('house_loupan'), item_id: idSchema }),
-  handler({ db, query, user, now }) {
-    const projects = projectsRepo(db).catalogue;
-    if (!projects.byId(query.item_id)) return refuse(NOT_FOUND, Codes.notFound);
-    const added = projects.toggleFavourite(user!.id, query.item_id, now());
+  async handler({ k, query, user, now }) {
+    const projects = projectsRepo(k).catalogue;
+    if (!(await projects.byId(query.item_id))) return refuse(NOT_FOUND, Codes.notFound);
+    const added = await projects.toggleFavourite(user!.id, query.item_id, now());
     return added ? codeReply(1, '收藏成功') : codeRefusal('已取消收藏');
   },
 });

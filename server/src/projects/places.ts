@@ -36,7 +36,7 @@ export async function placeRoutes(app: FastifyInstance): Promise<void> {
     if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) return refusal('INVALID_PARAMS', '20000');
     const q = parsed.data;
     const types = (q.types ?? '').split('|').map((t) => t.trim()).filter((t) => /^\d{6}$/.test(t));
-    const { total, rows } = projectsRepo(app.db).places.around({ lat, lng, radius: q.radius, types, page: q.page, perPage: q.offset });
+    const { total, rows } = await projectsRepo(app.engine.k).places.around({ lat, lng, radius: q.radius, types, page: q.page, perPage: q.offset });
     return {
       status: '1',
       count: String(total),

@@ -1,12 +1,11 @@
 // Two real server processes on one database and one shared folder: both serve, a reply one of
 // them keeps is dropped after a change made elsewhere, and one killed leaves the other serving.
-// On SQLite always; on PostgreSQL once the server runs there (until then it refuses to start).
+// On SQLite always; on PostgreSQL too when the test run names a cluster.
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STALE_BOUND_MS } from '../../src/db/changes.js';
-import { postgresRefusal } from '../../src/engines.js';
 import { envelope, KIV_PAGE } from '../helpers.js';
 import { emptyPostgres, testPostgresUrl, type TestDatabase } from '../engines.js';
 import { startInstances, type Instances } from './instances.js';
@@ -51,7 +50,7 @@ const engines: { name: string; runs: boolean; open: () => Promise<{ url?: string
   },
   {
     name: 'PostgreSQL',
-    runs: !!testPostgresUrl && postgresRefusal() === null,
+    runs: !!testPostgresUrl,
     open: async () => {
       const t: TestDatabase = await emptyPostgres();
       const client = new pg.Client({ connectionString: t.url });

@@ -7,7 +7,6 @@ import type { Kysely } from 'kysely';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeEngine, openEngine, type Engine } from '../../src/db/engine.js';
-import { postgresRefusal } from '../../src/engines.js';
 import { runOperator } from '../../src/operator.js';
 import { issueToken } from '../../src/signin/index.js';
 import { walletRepo } from '../../src/wallet/index.js';
@@ -27,7 +26,7 @@ async function post(base: string, module: string, pageName: string, query: Recor
   return (await res.json()) as { code: number; data: any };
 }
 
-describe.runIf(!!testPostgresUrl && postgresRefusal() === null)('two instances on one PostgreSQL', () => {
+describe.runIf(!!testPostgresUrl)('two instances on one PostgreSQL', () => {
   let t: TestDatabase;
   let instances: Instances;
   let engine: Engine;
