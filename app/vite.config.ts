@@ -15,8 +15,29 @@ const no_remote_fonts = () => ({
   },
 });
 
+// The style sheets are linked after the boot frame instead of in the head: the frame, styled in
+// index.html itself, paints as soon as the page is parsed, while the scripts still wait for the
+// sheets before they run, so the app never mounts unstyled.
+const styles_after_frame = () => ({
+  name: 'domira-styles-after-frame',
+  transformIndexHtml: {
+    order: 'post' as const,
+    handler(html: string) {
+      const marker = '<!-- domira: style sheets -->';
+      const end = html.indexOf('</head>');
+      if (end < 0 || !html.includes(marker)) return html;
+      const sheets: string[] = [];
+      const head = html.slice(0, end).replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+        sheets.push(tag.trim());
+        return '';
+      });
+      return head + html.slice(end).replace(marker, sheets.join('\n    '));
+    },
+  },
+});
+
 export default defineConfig({
-  plugins: [vue(), service_worker(), app_manifest(), no_remote_fonts(), split_fonts(), precompress()],
+  plugins: [vue(), service_worker(), app_manifest(), no_remote_fonts(), split_fonts(), styles_after_frame(), precompress()],
   base: './',
   build: {
     outDir: 'dist',

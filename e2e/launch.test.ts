@@ -114,3 +114,25 @@ describe('a boot reply that is no payload', () => {
     }
   });
 });
+
+describe('the first frame', () => {
+  const j = use_journey();
+
+  it('shows the boot frame before any script or style sheet has come, and the app takes its place when it mounts', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const opening = j.open('', { prepare: (page) => page.route('**/assets/*.{js,css}', async (r) => {
+      await held;
+      await r.continue();
+    }) });
+    await expect.poll(() => j.page?.locator('.kiv-first').isVisible() ?? false).toBe(true);
+    // painted as content at parse: the first contentful paint needs neither
+    await expect.poll(() => j.page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(1);
+    expect(await j.page.locator('#app').evaluate((el) => el.querySelectorAll('.kiv-page').length)).toBe(0);
+    release();
+    await opening;
+    await on_route(j, '/pages/index');
+    expect(await j.page.locator('.kiv-first').count()).toBe(0);
+    await j.top().locator('.item-loupan').first().waitFor();
+  });
+});

@@ -3,7 +3,7 @@
 // transferred (what the audited load fetched; lazy pictures below the fold are not fetched). The report form is audited as a
 // signed-in agent would see it (the other screens as a first visit). Asserts nothing.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -58,8 +58,13 @@ function audit(url, out, extra_flags = [], chrome_extra = '') {
   return JSON.parse(readFileSync(out, 'utf8'));
 }
 
-/** Audits each screen; answers its figures by name (the scores, LCP in ms, picture KB). */
+/**
+ * Audits each screen; answers its figures by name (the scores, LCP in ms, picture KB).
+ * DOMIRA_LH_REPORTS=DIR keeps each report's JSON there; DOMIRA_LH_ONLY=name,name audits only those screens.
+ */
 export async function bench_lighthouse() {
+  const keep = process.env.DOMIRA_LH_REPORTS || '';
+  const only = (process.env.DOMIRA_LH_ONLY || '').split(',').map((n) => n.trim()).filter(Boolean);
   const figures = {};
   console.log('\n== Lighthouse 12 (mobile preset)');
   const dir = mkdtempSync(join(tmpdir(), 'domira-lh-'));
@@ -70,6 +75,7 @@ export async function bench_lighthouse() {
     const head = `${'screen'.padEnd(16)} ${'perf'.padStart(5)} ${'a11y'.padStart(5)} ${'best'.padStart(5)} ${'seo'.padStart(5)}  ${'LCP'.padStart(7)} ${'TBT'.padStart(7)} ${'CLS'.padStart(6)} ${'pictures'.padStart(14)}`;
     console.log(head);
     for (const s of screens) {
+      if (only.length && !only.includes(s.name)) continue;
       if (!landed(s.route)) {
         console.log(`${s.name.padEnd(16)} (not landed yet)`);
         continue;
@@ -90,6 +96,10 @@ export async function bench_lighthouse() {
       if (lhr.error) {
         console.log(`${s.name.padEnd(16)} failed: ${lhr.error}`);
         continue;
+      }
+      if (keep) {
+        mkdirSync(keep, { recursive: true });
+        copyFileSync(out, join(keep, `${s.name.replace(/\W+/g, '_')}.json`));
       }
       const score = (k) => (lhr.categories[k]?.score == null ? '  -  ' : lhr.categories[k].score.toFixed(2).padStart(5));
       const ms = (k) => `${Math.round(lhr.audits[k]?.numericValue ?? NaN)} ms`.padStart(7);

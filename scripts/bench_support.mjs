@@ -9,8 +9,8 @@ export const DEMO_AGENT = '13800000002';
 
 export const BROWSER_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'];
 
-/** The built server on a fresh database in `dir` (d.db, up/), serving the client build (app/dist unless given); answers its address with a final "/". */
-export function start_server(dir, static_dir = join(root, 'app', 'dist')) {
+/** The built server on a fresh database in `dir` (d.db, up/), serving the client build (app/dist, or DOMIRA_BENCH_DIST, unless given); answers its address with a final "/". */
+export function start_server(dir, static_dir = process.env.DOMIRA_BENCH_DIST || join(root, 'app', 'dist')) {
   const proc = spawn(process.execPath, [
     join(root, 'server', 'dist', 'main.js'), '--port', '0', '--db', join(dir, 'd.db'), '--uploads', join(dir, 'up'),
     '--static', static_dir,

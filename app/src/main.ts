@@ -5,6 +5,7 @@ import './shell/shell.css';
 import AppShell from './shell/AppShell.vue';
 import ShareView from './pages/share/share.vue';
 import Share from './pages/share/share';
+import Home from './pages/index';
 import { entry_route, pages } from './pages';
 import { WebNavigator } from './platform/web/navigator';
 import { create_web_platform } from './platform/web';
@@ -14,13 +15,16 @@ import { configure_site, settings, type DeploySettings } from './kiv/site_info';
 import { kivcms } from './kiv/kivcms';
 import { log_error } from './kiv/log';
 import { platform_key } from './kiv/use_platform';
-import { launch_screen, warm } from './shell/launch';
+import { first_view_settled, launch_query, launch_screen, payload_ahead, warm } from './shell/launch';
 import type { Platform } from './platform/types';
 
-// The boot page ships in the entry chunk; every other screen loads on demand.
+// The boot page ships in the entry chunk; every other screen loads on demand. The home tab's
+// controller ships too (a few hundred bytes), so a plain launch asks for the home payload
+// beside the boot payload instead of after the home tab's code has come.
 const boot = pages.find((p) => p.route === entry_route)!;
 boot.view = () => Promise.resolve({ default: ShareView });
 boot.controller = () => Promise.resolve({ default: Share });
+pages.find((p) => p.route === '/pages/index')!.controller = () => Promise.resolve({ default: Home });
 
 async function load_settings(): Promise<Partial<DeploySettings>> {
   const ctl = new AbortController();
@@ -47,7 +51,10 @@ function launch_url(hash: string): string {
 }
 
 async function main() {
-  warm(launch_screen(location.hash, pages, entry_route));
+  // the address as launched: the navigator's start puts the boot page's own in its place
+  const launched = location.hash;
+  const target = launch_screen(launched, pages, entry_route);
+  warm(target);
   const overrides = await load_settings();
   let platform: Platform;
   const nav = new WebNavigator({
@@ -73,18 +80,21 @@ async function main() {
     log_error(platform, 'uncaught', e.error ?? e.message);
   });
   app.mount('#app');
-  nav.start(launch_url(location.hash));
-  // what no launch shows on its first frame comes once the page has loaded: the service worker,
-  // the live status channel (nothing waits for it; it opens after sign-in) and the toasts and
-  // dialogs (loaded then, so they still show when the network goes away; a toast asked for
-  // before then loads them itself)
-  after_load(() => {
+  nav.start(launch_url(launched));
+  payload_ahead(platform, target, launch_query(launched), entry_route);
+  // what no launch shows on its first frame comes once the page has loaded and the first view
+  // has settled, so it never shares the network with that view's payload and pictures: the
+  // service worker, the live status channel (nothing waits for it; it opens after sign-in), the
+  // kept reports and the toasts and dialogs (loaded then, so they still show when the network
+  // goes away; a toast asked for before then loads them itself)
+  const settled = first_view_settled(nav, entry_route, document);
+  after_load(() => void settled.then(() => {
     void import('./platform/web/updater').then((m) => m.register_service_worker(platform.log), (err) => log_error(platform, 'service worker', err));
     import('./kiv/live').then((m) => m.use_live(platform).start(), (err) => log_error(platform, 'live status', err));
     // reports kept for want of network go once it is there
     import('./kiv/outbox').then((m) => m.use_outbox(platform).start(), (err) => log_error(platform, 'kept reports', err));
     void toast_kit().catch(() => undefined);
-  });
+  }));
 }
 
 function after_load(fn: () => void): void {

@@ -77,6 +77,42 @@ export function read_body(text: string): ReplyEnvelope {
   }
 }
 
+async function send(platform: Platform, url: string, headers: Record<string, string>, body: string): Promise<ReplyEnvelope> {
+  const res = await platform.http.request({ url, method: 'POST', headers, body, timeout: network_timeout });
+  return read_body(res.body);
+}
+
+interface Ahead {
+  /** The action and kind it answers: the screen's own request for them takes it or drops it. */
+  slot: string;
+  /** Address, headers and body: only the very same request takes the reply. */
+  key: string;
+  reply: Promise<ReplyEnvelope>;
+}
+
+/** Replies asked for before their screen asks (a launch's target, while the boot payload is out). */
+const ahead: Ahead[] = [];
+const slot_of = (query: Record<string, unknown>, kiv_action: KivAction) => `${String(query.module)} ${String(query.page_name)} ${kiv_action}`;
+
+/**
+ * Sends now a request that a screen is about to send. The first request for the same action
+ * and kind takes the reply when it is the very same request, and drops it otherwise (then it
+ * goes out itself), so a reply asked for ahead is used once at most and never for a request it
+ * does not answer. Answers the discard, for a launch that ends elsewhere.
+ */
+export function ask_ahead(platform: Platform, url: string, query: Record<string, unknown>, kiv_action: KivAction): () => void {
+  const headers = build_headers(platform);
+  const body = JSON.stringify(build_envelope(platform, query, kiv_action));
+  const entry: Ahead = { slot: slot_of(query, kiv_action), key: `${url}\n${JSON.stringify(headers)}\n${body}`, reply: send(platform, url, headers, body) };
+  // a failure reaches the screen that takes it, or nobody
+  entry.reply.catch(() => undefined);
+  ahead.push(entry);
+  return () => {
+    const i = ahead.indexOf(entry);
+    if (i >= 0) ahead.splice(i, 1);
+  };
+}
+
 /** Completes with the reply body for any HTTP response; rejects only when none arrives. */
 export async function kiv_fetch(
   platform: Platform,
@@ -85,14 +121,15 @@ export async function kiv_fetch(
   kiv_action: KivAction,
   extra: EnvelopeExtra = {},
 ): Promise<ReplyEnvelope> {
-  const res = await platform.http.request({
-    url,
-    method: 'POST',
-    headers: build_headers(platform),
-    body: JSON.stringify(build_envelope(platform, query, kiv_action, extra)),
-    timeout: network_timeout,
-  });
-  return read_body(res.body);
+  const headers = build_headers(platform);
+  const body = JSON.stringify(build_envelope(platform, query, kiv_action, extra));
+  const slot = slot_of(query, kiv_action);
+  const i = ahead.findIndex((a) => a.slot === slot);
+  if (i >= 0) {
+    const [taken] = ahead.splice(i, 1);
+    if (taken!.key === `${url}\n${JSON.stringify(headers)}\n${body}`) return taken!.reply;
+  }
+  return send(platform, url, headers, body);
 }
 
 export function is_success(reply: ReplyEnvelope): boolean {

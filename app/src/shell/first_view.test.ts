@@ -1,0 +1,69 @@
+// @vitest-environment jsdom
+import { nextTick, reactive } from 'vue';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { first_view_settled } from './launch';
+
+const entry = '/pages/share/share';
+
+/** A navigator's top page as the settle check reads it, and the page's pictures in the document. */
+function stage(pictures: Array<{ lazy?: boolean; complete?: boolean }>) {
+  document.body.innerHTML = `<div data-route="/pages/index">${pictures.map((p) => `<img src="x.png"${p.lazy ? ' loading="lazy"' : ''}>`).join('')}</div>`;
+  const imgs = Array.from(document.querySelectorAll('img'));
+  imgs.forEach((img, i) => Object.defineProperty(img, 'complete', { value: !!pictures[i]!.complete }));
+  const nav = reactive({ top: { def: { route: entry }, ctrl: { is_page_loaded: false } } as any });
+  let settled = false;
+  const done = first_view_settled(nav, entry, document, 5000).then(() => void (settled = true));
+  const tick = async () => {
+    await nextTick();
+    await nextTick();
+    await Promise.resolve();
+  };
+  return { nav, imgs, done, settled: () => settled, tick };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('the first view settling', () => {
+  it('waits for the landed screen, its payload and its pictures, each load or failure counting', async () => {
+    const s = stage([{}, {}, { complete: true }, { lazy: true }]);
+    // the boot page with its payload is no landing
+    s.nav.top.ctrl.is_page_loaded = true;
+    await s.tick();
+    expect(s.settled()).toBe(false);
+    s.nav.top = { def: { route: '/pages/index' }, ctrl: { is_page_loaded: false } };
+    await s.tick();
+    expect(s.settled()).toBe(false);
+    s.nav.top.ctrl.is_page_loaded = true;
+    await s.tick();
+    expect(s.settled()).toBe(false);
+    s.imgs[0]!.dispatchEvent(new Event('load'));
+    await s.tick();
+    expect(s.settled()).toBe(false);
+    // a picture that fails is as done as one that loads; the lazy one below is not waited for
+    s.imgs[1]!.dispatchEvent(new Event('error'));
+    await s.done;
+    expect(s.settled()).toBe(true);
+  });
+
+  it('is settled at once when the landed screen shows no picture still loading', async () => {
+    const s = stage([{ complete: true }]);
+    s.nav.top = { def: { route: '/pages/index' }, ctrl: { is_page_loaded: true } };
+    await s.done;
+    expect(s.settled()).toBe(true);
+  });
+
+  it('gives up waiting after its time, for a launch that never lands', async () => {
+    vi.useFakeTimers();
+    const s = stage([]);
+    await s.tick();
+    vi.advanceTimersByTime(4999);
+    await s.tick();
+    expect(s.settled()).toBe(false);
+    vi.advanceTimersByTime(1);
+    await s.done;
+    expect(s.settled()).toBe(true);
+  });
+});
