@@ -14,20 +14,15 @@ rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
 /**
- * Server test files not run on PostgreSQL yet: their domains still query SQLite alone (or, for
- * the two-instance test, the server still refuses to start there). A domain ported takes its
- * files off; once the list is empty the whole server suite runs on PostgreSQL.
+ * Server test files not run on PostgreSQL yet: the security sweep frames every call in SQLite's
+ * own BEGIN…ROLLBACK and reads SQLite's catalogue to see that nothing else changed.
  */
-const NOT_YET_ON_POSTGRES = [
-  'test/account.test.ts', 'test/catalogue.test.ts', 'test/clock.test.ts', 'test/commission.test.ts', 'test/delivery.test.ts',
-  'test/detail.test.ts', 'test/expiring.test.ts', 'test/names.test.ts', 'test/once.test.ts', 'test/operator.test.ts',
-  'test/ops/instances.test.ts', 'test/ops/logs.test.ts', 'test/ops/stop.test.ts', 'test/pictures.test.ts',
-  'test/protection.test.ts', 'test/push_live.test.ts', 'test/reach.test.ts', 'test/reply_cache.test.ts', 'test/reporting.test.ts',
-  'test/security/authz.test.ts', 'test/security/headers.test.ts', 'test/security/injection.test.ts', 'test/upload.test.ts',
-  'test/user_forms.test.ts', 'test/wallet.test.ts',
-];
-/** Files about SQLite itself or about no engine (old SQLite files, the SQLite seed, the command line): never run again on PostgreSQL. */
-const SQLITE_ONLY = ['test/schema_upgrade.test.ts', 'test/seed.test.ts', 'test/server_args.test.ts'];
+const NOT_YET_ON_POSTGRES = ['test/security/authz.test.ts', 'test/security/injection.test.ts'];
+/**
+ * Files about SQLite itself or about no engine: old SQLite files, the SQLite seed, the command
+ * line, and the reply cache's watch of SQLite's changes (PostgreSQL's is reply_cache_postgres).
+ */
+const SQLITE_ONLY = ['test/schema_upgrade.test.ts', 'test/seed.test.ts', 'test/server_args.test.ts', 'test/reply_cache.test.ts'];
 
 /** Every server test file, as paths below server/. */
 function server_test_files(dir = join(root, 'server', 'test')) {
@@ -76,7 +71,7 @@ vitest('server tests', 'server');
 // the files of the domains ported to both engines, again with their queries on PostgreSQL
 // once nothing is left out, the test apps run wholly on PostgreSQL, with no SQLite file at all
 vitest('server tests on PostgreSQL', 'server', {
-  files: POSTGRES_SUITE, report: 'server-postgres', on_postgres: true, env: { DOMIRA_TEST_PG_WHOLE: NOT_YET_ON_POSTGRES.length ? '' : '1' },
+  files: POSTGRES_SUITE, report: 'server-postgres', on_postgres: true, env: { DOMIRA_TEST_PG_WHOLE: '1' },
 });
 console.log('\n== build');
 try {

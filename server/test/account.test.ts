@@ -333,17 +333,17 @@ describe('request limits per address', () => {
 
 describe('member centre payload', () => {
   /** What the lists behind the figures hold: own reports, the store's reports, favourites. */
-  const counted = (userId: number, storeId: number | null, role: string) => {
-    const n = (sql: string, arg: unknown) => (t.app.db.prepare(sql).get(arg) as { n: number }).n;
+  const counted = async (userId: number, storeId: number | null, role: string) => {
+    const n = async (sql: string, arg: unknown) => Number((await testSql(t.app).get<{ n: number }>(sql, arg))!.n);
     return [
-      role === 'user' ? 0 : n('SELECT COUNT(*) AS n FROM reports WHERE agent_id = ?', userId),
-      role === 'manager' ? n('SELECT COUNT(*) AS n FROM reports WHERE store_id = ?', storeId) : 0,
-      n('SELECT COUNT(*) AS n FROM project_favourites WHERE user_id = ?', userId),
+      role === 'user' ? 0 : await n('SELECT COUNT(*) AS n FROM reports WHERE agent_id = ?', userId),
+      role === 'manager' ? await n('SELECT COUNT(*) AS n FROM reports WHERE store_id = ?', storeId) : 0,
+      await n('SELECT COUNT(*) AS n FROM project_favourites WHERE user_id = ?', userId),
     ];
   };
 
-  it('the seed gives the figures something to count', () => {
-    expect(counted(1, 1, 'manager').every((v) => v > 0)).toBe(true);
+  it('the seed gives the figures something to count', async () => {
+    expect((await counted(1, 1, 'manager')).every((v) => v > 0)).toBe(true);
   });
 
   it.each([
@@ -352,7 +352,7 @@ describe('member centre payload', () => {
     ['a plain user', '13800000004', {}],
   ])('%s', async (_n, mobile, selfAgent) => {
     const row = (await usersRepo(t.app.engine.k).byMobile(mobile))!;
-    const figures = counted(row.id, row.store_id, row.role);
+    const figures = await counted(row.id, row.store_id, row.role);
     const token = (await tokenFor(t.app, mobile));
     const { body } = await call(t.app, 'house', 'index@house_index_user', {}, { token, action: 'get' });
     expect(body.code).toBe(1);

@@ -19,7 +19,7 @@ afterAll(() => t.close());
 
 async function operator(...args: string[]): Promise<{ code: number; out: string }> {
   const lines: string[] = [];
-  const code = await runOperator(['--db', join(t.dir, 'test.db'), ...args], { cwd: t.dir, log: (l) => lines.push(l) });
+  const code = await runOperator(['--db', t.dbArg, ...args], { cwd: t.dir, log: (l) => lines.push(l) });
   return { code, out: lines.join('\n') };
 }
 

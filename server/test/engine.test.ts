@@ -293,9 +293,9 @@ describe.runIf(testPostgresUrl)('PostgreSQL', () => {
       // one time for both: the recent demo rows are dated from the time of seeding
       const clock = () => Date.UTC(2026, 0, 1, 8, 0, 0);
       pg = await demoPostgres(join(dir, 'up'), clock);
-      // the SQLite demo of the same seed, for the comparison
-      app = await buildTestApp({ clock });
-      sqlite = new Database(join(app.dir, 'test.db'), { readonly: true });
+      // the SQLite demo of the same seed, for the comparison (whichever engine the test apps run on)
+      app = await buildTestApp({ clock, dbPath: join(dir, 'demo.db'), engine: undefined, queryEngine: undefined });
+      sqlite = new Database(join(dir, 'demo.db'), { readonly: true });
     });
     afterAll(async () => {
       sqlite.close();

@@ -14,6 +14,8 @@ export interface TestApp {
   app: FastifyInstance;
   dir: string;
   uploadsDir: string;
+  /** The app's database as `--db` names it: its SQLite file, or its PostgreSQL URL. */
+  dbArg: string;
   close(): Promise<void>;
 }
 
@@ -47,6 +49,7 @@ export async function buildTestApp(extra: Partial<BuildOptions> = {}, opts: Test
     app,
     dir,
     uploadsDir,
+    dbArg: WHOLLY_POSTGRES && engine ? (opts.postgresUrl ?? pg!.url) : join(dir, 'test.db'),
     async close() {
       await app.close();
       // an engine the app was given as its own is closed with it

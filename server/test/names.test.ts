@@ -45,7 +45,7 @@ describe('an agent\'s name', () => {
       expect(names).toContain('王建国');
       expect(names).not.toContain('王店长');
       const lines: string[] = [];
-      await runOperator(['--db', join(t.dir, 'test.db'), 'report', String(report.id)], { cwd: t.dir, log: (l) => lines.push(l) });
+      await runOperator(['--db', t.dbArg, 'report', String(report.id)], { cwd: t.dir, log: (l) => lines.push(l) });
       expect(lines.join('\n')).toContain('agent 王建国');
       const achievement = await house(MANAGER, 'agent@house_agent_agent_achievement');
       expect(achievement.body.data.agent.title).toBe('王建国的业绩');

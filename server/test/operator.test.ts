@@ -18,18 +18,19 @@ let t: TestApp;
 let dbFile: string;
 beforeAll(async () => {
   t = await buildTestApp();
-  dbFile = join(t.dir, 'test.db');
+  dbFile = t.dbArg;
 });
 afterAll(() => t.close());
 
 /** Runs the command as `npm run operator` would, on the database the running app holds open. */
 async function operator(...args: string[]): Promise<{ code: number; out: string }> {
   const lines: string[] = [];
-  const code = await runOperator(['--db', dbFile, ...args], { cwd: t.dir, log: (l) => lines.push(l) });
+  // on PostgreSQL no database file says where the builds are: the app's folder is named
+  const builds = t.app.engine.kind === 'postgres' ? ['--builds', t.app.account.buildsDir] : [];
+  const code = await runOperator(['--db', dbFile, ...builds, ...args], { cwd: t.dir, log: (l) => lines.push(l) });
   return { code, out: lines.join('\n') };
 }
 
-const db = () => t.app.db;
 // the seeded users' ids, read once
 const seededIds = new Map<string, number>();
 beforeAll(async () => {
@@ -48,7 +49,7 @@ async function freshReport(projectId = 9): Promise<number> {
     module: 'house', token: (await tokenFor(t.app, AGENT_1)),
   });
   expect(body.data.res.code).toBe(1);
-  return (db().prepare('SELECT id FROM reports WHERE mobile = ?').get(mobile) as { id: number }).id;
+  return Number((await testSql(t.app).get<{ id: number }>('SELECT id FROM reports WHERE mobile = ?', mobile))!.id);
 }
 
 /** The status the report's screens show, wherever the report stands in its lists. */
@@ -111,8 +112,8 @@ describe('moving a report', () => {
     const id = await freshReport(10);
     const before = await lastEvent();
     expect((await operator('visit', String(id), word, '--project', '10')).code).toBe(0);
-    const row = db().prepare(`SELECT l.log_type, l.status, o.project_id FROM report_logs l JOIN report_orders o ON o.id = l.order_id
-      WHERE l.report_id = ? ORDER BY l.id DESC LIMIT 1`).get(id);
+    const row = await testSql(t.app).get(`SELECT l.log_type, l.status, o.project_id FROM report_logs l JOIN report_orders o ON o.id = l.order_id
+      WHERE l.report_id = ? ORDER BY l.id DESC LIMIT 1`, id);
     expect(row).toEqual({ log_type: 4, status: review, project_id: 10 });
     expect(await listedStatus(id)).toBe(status);
     expect(await eventsSince(before)).toHaveLength(events);
@@ -141,10 +142,10 @@ describe('moving a report', () => {
 
   it('moves a report, its protection and its log back in time', async () => {
     const id = await freshReport();
-    const before = db().prepare('SELECT r.created_at, o.protect_until FROM reports r JOIN report_orders o ON o.report_id = r.id WHERE r.id = ?').get(id) as { created_at: number; protect_until: number };
+    const before = (await testSql(t.app).get<{ created_at: number; protect_until: number }>('SELECT r.created_at, o.protect_until FROM reports r JOIN report_orders o ON o.report_id = r.id WHERE r.id = ?', id))!;
     const firstLog = (await reportsRepo(t.app.engine.k).logsPage(id, 1, 1)).data[0]!.created_at;
     expect((await operator('backdate', String(id), '3')).code).toBe(0);
-    const after = db().prepare('SELECT r.created_at, o.protect_until FROM reports r JOIN report_orders o ON o.report_id = r.id WHERE r.id = ?').get(id);
+    const after = await testSql(t.app).get('SELECT r.created_at, o.protect_until FROM reports r JOIN report_orders o ON o.report_id = r.id WHERE r.id = ?', id);
     expect(after).toEqual({ created_at: before.created_at - 3 * DAY_MS, protect_until: before.protect_until - 3 * DAY_MS });
     expect((await reportsRepo(t.app.engine.k).logsPage(id, 1, 1)).data[0]!.created_at).toBe(firstLog - 3 * DAY_MS);
     expect((await operator('backdate', String(id), '0')).code).toBe(1);
@@ -164,7 +165,7 @@ describe('moving a report', () => {
     expect(code).toBe(0);
     expect(out).toContain(`#${id}  已报备`);
     expect((await statusOf(id))).toBe('已报备');
-    const until = (db().prepare('SELECT protect_until FROM report_orders WHERE report_id = ?').get(id) as { protect_until: number }).protect_until;
+    const until = (await testSql(t.app).get<{ protect_until: number }>('SELECT protect_until FROM report_orders WHERE report_id = ?', id))!.protect_until;
     expect(until - at).toBeGreaterThanOrEqual(15 * DAY_MS);
     expect(until - at).toBeLessThan(15 * DAY_MS + 60_000);
     const [log] = (await reportsRepo(t.app.engine.k).logsPage(id, 1, 1)).data;
@@ -175,7 +176,7 @@ describe('moving a report', () => {
   it('refuses to bring a lapsed report back while another report holds its customer, and changes nothing', async () => {
     const id = await freshReport(9);
     await rulesRepo(t.app.engine.k).backdateReport(id, 31 * DAY_MS);
-    const { mobile } = db().prepare('SELECT mobile FROM reports WHERE id = ?').get(id) as { mobile: string };
+    const { mobile } = (await testSql(t.app).get<{ mobile: string }>('SELECT mobile FROM reports WHERE id = ?', id))!;
     const { body } = await kiv(t.app, 'baobei@house_index_baobei_batch', { real_name: '钱多多', mobile, orders: [{ id: 9 }] }, 'post', {
       module: 'house', token: (await tokenFor(t.app, '13800000003')),
     });

@@ -268,13 +268,19 @@ describe.runIf(testPostgresUrl)('the operator command on PostgreSQL', () => {
 
   it.each([
     [['build', '3.0.1', '--zip', 'pg.zip'], /give --builds DIR/],
-    [['reports'], /PostgreSQL is not supported by the operator's reports yet: reports still run on SQLite only/],
-    [['withdrawal', '1', 'approve'], /operator's withdrawal yet: wallet still run/],
     [['frobnicate'], /unknown command frobnicate/],
   ])('refuses %j before it changes anything', async (args, message) => {
     const r = await operator(['--db', o.url, ...args]);
     expect(r.code).toBe(2);
     expect(r.out).toMatch(message);
     expect((await operator(['--db', o.url, 'builds'])).out).not.toContain('3.0.1');
+  });
+
+  it('runs the moves of the other domains there as well', async () => {
+    const listed = await operator(['--db', o.url, 'reports']);
+    expect(listed.code).toBe(0);
+    expect(listed.out).toMatch(/^#\d+ /m);
+    const missing = await operator(['--db', o.url, 'withdrawal', '999999', 'approve']);
+    expect(missing.code).toBe(1);
   });
 });

@@ -73,7 +73,7 @@ beforeAll(async () => {
   for (const u of await testSql(t.app).all<{ id: number; mobile: string }>('SELECT id, mobile FROM users')) seededIds.set(u.mobile, u.id);
 });
 const userId = (mobile: string) => seededIds.get(mobile)!;
-const operator = (...args: string[]) => runOperator(['--db', join(t.dir, 'test.db'), ...args], { cwd: t.dir, log: () => undefined });
+const operator = (...args: string[]) => runOperator(['--db', t.dbArg, ...args], { cwd: t.dir, log: () => undefined });
 
 describe('signing in on the socket', () => {
   it('takes the token in the first message and answers pings', async () => {
