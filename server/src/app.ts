@@ -46,6 +46,8 @@ declare module 'fastify' {
 }
 
 export interface BuildOptions {
+  /** Reverse proxies whose X-Forwarded-For and X-Forwarded-Proto name the client (none by default). */
+  trustProxy?: string[];
   /**
    * The SQLite file. Without `engine` it is the app's database; with a PostgreSQL `engine`
    * it holds what is not ported yet (leave it out and there is no SQLite file at all).
@@ -121,6 +123,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logger: loggerOptions(opts.logger, opts.logStream),
     logController: requestLog(),
     bodyLimit: 1024 * 1024,
+    ...(opts.trustProxy?.length ? { trustProxy: opts.trustProxy } : {}),
   });
   try {
     await assemble(app, opts);

@@ -47,6 +47,7 @@ const app = await buildApp({
   staticDir: fromRoot(values.static),
   logger: jsonLog,
   metricsToken: values.metricsToken || undefined,
+  trustProxy: values.trustProxy,
   account: { codeSink, hotPackageName: values.hotPackageName, buildsDir },
   // the journeys start this command with replies held back at random, to try the client's ordering
   replyDelayMs: Number(process.env.DOMIRA_REPLY_DELAY_MS) || 0,

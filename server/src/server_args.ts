@@ -18,6 +18,9 @@ export const USAGE = `Usage: npm start -- [options]   (or: node server/dist/main
   --log FORMAT              request log on standard output: off (default) or json (or DOMIRA_LOG)
   --metrics-token TOKEN     serve /metrics to this bearer token (better: DOMIRA_METRICS_TOKEN); off without
   --stop-timeout SECONDS    how long a stop may wait for open requests (default 10, or DOMIRA_STOP_TIMEOUT)
+  --trust-proxy ADDRESSES   the reverse proxies (addresses or CIDR ranges, comma-separated) whose
+                            X-Forwarded-For and X-Forwarded-Proto are believed (or DOMIRA_TRUST_PROXY;
+                            default none: the peer's own address counts)
   --help                    this text`;
 
 export const DEFAULT_DB = 'server/data/domira.db';
@@ -38,6 +41,8 @@ export interface ServerArgs {
   log: 'off' | 'json';
   metricsToken: string;
   stopTimeoutMs: number;
+  /** The proxies whose forwarded headers name the client; empty: none. */
+  trustProxy: string[];
 }
 
 const LOG_FORMATS = ['off', 'json'] as const;
@@ -61,6 +66,7 @@ export function serverArgs(argv: string[], env: Record<string, string | undefine
         log: { type: 'string', default: env.DOMIRA_LOG || 'off' },
         'metrics-token': { type: 'string', default: env.DOMIRA_METRICS_TOKEN ?? '' },
         'stop-timeout': { type: 'string', default: env.DOMIRA_STOP_TIMEOUT || '10' },
+        'trust-proxy': { type: 'string', default: env.DOMIRA_TRUST_PROXY ?? '' },
         help: { type: 'boolean', default: false },
       },
       strict: true,
@@ -78,6 +84,10 @@ export function serverArgs(argv: string[], env: Record<string, string | undefine
   const stopSeconds = /^\d{1,4}(\.\d{1,3})?$/.test(stopText) ? Number(stopText) : NaN;
   if (!(stopSeconds > 0)) return { kind: 'wrong', message: `Invalid stop timeout: ${stopText} (seconds, more than 0)` };
   const db = values.db ?? (env.DATABASE_URL?.trim() || DEFAULT_DB);
+  const trustProxy = values['trust-proxy'].split(',').map((a) => a.trim()).filter(Boolean);
+  // a forwarded address is believed only from a proxy named exactly: never from anybody at all
+  const badProxy = trustProxy.find((a) => !/^[0-9a-f.:]+(\/\d{1,3})?$/i.test(a));
+  if (badProxy) return { kind: 'wrong', message: `Invalid --trust-proxy address: ${badProxy}` };
   if (values.files !== undefined && values.uploads !== undefined) {
     return { kind: 'wrong', message: '--files holds the uploads already: give --files or --uploads, not both' };
   }
@@ -99,6 +109,7 @@ export function serverArgs(argv: string[], env: Record<string, string | undefine
       log,
       metricsToken: values['metrics-token'],
       stopTimeoutMs: Math.round(stopSeconds * 1000),
+      trustProxy,
     },
   };
 }

@@ -127,6 +127,26 @@ describe('password sign-in', () => {
     expect((await login(mobile, 'wrong')).body.data.res.msg).toBe(AccountTexts.wrongPassword);
   });
 
+  it.each([
+    ['behind a proxy it trusts, each forwarded client counts alone', ['127.0.0.1'], 1],
+    ['with no proxy named, a forwarded address is not believed', [], 0],
+  ])('%s', async (_name, trustProxy, second) => {
+    const own = await buildTestApp({ trustProxy, account: { addressFailures: 2 } });
+    try {
+      const from = (client: string, password: string) =>
+        own.app.inject({
+          method: 'POST', url: KIV_PAGE, remoteAddress: '127.0.0.1',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+          payload: envelope('kiv_app', 'passport@kiv_passport_login_app', { user_name: '13800000001', password }, 'post'),
+        }).then((r) => r.json().data.res);
+      for (const guess of ['x', 'y']) await from('203.0.113.5', guess);
+      expect(await from('203.0.113.5', 'demo1234')).toEqual({ code: 0, msg: AccountTexts.lockedAddress });
+      expect((await from('203.0.113.6', 'demo1234')).code).toBe(second);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('one address failing across many mobiles is stopped as well', async () => {
     for (let i = 0; i < 30; i++) await login(`139000000${String(i).padStart(2, '0')}`, 'guess');
     expect((await login('13800000001', 'demo1234')).body.data.res.msg).toBe(AccountTexts.lockedAddress);

@@ -6,7 +6,7 @@ describe('the server command line', () => {
     expect(serverArgs([], {})).toEqual({
       kind: 'run',
       args: { port: 8080, host: '127.0.0.1', db: 'server/data/domira.db', uploads: 'server/data/uploads', builds: 'server/data/builds', static: 'app/dist', codeSink: '', hotPackageName: 'www.zip',
-        log: 'off', metricsToken: '', stopTimeoutMs: 10_000 },
+        log: 'off', metricsToken: '', stopTimeoutMs: 10_000, trustProxy: [] },
     });
     const r = serverArgs([], {
       PORT: '9100', DOMIRA_CODE_SINK: 'codes.jsonl', DOMIRA_HOT_PACKAGE_NAME: 'hot.zip',
@@ -73,6 +73,14 @@ describe('the server command line', () => {
   ])('refuses the folders %j with %j', (argv, env, named) => {
     const r = serverArgs(argv, env);
     expect(r.kind === 'wrong' && r.message).toContain(named);
+  });
+
+  it('names the proxies it believes, and refuses what is no address', () => {
+    expect(serverArgs(['--trust-proxy', '127.0.0.1, 10.0.0.0/8,::1'], {})).toMatchObject({ args: { trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'] } });
+    expect(serverArgs([], { DOMIRA_TRUST_PROXY: '192.168.1.10' })).toMatchObject({ args: { trustProxy: ['192.168.1.10'] } });
+    for (const given of ['true', '*', 'proxy.internal']) {
+      expect(serverArgs(['--trust-proxy', given], {})).toEqual({ kind: 'wrong', message: `Invalid --trust-proxy address: ${given}` });
+    }
   });
 
   it('answers --help with its usage', () => {
