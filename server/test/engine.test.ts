@@ -226,6 +226,22 @@ describe.each(engines)('the steps on %s', (_name, open) => {
 });
 
 describe.runIf(testPostgresUrl)('PostgreSQL', () => {
+  it('outlives its idle connections being ended by the server, and answers the next query', async () => {
+    const t = await emptyPostgres();
+    const admin = openEngine({ kind: 'postgres', url: testPostgresUrl });
+    try {
+      await Promise.all([1, 2, 3].map(() => sql`SELECT pg_sleep(0.05)`.execute(t.engine.k)));
+      const db = new URL(t.url).pathname.slice(1);
+      await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = ${db}`.execute(admin.k);
+      // the idle clients hear of it in their own time: an unheard error would end this process
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect((await sql<{ n: number }>`SELECT 1 AS n`.execute(t.engine.k)).rows).toEqual([{ n: 1 }]);
+    } finally {
+      await admin.k.destroy();
+      await t.drop();
+    }
+  });
+
   it('refuses a step that has no PostgreSQL form, naming it, and records nothing', async () => {
     const t = await emptyPostgres();
     try {

@@ -112,6 +112,9 @@ const pgTypes = {
 export function openEngine(target: DbTarget): Engine {
   if (target.kind === 'sqlite') return sqliteEngine(openDb(target.path));
   const pool = new pg.Pool({ connectionString: target.url, types: pgTypes as pg.CustomTypesConfig, max: 10 });
+  // An idle connection the server ends (a restart, a failover, an administrator) is reported here;
+  // unheard, it would end the process. The pool has dropped it and opens another when asked.
+  pool.on('error', () => {});
   const watch = watchPool(pool);
   return { kind: 'postgres', k: new Kysely({ dialect: new PostgresDialect({ pool }) }), pool, url: target.url, watch };
 }
