@@ -2,7 +2,6 @@
 // for the journeys that lose their server midway, and the envelope of a request sent to it
 // without the app.
 import type { ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { start_server } from './support';
@@ -17,16 +16,7 @@ export interface Reference {
 }
 
 /** A port nothing listens on right now, so a restart can take the same one. */
-export function free_port(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
+export { free_port } from '../scripts/free_port.mjs';
 
 export async function start_reference(dir: string, port: number): Promise<Reference> {
   const { proc, base } = await start_server(dir, {}, port);

@@ -4,7 +4,7 @@
 //   node scripts/pg_cluster.mjs -- CMD ARGS…   runs CMD with DOMIRA_TEST_PG set to the cluster's URL
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { free_port } from './free_port.mjs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,17 +35,6 @@ export function ensure_postgres() {
     if (bin) return bin;
   }
   throw new Error('The PostgreSQL tests need a PostgreSQL server: install it (Debian: apt-get install postgresql).');
-}
-
-function free_port() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 /** Runs a server command as the postgres user when we are root (PostgreSQL refuses root). */

@@ -2,7 +2,7 @@
 // on a free loopback port. The driver starts WebKitGTK's MiniBrowser for every session.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { free_port } from '../../scripts/free_port.mjs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -10,17 +10,6 @@ import { join } from 'node:path';
 export function minibrowser_path() {
   const arch = { x64: 'x86_64', arm64: 'aarch64' }[process.arch] ?? process.arch;
   return `/usr/lib/${arch}-linux-gnu/webkit2gtk-4.1/MiniBrowser`;
-}
-
-function free_port() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 /** Xvfb picks a display nobody holds and writes its number on the descriptor it is given. */

@@ -1,0 +1,1 @@
+export function free_port(): Promise<number>;
