@@ -13,9 +13,9 @@ import { transaction } from '../src/db/tx.js';
 import { migrations } from '../src/schema.js';
 import { runOperator } from '../src/operator.js';
 import { serverArgs } from '../src/server_args.js';
-import { buildTestApp, kiv, type TestApp } from './helpers.js';
+import { buildTestApp, kiv } from './helpers.js';
 import { buildApp } from '../src/app.js';
-import { demoPostgres, emptyPostgres, testPostgresUrl, type TestDatabase } from './engines.js';
+import { demoPostgres, demoSqlite, emptyPostgres, testPostgresUrl, type TestDatabase } from './engines.js';
 
 let dir: string;
 beforeAll(() => {
@@ -303,19 +303,17 @@ describe.runIf(testPostgresUrl)('PostgreSQL', () => {
 
   describe('the demo', () => {
     let pg: TestDatabase;
-    let app: TestApp;
     let sqlite: Database.Database;
     beforeAll(async () => {
       // one time for both: the recent demo rows are dated from the time of seeding
       const clock = () => Date.UTC(2026, 0, 1, 8, 0, 0);
       pg = await demoPostgres(join(dir, 'up'), clock);
-      // the SQLite demo of the same seed, for the comparison (whichever engine the test apps run on)
-      app = await buildTestApp({ clock, dbPath: join(dir, 'demo.db'), engine: undefined, queryEngine: undefined });
+      // the SQLite demo of the same seed, for the comparison
+      demoSqlite(join(dir, 'demo.db'), join(dir, 'up-sqlite'), clock).close();
       sqlite = new Database(join(dir, 'demo.db'), { readonly: true });
     });
     afterAll(async () => {
       sqlite.close();
-      await app.close();
       await pg.drop();
     });
 

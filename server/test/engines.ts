@@ -3,7 +3,10 @@
 // test app gets a database of its own, dropped at its end.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import type Database from 'better-sqlite3';
 import { closeEngine, migrateEngine, openEngine, type Engine } from '../src/db/engine.js';
+import { migrate, openDb } from '../src/db/index.js';
+import { seedDemo } from '../src/demo_city.js';
 import { seedPostgres } from '../src/pg_seed.js';
 import { migrations } from '../src/schema.js';
 import type { Clock } from '../src/registry.js';
@@ -44,6 +47,14 @@ export async function emptyPostgres(): Promise<TestDatabase> {
       await admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
     },
   };
+}
+
+/** A SQLite file with the schema and the demo: the twin of demoPostgres. */
+export function demoSqlite(file: string, uploadsDir: string, clock?: Clock): Database.Database {
+  const db = openDb(file);
+  migrate(db, migrations, clock);
+  seedDemo(db, uploadsDir, clock);
+  return db;
 }
 
 /** A new database on the test cluster with the schema and the demo. */

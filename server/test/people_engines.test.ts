@@ -8,21 +8,16 @@ import { join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeEngine, sqliteEngine } from '../src/db/engine.js';
-import { migrate, openDb } from '../src/db/index.js';
-import { seedDemo } from '../src/demo_city.js';
 import { guestBookRepo } from '../src/feedback/repository.js';
 import { peopleRepo, usersRepo } from '../src/people/index.js';
-import { migrations } from '../src/schema.js';
 import { annexRepo, ownPictures } from '../src/uploads/index.js';
-import { demoPostgres, testPostgresUrl } from './engines.js';
+import { demoPostgres, demoSqlite, testPostgresUrl } from './engines.js';
 
 type Opened = { k: Kysely<any>; done(): Promise<void> };
 
 const engines: [string, (dir: string) => Promise<Opened>][] = [
   ['SQLite', async (dir) => {
-    const db = openDb(join(dir, 'people.db'));
-    migrate(db, migrations);
-    seedDemo(db, join(dir, 'uploads'));
+    const db = demoSqlite(join(dir, 'people.db'), join(dir, 'uploads'));
     const e = sqliteEngine(db);
     return { k: e.k, done: () => closeEngine(e) };
   }],
@@ -288,9 +283,7 @@ describe.each(engines)('people, uploads and the guest book on %s', (_name, open)
 describe('a step of people inside a transaction SQLite has open already', () => {
   it('nests as a savepoint: its own failure undoes only itself, the outer rollback undoes the rest', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'domira-people-'));
-    const db = openDb(join(dir, 'nest.db'));
-    migrate(db, migrations);
-    seedDemo(db, join(dir, 'uploads'));
+    const db = demoSqlite(join(dir, 'nest.db'), join(dir, 'uploads'));
     const e = sqliteEngine(db);
     try {
       const nickname = () => (db.prepare('SELECT nickname FROM users WHERE id = 4').get() as { nickname: string }).nickname;

@@ -8,15 +8,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedDemo } from '../src/demo_city.js';
-import { migrate, openDb } from '../src/db/index.js';
 import { closeEngine, sqliteEngine } from '../src/db/engine.js';
 import { transaction } from '../src/db/tx.js';
 import { agentLevelSql, agentNameSql, directoryRepo } from '../src/directory/index.js';
 import { projectsRepo } from '../src/projects/index.js';
 import type { ProjectFilter } from '../src/projects/catalogue.js';
-import { migrations } from '../src/schema.js';
-import { demoPostgres, testPostgresUrl } from './engines.js';
+import { demoPostgres, demoSqlite, testPostgresUrl } from './engines.js';
 
 const clock = () => Date.UTC(2026, 0, 1, 8, 0, 0);
 const dir = mkdtempSync(join(tmpdir(), 'domira-projects-'));
@@ -28,9 +25,7 @@ interface Opened {
 }
 
 async function openSqlite(): Promise<Opened> {
-  const db = openDb(join(dir, `p${Math.random()}.db`));
-  migrate(db, migrations, clock);
-  seedDemo(db, join(dir, 'up'), clock);
+  const db = demoSqlite(join(dir, `p${Math.random()}.db`), join(dir, 'up'), clock);
   const e = sqliteEngine(db);
   return { k: e.k, done: () => closeEngine(e) };
 }
@@ -260,9 +255,7 @@ describe.each(engines)('a transaction of the catalogue on %s', (_name, open) => 
 
 describe('on SQLite, a toggle inside a transaction the connection’s other user opened', () => {
   it('is a part of it, undone with it', async () => {
-    const db = openDb(join(dir, `s${Math.random()}.db`));
-    migrate(db, migrations, clock);
-    seedDemo(db, join(dir, 'up'), clock);
+    const db = demoSqlite(join(dir, `s${Math.random()}.db`), join(dir, 'up'), clock);
     const e = sqliteEngine(db);
     try {
       db.exec('BEGIN');

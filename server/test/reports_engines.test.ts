@@ -9,14 +9,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate, openDb } from '../src/db/index.js';
 import { openEngine, sqliteEngine } from '../src/db/engine.js';
-import { seedDemo } from '../src/demo_city.js';
-import { migrations } from '../src/schema.js';
 import { chinaMonth } from '../src/china_time.js';
 import { commissionRepo, expiryRepo, reportsRepo, rulesRepo, DAY_MS, ReportStatus } from '../src/reports/index.js';
 import type { NewReport } from '../src/reports/repository.js';
-import { demoPostgres, testPostgresUrl } from './engines.js';
+import { demoPostgres, demoSqlite, testPostgresUrl } from './engines.js';
 
 const T0 = Date.UTC(2026, 0, 15, 4, 0, 0);
 const clock = () => T0;
@@ -34,9 +31,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const engines: [string, () => Promise<Opened>][] = [
   ['SQLite', async () => {
-    const db = openDb(join(dir, `r${Math.random()}.db`));
-    migrate(db, migrations, clock);
-    seedDemo(db, join(dir, 'up'), clock);
+    const db = demoSqlite(join(dir, `r${Math.random()}.db`), join(dir, 'up'), clock);
     const e = sqliteEngine(db);
     // one process holds one SQLite connection: its transactions take turns on it
     return { k: e.k, other: e.k, done: () => e.k.destroy() };

@@ -7,15 +7,13 @@ import { join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeEngine, openEngine, sqliteEngine, type Engine } from '../src/db/engine.js';
-import { migrate, openDb } from '../src/db/index.js';
-import { seedDemo } from '../src/demo_city.js';
+import { openDb } from '../src/db/index.js';
 import { failure, success, type Envelope } from '../src/envelope.js';
 import { requestKeys } from '../src/once/index.js';
 import { chinaDay, reachRepo } from '../src/reach/repository.js';
 import { issueToken, lookupToken, revokeToken } from '../src/signin/auth.js';
 import { signinRepo } from '../src/signin/repository.js';
-import { migrations } from '../src/schema.js';
-import { demoPostgres, testPostgresUrl } from './engines.js';
+import { demoPostgres, demoSqlite, testPostgresUrl } from './engines.js';
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
@@ -38,9 +36,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const engines: [string, () => Promise<Opened>][] = [
   ['SQLite', async () => {
     const file = join(dir, `s${Math.random()}.db`);
-    const db = openDb(file);
-    migrate(db, migrations);
-    seedDemo(db, join(dir, 'uploads'));
+    const db = demoSqlite(file, join(dir, 'uploads'));
     const others: Engine[] = [];
     return {
       engine: sqliteEngine(db),

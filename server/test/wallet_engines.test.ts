@@ -9,14 +9,11 @@ import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeEngine, openEngine, sqliteEngine } from '../src/db/engine.js';
-import { migrate, openDb } from '../src/db/index.js';
-import { seedDemo } from '../src/demo_city.js';
-import { migrations } from '../src/schema.js';
 import { hashPassword } from '../src/signin/auth.js';
 import { checkPayPass, passMessages } from '../src/wallet/pass_actions.js';
 import { MAX_AMOUNT_E4 } from '../src/wallet/money.js';
 import { walletMessages, walletRepo } from '../src/wallet/repository.js';
-import { demoPostgres, testPostgresUrl } from './engines.js';
+import { demoPostgres, demoSqlite, testPostgresUrl } from './engines.js';
 
 const E4 = 10_000;
 const BALANCE = 1;
@@ -52,9 +49,7 @@ async function gone(database: string): Promise<void> {
 
 const engines: [string, () => Promise<Instances>][] = [
   ['SQLite', async () => {
-    const db = openDb(join(dir, `w${Math.random()}.db`));
-    migrate(db, migrations);
-    seedDemo(db, join(dir, 'uploads'));
+    const db = demoSqlite(join(dir, `w${Math.random()}.db`), join(dir, 'uploads'));
     const { k } = sqliteEngine(db);
     return { a: k, b: k, done: async () => void db.close() };
   }],
