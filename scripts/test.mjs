@@ -71,7 +71,7 @@ vitest('server tests', 'server');
 // the files of the domains ported to both engines, again with their queries on PostgreSQL
 // once nothing is left out, the test apps run wholly on PostgreSQL, with no SQLite file at all
 vitest('server tests on PostgreSQL', 'server', {
-  files: POSTGRES_SUITE, report: 'server-postgres', on_postgres: true, env: { DOMIRA_TEST_PG_WHOLE: '1' },
+  files: POSTGRES_SUITE, report: 'server-postgres', on_postgres: true,
 });
 console.log('\n== build');
 try {

@@ -48,10 +48,7 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Reverse proxies whose X-Forwarded-For and X-Forwarded-Proto name the client (none by default). */
   trustProxy?: string[];
-  /**
-   * The SQLite file. Without `engine` it is the app's database; with a PostgreSQL `engine`
-   * it holds what is not ported yet (leave it out and there is no SQLite file at all).
-   */
+  /** The SQLite file the app runs on, when it is given no `engine`. */
   dbPath?: string;
   /**
    * The database the app runs on, opened by the caller and closed with the app (the pool and
@@ -80,12 +77,6 @@ export interface BuildOptions {
   clientSettings?: Record<string, string>;
   /** The live status socket: how often the push outbox is read, how long a socket may take to sign in. */
   live?: LiveOptions;
-  /**
-   * The engine the ported domains query (ctx.k); the SQLite file's by default. The server's
-   * command never sets it (it refuses PostgreSQL until every part is ported): the tests point it
-   * at PostgreSQL to run the ported domains there, owning and closing it themselves.
-   */
-  queryEngine?: Engine;
   /** Sends replies the same for a class of callers again from memory until the database changes; on by default. */
   replyCache?: boolean | ReplyCacheLimits;
   /** `/metrics` answers with this bearer token only; without one it is not served. */
@@ -141,28 +132,21 @@ async function assemble(app: FastifyInstance, opts: BuildOptions): Promise<void>
   mkdirSync(uploadsDir, { recursive: true });
   const clock = opts.clock ?? systemClock;
   const own = opts.engine;
-  if (own?.kind === 'sqlite' && opts.dbPath) throw new Error('give a SQLite engine or a dbPath, not both');
+  if (own && opts.dbPath) throw new Error('give an engine or a dbPath, not both');
   const db = own?.kind === 'sqlite' ? own.sqlite : opts.dbPath ? openDb(opts.dbPath) : null;
   if (!db && own?.kind !== 'postgres') throw new Error('buildApp needs a dbPath or an engine');
-  const pgEngine = own?.kind === 'postgres' ? own : opts.queryEngine?.kind === 'postgres' ? opts.queryEngine : null;
+  const pgEngine = own?.kind === 'postgres' ? own : null;
   let changes: PostgresChanges | undefined;
   app.addHook('onClose', async () => {
     if (changes) pgEngine?.watch.changes.delete(changes.local);
     await changes?.close();
     if (own) await closeEngine(own);
-    // a SQLite engine closes its connection itself; the file beside a PostgreSQL engine is ours
-    if (db && own?.kind !== 'sqlite') db.close();
+    // a SQLite engine closes its connection itself; the file opened from dbPath is ours
+    if (db && !own) db.close();
   });
   const sqliteTime = dbClock();
-  // the database's time on whichever engines the app queries
-  const dbTime: DbClock = {
-    get seconds() {
-      return (db ? sqliteTime.seconds : 0) + (pgEngine?.watch.seconds ?? 0);
-    },
-    get statements() {
-      return (db ? sqliteTime.statements : 0) + (pgEngine?.watch.statements ?? 0);
-    },
-  };
+  // the database's time, on whichever engine the app runs
+  const dbTime: DbClock = pgEngine?.watch ?? sqliteTime;
   if (db) {
     migrate(db, migrations, clock);
     seedDemo(db, uploadsDir, clock);
@@ -182,7 +166,7 @@ async function assemble(app: FastifyInstance, opts: BuildOptions): Promise<void>
       },
     });
   }
-  const engine: Engine = own ?? opts.queryEngine ?? sqliteEngine(db!);
+  const engine: Engine = own ?? sqliteEngine(db!);
   app.decorate<Engine>('engine', engine);
   app.decorate('clock', clock);
   app.decorate('registry', registry);

@@ -19,13 +19,6 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/**
- * Whether a test app on the test cluster runs wholly on PostgreSQL (no SQLite file at all) rather
- * than only its ported domains there. Flipped once every domain is ported: the whole suite then
- * runs on PostgreSQL as it does on SQLite.
- */
-export const WHOLLY_POSTGRES = process.env.DOMIRA_TEST_PG_WHOLE === '1';
-
 export interface TestAppOptions {
   /** A PostgreSQL database (its URL) another test app uses too: instances sharing their data. */
   postgresUrl?: string;
@@ -35,25 +28,20 @@ export interface TestAppOptions {
 export async function buildTestApp(extra: Partial<BuildOptions> = {}, opts: TestAppOptions = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'domira-test-'));
   const uploadsDir = join(dir, 'uploads');
-  // with a test cluster named, the ported domains query a PostgreSQL database of this app's own
+  // with a test cluster named, the app runs on a PostgreSQL database of its own (or the one named)
   const pg = opts.postgresUrl || !testPostgresUrl ? null : await demoPostgres(uploadsDir, extra.clock);
-  const shared = opts.postgresUrl ? openEngine({ kind: 'postgres', url: opts.postgresUrl }) : null;
-  const engine = shared ?? pg?.engine;
-  const on: Partial<BuildOptions> = !engine
-    ? { dbPath: join(dir, 'test.db') }
-    : WHOLLY_POSTGRES
-      ? { engine }
-      : { dbPath: join(dir, 'test.db'), queryEngine: engine };
+  const url = opts.postgresUrl ?? pg?.url;
+  // the engine is the app's, closed with it (a database of its own is dropped afterwards)
+  const engine = pg?.engine ?? (url ? openEngine({ kind: 'postgres', url }) : null);
+  const on: Partial<BuildOptions> = engine ? { engine } : { dbPath: join(dir, 'test.db') };
   const app = await buildApp({ uploadsDir, ...on, ...extra });
   return {
     app,
     dir,
     uploadsDir,
-    dbArg: WHOLLY_POSTGRES && engine ? (opts.postgresUrl ?? pg!.url) : join(dir, 'test.db'),
+    dbArg: url ?? join(dir, 'test.db'),
     async close() {
       await app.close();
-      // an engine the app was given as its own is closed with it
-      if (shared && !WHOLLY_POSTGRES) await shared.k.destroy();
       await pg?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
