@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { defineAction, optionalIdSchema, pageSchema, searchSchema, type ActionContext } from '../registry.js';
 import type { ProjectRow } from './catalogue.js';
 import { isAgent, type UserRow } from '../people/index.js';
-import { ruleMembers, rulesRepo } from '../reports/index.js';
+import { withRuleMembers } from '../reports/index.js';
 import { projectsRepo } from './repository.js';
 
 export const PROJECTS_PER_PAGE = 10;
@@ -14,8 +14,7 @@ export const byCommission = (user: UserRow | null) => (isAgent(user) ? 'agent' :
 /** Project rows as replies carry them, for the signed-in user of the request. */
 export async function projectRecords(ctx: Pick<ActionContext<unknown>, 'k' | 'user' | 'fileUrl'>, rows: ProjectRow[]) {
   const records = await projectsRepo(ctx.k).catalogue.records(rows, { fileUrl: ctx.fileUrl, showCommission: isAgent(ctx.user) });
-  const rules = await rulesRepo(ctx.k).of(rows.map((r) => r.id));
-  return records.map((r) => ({ ...r, ...ruleMembers(rules.get(r.id)) }));
+  return withRuleMembers(ctx.k, records);
 }
 
 export const homeIndex = defineAction({
