@@ -5,29 +5,12 @@ import { CompiledQuery, SqliteDialect, SqliteDriver, type DatabaseConnection, ty
 // than running most of ours. This one hands it each statement text prepared once per connection.
 function preparedOnce(db: Database.Database, limit: number): SqliteDatabase {
   const made = new Map<string, SqliteStatement>();
-  // A transaction takes the write lock at its start, as the synchronous code's did: one that
-  // read first and then found another process had written would fail instead of waiting its
-  // turn. One begun while the connection is in one already (one the synchronous code or a test
-  // holds open) runs as a savepoint inside it, as better-sqlite3's own transactions do.
-  const nested: boolean[] = [];
-  const transactionText = (sql: string): string => {
-    if (sql === 'begin') {
-      nested.push(db.inTransaction);
-      return db.inTransaction ? 'savepoint kysely_nested' : 'begin immediate';
-    }
-    if (sql === 'commit' || sql === 'rollback') {
-      if (!nested.pop()) return sql;
-      return sql === 'commit' ? 'release kysely_nested' : 'rollback to kysely_nested';
-    }
-    return sql;
-  };
   return {
     close: () => db.close(),
     get inTransaction() {
       return db.inTransaction;
     },
-    prepare(text) {
-      const sql = transactionText(text);
+    prepare(sql) {
       let stmt = made.get(sql);
       if (stmt === undefined) {
         stmt = db.prepare(sql) as unknown as SqliteStatement;
@@ -40,9 +23,10 @@ function preparedOnce(db: Database.Database, limit: number): SqliteDatabase {
   };
 }
 
-// A transaction begun while the connection is in one already (a synchronous one of
-// better-sqlite3's, or a test's that is undone afterwards) nests as a savepoint, as
-// better-sqlite3's own transactions do; a plain BEGIN there would fail.
+// A transaction takes the write lock at its start, as the synchronous code's did: one that read
+// first and then found another process had written would fail instead of waiting its turn. One
+// begun while the connection is in one already (a test's that is undone afterwards) nests as a
+// savepoint, as better-sqlite3's own transactions do; a plain BEGIN there would fail.
 class NestingSqliteDriver extends SqliteDriver {
   private readonly nested: boolean[] = [];
 
@@ -55,8 +39,7 @@ class NestingSqliteDriver extends SqliteDriver {
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const inside = this.db.inTransaction;
-    if (inside) await connection.executeQuery(CompiledQuery.raw('savepoint nested_tx'));
-    else await super.beginTransaction(connection);
+    await connection.executeQuery(CompiledQuery.raw(inside ? 'savepoint nested_tx' : 'begin immediate'));
     this.nested.push(inside);
   }
 
