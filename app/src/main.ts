@@ -14,8 +14,9 @@ import { build_url, split_url } from './platform/page';
 import { configure_site, settings, type DeploySettings } from './kiv/site_info';
 import { kivcms } from './kiv/kivcms';
 import { log_error } from './kiv/log';
+import { first_view_shown } from './kiv/first_view';
 import { platform_key } from './kiv/use_platform';
-import { first_view_settled, launch_query, launch_screen, payload_ahead, warm } from './shell/launch';
+import { boot_ahead, first_view_settled, launch_query, launch_screen, payload_ahead, warm } from './shell/launch';
 import type { Platform } from './platform/types';
 
 // The boot page ships in the entry chunk; every other screen loads on demand. The home tab's
@@ -68,10 +69,6 @@ async function main() {
   });
   nav.bind(platform);
   configure_site(platform, overrides);
-
-  const app = createApp(AppShell, { nav });
-  app.provide(platform_key, platform);
-  app.config.errorHandler = (err, _instance, info) => log_error(platform, `view ${info}`, err);
   window.addEventListener('unhandledrejection', (e) => log_error(platform, 'unhandled rejection', e.reason));
   window.addEventListener('error', (e) => {
     // WebKit reports a resize observation it moved to the next frame as an error event with no
@@ -79,22 +76,33 @@ async function main() {
     if (!e.error && /^ResizeObserver loop/.test(e.message)) return;
     log_error(platform, 'uncaught', e.error ?? e.message);
   });
-  app.mount('#app');
-  nav.start(launch_url(launched));
+  // the boot payload and the target's go out before the shell mounts, and the mount waits a
+  // task, so they are on the network while the shell and the boot page render
+  const start_at = launch_url(launched);
+  boot_ahead(platform, Share, split_url(start_at).query);
   payload_ahead(platform, target, launch_query(launched), entry_route);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+
+  const app = createApp(AppShell, { nav });
+  app.provide(platform_key, platform);
+  app.config.errorHandler = (err, _instance, info) => log_error(platform, `view ${info}`, err);
+  app.mount('#app');
+  nav.start(start_at);
   // what no launch shows on its first frame comes once the page has loaded and the first view
-  // has settled, so it never shares the network with that view's payload and pictures: the
-  // service worker, the live status channel (nothing waits for it; it opens after sign-in), the
-  // kept reports and the toasts and dialogs (loaded then, so they still show when the network
-  // goes away; a toast asked for before then loads them itself)
+  // has settled and been painted, so it never shares the network with that view's payload,
+  // page 1 and pictures: what screens put off, the service worker, the live status channel
+  // (nothing waits for it; it opens after sign-in), the kept reports and the toasts and dialogs
+  // (loaded then, so they still show when the network goes away; a toast asked for before then
+  // loads them itself)
   const settled = first_view_settled(nav, entry_route, document);
-  after_load(() => void settled.then(() => {
+  after_load(() => void settled.then(() => requestAnimationFrame(() => setTimeout(() => {
+    first_view_shown();
     void import('./platform/web/updater').then((m) => m.register_service_worker(platform.log), (err) => log_error(platform, 'service worker', err));
     import('./kiv/live').then((m) => m.use_live(platform).start(), (err) => log_error(platform, 'live status', err));
     // reports kept for want of network go once it is there
     import('./kiv/outbox').then((m) => m.use_outbox(platform).start(), (err) => log_error(platform, 'kept reports', err));
     void toast_kit().catch(() => undefined);
-  }));
+  }, 0))));
 }
 
 function after_load(fn: () => void): void {

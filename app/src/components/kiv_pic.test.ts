@@ -32,6 +32,14 @@ describe('a picture in its frame', () => {
     expect(w.emitted('settled')).toHaveLength(1);
   });
 
+  it('with its width in rpx asks for the sized picture in its first render, before any layout', async () => {
+    site_info.sitio_web = '/';
+    const src = `${location.origin}/uploads/demo/loupan/cover_1.png`;
+    // the app is at most 480 px wide: 260rpx of it is 166.4 px, 240 at ratio 1 on the ladder
+    const w = mount(KivPic, { props: { src, rpx: 260 }, attachTo: document.body });
+    expect(w.find('img').attributes('src')).toBe(`${location.origin}/pictures/240/demo/loupan/cover_1.png`);
+  });
+
   it.each([
     ['an empty template', '', `${globalThis.location?.origin}/uploads/a.png`],
     ['another host', 'pictures/{width}/{path}', 'http://x/uploads/a.png'],

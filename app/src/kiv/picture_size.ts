@@ -18,6 +18,15 @@ export function picture_width(css_width: number, ratio: number): number {
   return picture_widths.find((w) => w >= need) ?? picture_widths[picture_widths.length - 1]!;
 }
 
+/** The app's width in CSS pixels (750rpx: the window's, at most 480), known without a layout. */
+export function app_width(): number {
+  const w = globalThis.innerWidth || 0;
+  return w > 0 ? Math.min(w, 480) : 480;
+}
+
+/** CSS pixels of a length in the app's rpx. */
+export const rpx_width = (rpx: number): number => (app_width() * rpx) / 750;
+
 /** The page's own address, which a relative picture address is read against. */
 const page_address = (): string => globalThis.location?.href ?? 'http://localhost/';
 
@@ -55,4 +64,9 @@ export function sized_picture(src: string, width: number, template: string = set
   } catch {
     return src;
   }
+}
+
+/** A picture for a slot this many rpx wide at the screen's pixel ratio (as a KivPic with `rpx` asks for it). */
+export function slot_picture(src: string, rpx: number): string {
+  return sized_picture(src, picture_width(rpx_width(rpx), globalThis.devicePixelRatio || 1));
 }

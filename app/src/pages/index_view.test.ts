@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { platform_key } from '../kiv/use_platform';
+import { first_view_shown } from '../kiv/first_view';
 import { make_page, make_platform, ok } from '../test/harness';
 import Index from './index';
 import IndexView from './index.vue';
@@ -30,13 +31,28 @@ describe('the home view', () => {
     const image = '<svg viewBox="0 0 48 48" onload="alert(1)"><circle cx="24" cy="24" r="24" fill="#f5533d"/><script>alert(2)</script><a href="javascript:alert(3)"><path d="M1 1"/></a></svg><img src="x" onerror="alert(4)">';
     const { w } = await mounted({ ...base, nav_s: [{ image, title: '新房', mini_path: '/pages/loupan_idx' }] });
     const icon = w.find('.home__nav-icon');
-    // the sanitizer arrives after the first paint, with the icon's box already in place
+    // the sanitizer arrives after the launch's first view is on screen, with the icon's box
+    // already in place; later icons of the same markup are cleaned once, each edit shown
     expect(icon.exists()).toBe(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(w.find('.home__nav-icon svg').exists()).toBe(false);
+    first_view_shown();
     await expect.poll(() => w.find('.home__nav-icon svg circle').exists()).toBe(true);
     expect(w.find('.home__nav-icon svg circle').attributes('fill')).toBe('#f5533d');
     const html = w.find('.home__nav-icon').html();
     expect(html).not.toMatch(/script|onload|onerror|javascript:/i);
     expect(w.find('.home__nav-title').text()).toBe('新房');
+  });
+
+  it('a payload loaded afresh with other icons shows them cleaned too', async () => {
+    first_view_shown();
+    const { p, s, w } = await mounted({ ...base, nav_s: [{ image: '<svg><circle r="1"/></svg>', title: '新房', mini_path: '' }] });
+    await expect.poll(() => w.find('.home__nav-icon circle').exists()).toBe(true);
+    p.reply(ok({ ...base, nav_s: [{ image: '<svg><rect width="2" onclick="x()"/></svg>', title: '二手房', mini_path: '' }] }));
+    s.kiv_event('pull_down_refresh');
+    await p.flush();
+    await expect.poll(() => w.find('.home__nav-icon rect').exists()).toBe(true);
+    expect(w.find('.home__nav-icon').html()).not.toMatch(/onclick|circle/);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // The store list: call a store or navigate to it.
 import { kivcms } from '../kiv/kivcms';
 import { kiv_list, kiv_record, kiv_text } from '../kiv/text';
-import { first_picture } from '../components/item_loupan';
+import { first_picture } from '../components/catalogue';
 
 export interface StoreCard {
   id: string;

@@ -48,6 +48,20 @@ describe('the first view settling', () => {
     expect(s.settled()).toBe(true);
   });
 
+  it('waits for the page 1 of a list that starts by itself, not for one that waits to be asked', async () => {
+    const s = stage([]);
+    s.nav.top = { def: { route: '/pages/index' }, ctrl: { is_page_loaded: true, has_list: true, auto_list: true, is_list_loading: true } };
+    await s.tick();
+    expect(s.settled()).toBe(false);
+    s.nav.top.ctrl.is_list_loading = false;
+    await s.done;
+    expect(s.settled()).toBe(true);
+    const t = stage([]);
+    t.nav.top = { def: { route: '/pages/index' }, ctrl: { is_page_loaded: true, has_list: true, auto_list: false, is_list_loading: true } };
+    await t.done;
+    expect(t.settled()).toBe(true);
+  });
+
   it('is settled at once when the landed screen shows no picture still loading', async () => {
     const s = stage([{ complete: true }]);
     s.nav.top = { def: { route: '/pages/index' }, ctrl: { is_page_loaded: true } };

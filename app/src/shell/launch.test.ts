@@ -5,7 +5,8 @@ import type { TestingPlatform } from '../platform/testing';
 import type { kivcms } from '../kiv/kivcms';
 import { pages as pages_table } from '../pages';
 import { make_page, make_platform, ok } from '../test/harness';
-import { launch_query, launch_screen, payload_ahead, warm } from './launch';
+import Share from '../pages/share/share';
+import { boot_ahead, launch_query, launch_screen, payload_ahead, warm } from './launch';
 
 const def = (route: string): PageDef => ({ route, title: '', pull_down: false, own_bar: false, quit: false, tab: false });
 const pages = ['/pages/share/share', '/pages/index', '/pages_kiv/index/help_idx', '/pages_house/loupan/loupan_detail'].map(def);
@@ -144,5 +145,38 @@ describe('the launch target asked for ahead', () => {
     payload_ahead(x.p, def_of('/pages/index'), {}, entry);
     await x.p.flush();
     expect(x.p.requests).toEqual([]);
+  });
+
+  /** The boot page's load and first show, as the navigator's start makes them (its code ships in the entry). */
+  async function boot_shown(p: TestingPlatform, query: Record<string, string>) {
+    const s = make_page(Share, p) as kivcms;
+    s.kiv_event('load', query);
+    s.kiv_event('show');
+    await p.flush();
+    return s;
+  }
+
+  it.each([
+    ['a plain launch', {}],
+    ['a launch address', { url: 'pages_house/loupan/loupan_detail?id=3' }],
+  ])('the boot payload asked for before the shell mounts is what the boot page takes, with %s', async (_name, query) => {
+    const x = launching();
+    boot_ahead(x.p, Share, query);
+    payload_ahead(x.p, def_of('/pages/index'), {}, entry);
+    await x.p.flush();
+    expect(sent(x.p)).toEqual(['boot@kiv_boot_boot_up get', 'index@house_index_index get']);
+    const boot = await boot_shown(x.p, query);
+    expect(sent(x.p)).toEqual(['boot@kiv_boot_boot_up get', 'index@house_index_index get']);
+    expect(boot.page_data.of).toBe('boot@kiv_boot_boot_up');
+    expect(x.p.requests[0]!.json.query).toMatchObject(query);
+  });
+
+  it('a boot payload asked for with another query is dropped, and the boot page sends its own', async () => {
+    const x = launching();
+    boot_ahead(x.p, Share, { url: 'pages/user' });
+    await x.p.flush();
+    await boot_shown(x.p, {});
+    expect(sent(x.p)).toEqual(['boot@kiv_boot_boot_up get', 'boot@kiv_boot_boot_up get']);
+    expect(x.p.requests[1]!.json.query.url).toBeUndefined();
   });
 });

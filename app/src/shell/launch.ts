@@ -58,8 +58,10 @@ export function payload_ahead(platform: Platform, def: PageDef | undefined, quer
   if (!def?.controller) return;
   void def.controller().then((mod) => {
     const elsewhere = (route: string) => !!route && route !== entry_route && route !== def.route;
-    // the code may come after the launch has landed, or its screen has already asked
-    if (platform.nav.current_route() !== entry_route) return;
+    // the code may come after the launch has landed, or its screen has already asked (before
+    // the navigator has started there is no route yet)
+    const now = platform.nav.current_route();
+    if (now && now !== entry_route) return;
     let probe: unknown;
     try {
       probe = new mod.default(platform);
@@ -67,16 +69,7 @@ export function payload_ahead(platform: Platform, def: PageDef | undefined, quer
       return;
     }
     if (!plain_first_show(probe)) return;
-    // the queries as the first show builds them: the members', the route's, then the names,
-    // then for the list the paging members
-    const payload: Record<string, unknown> = Object.assign({ ...probe.params }, query);
-    payload.page_name = probe.page_name;
-    payload.module = probe.module;
-    const url = kiv_service('api', 'kiv_page');
-    const discards = [ask_ahead(platform, url, payload, 'get')];
-    if (probe.has_list && probe.auto_list && !probe.list_name && probe.order === '' && probe.kiv_q === '') {
-      discards.push(ask_ahead(platform, url, { ...payload, page: 1, _kiv_q: '' }, 'post'));
-    }
+    const discards = ask_first_show(platform, probe, query);
     const stop = watch(() => platform.nav.current_route(), (route) => {
       if (!elsewhere(route)) return;
       for (const discard of discards) discard();
@@ -85,13 +78,53 @@ export function payload_ahead(platform: Platform, def: PageDef | undefined, quer
   }, () => undefined);
 }
 
+/**
+ * Sends what a screen's first show will send, the base's way: its payload with its members'
+ * query and the route's, then for a list page 1 with the paging members. Answers the discards.
+ */
+function ask_first_show(platform: Platform, probe: kivcms, query: Record<string, string>): Array<() => void> {
+  const payload: Record<string, unknown> = Object.assign({ ...probe.params }, query);
+  payload.page_name = probe.page_name;
+  payload.module = probe.module;
+  const url = kiv_service('api', 'kiv_page');
+  const discards = [ask_ahead(platform, url, payload, 'get')];
+  if (probe.has_list && probe.auto_list && !probe.list_name && probe.order === '' && probe.kiv_q === '') {
+    discards.push(ask_ahead(platform, url, { ...payload, page: 1, _kiv_q: '' }, 'post'));
+  }
+  return discards;
+}
+
+/**
+ * Asks for the boot payload before the shell has mounted: the boot page's first show, in the
+ * navigator's start right after, takes it (its own rules run on the reply as ever). Its
+ * controller ships in the entry chunk, so this is the launch's first request after the settings.
+ */
+export function boot_ahead(platform: Platform, Boot: new (platform: Platform) => kivcms, query: Record<string, string>): void {
+  let probe: kivcms;
+  try {
+    probe = new Boot(platform);
+  } catch {
+    return;
+  }
+  if (typeof probe.page_name === 'string' && probe.page_name) ask_first_show(platform, probe, query);
+}
+
+/** What the settle check reads of the landed screen's controller. */
+interface ListState {
+  is_page_loaded?: unknown;
+  has_list?: unknown;
+  auto_list?: unknown;
+  is_list_loading?: unknown;
+}
+
 /** The first view is taken as settled after this long whatever it still waits for. */
 export const settle_cap_ms = 5000;
 
 /**
  * Resolves once the launch has landed on a screen past the boot page, that screen's payload
- * has come and the pictures it then shows at once have loaded or failed (or after
- * settle_cap_ms): what loads after it no longer shares the network with the first view.
+ * (and for a list that starts by itself, its page 1) has come and the pictures it then shows
+ * at once have loaded or failed (or after settle_cap_ms): what loads after it no longer shares
+ * the network with the first view.
  */
 export function first_view_settled(nav: Pick<WebNavigator, 'top'>, entry_route: string, doc: Document, cap_ms = settle_cap_ms): Promise<void> {
   return new Promise((resolve) => {
@@ -106,8 +139,11 @@ export function first_view_settled(nav: Pick<WebNavigator, 'top'>, entry_route: 
     cap = setTimeout(finish, cap_ms);
     const landed = () => {
       const top = nav.top;
-      const ctrl = top?.ctrl as { is_page_loaded?: unknown } | null | undefined;
-      return top && top.def.route !== entry_route && ctrl?.is_page_loaded === true ? top.def.route : '';
+      const ctrl = top?.ctrl as ListState | null | undefined;
+      if (!top || top.def.route === entry_route || ctrl?.is_page_loaded !== true) return '';
+      // a screen whose list starts by itself shows its page 1 on its first view
+      if (ctrl.has_list === true && ctrl.auto_list === true && ctrl.is_list_loading === true) return '';
+      return top.def.route;
     };
     const stop = watch(landed, (route) => {
       if (!route) return;

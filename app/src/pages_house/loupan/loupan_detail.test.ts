@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { make_page, make_platform, ok, toasts } from '../../test/harness';
 import { NO_REPLY, type TestingPlatform } from '../../platform/testing';
+import { first_view_shown } from '../../kiv/first_view';
 import LoupanDetail, { shown_contacts, shown_huxings } from './loupan_detail';
 
 const detail = (extra: Record<string, unknown> = {}) => ({
@@ -28,6 +29,7 @@ const places = (...names: string[]) => ({
 });
 
 async function open(reply: unknown = payload(), first_places: unknown = places('文三路口公交站')) {
+  first_view_shown();
   const p = make_platform();
   const s = make_page(LoupanDetail, p);
   s.kiv_event('load', { id: '7' });
@@ -40,7 +42,24 @@ async function open(reply: unknown = payload(), first_places: unknown = places('
 const searches = (p: TestingPlatform) => p.requests.filter((r) => r.method === 'GET').map((r) => new URL(r.url, 'http://app/').searchParams);
 
 describe('the first arrival of the payload', () => {
+  // first in the file: the launch's first view is not on screen yet
+  it('at launch searches the places only once the first view is on screen', async () => {
+    const p = make_platform();
+    const s = make_page(LoupanDetail, p);
+    s.kiv_event('load', { id: '7' });
+    p.reply(payload(), places('文三路口公交站'));
+    s.kiv_event('show');
+    await p.flush();
+    expect(s.choosetext).toBe('交通');
+    expect(searches(p)).toHaveLength(0);
+    first_view_shown();
+    await p.flush();
+    expect(searches(p)).toHaveLength(1);
+    expect(s.markersData.map((m) => m.callout?.content)).toEqual(['文三路口公交站', '云栖雅苑']);
+  });
+
   it('titles the page, searches "交通" around lng,lat, and puts the project on the map before any place', async () => {
+    first_view_shown();
     const p = make_platform();
     const s = make_page(LoupanDetail, p);
     s.kiv_event('load', { id: '7' });

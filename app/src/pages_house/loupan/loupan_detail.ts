@@ -12,7 +12,8 @@ import type { MapMarker, Position } from '../../platform/types';
 import type { BarAction, ShareMessage } from '../../platform/page';
 import type { PosterData } from '../../components/share_poster';
 import type { Bitmap2D } from 'lean-qr/nano';
-import { first_picture } from '../../components/item_loupan';
+import { first_picture } from '../../components/catalogue';
+import { after_first_view } from '../../kiv/first_view';
 import { agent_row, type AgentRow } from '../../components/item_agent';
 
 export interface SpotKind {
@@ -175,7 +176,12 @@ export default class LoupanDetail extends kivcms {
       color: '#d62631',
       callout: { content: kiv_text(d.title), bg_color: loupan_marker_colour, color: '#ffffff', always: true },
     };
-    void this.search_spot(this.spotMenu[0]!);
+    // the places are below the fold: at launch they wait until the first view is on screen
+    const first = this.spotMenu[0]!;
+    this.choosetext = first.title;
+    after_first_view(() => {
+      if (this.stop_arrival && this.search_seq === 0) void this.search_spot(first);
+    });
     this.markersData = [...this.markersData, this.loupan_marker];
   }
 

@@ -1,6 +1,6 @@
 // What the information and floor-plan screens read of the project payload.
 import { kiv_list, kiv_record, kiv_text } from '../../kiv/text';
-import { first_picture } from '../../components/item_loupan';
+import { first_picture } from '../../components/catalogue';
 
 export interface HuxingSlide {
   picture: string;

@@ -1,7 +1,7 @@
 // Every fact of one project as a labelled sheet.
 import { kivcms } from '../../kiv/kivcms';
 import { kiv_record, kiv_text } from '../../kiv/text';
-import { first_picture } from '../../components/item_loupan';
+import { first_picture } from '../../components/catalogue';
 import { tag_titles } from './loupan_huxing';
 
 /** [label, member] of the sheet's plain lines, in order. */
