@@ -16,7 +16,7 @@ import { kivcms } from './kiv/kivcms';
 import { log_error } from './kiv/log';
 import { first_view_shown } from './kiv/first_view';
 import { platform_key } from './kiv/use_platform';
-import { boot_ahead, first_view_settled, launch_query, launch_screen, payload_ahead, warm } from './shell/launch';
+import { after_first_paint, boot_ahead, first_view_settled, launch_query, launch_screen, payload_ahead, warm } from './shell/launch';
 import type { Platform } from './platform/types';
 
 // The boot page ships in the entry chunk; every other screen loads on demand. The home tab's
@@ -89,20 +89,20 @@ async function main() {
   app.mount('#app');
   nav.start(start_at);
   // what no launch shows on its first frame comes once the page has loaded and the first view
-  // has settled and been painted, so it never shares the network with that view's payload,
+  // has settled and its paint has reached the screen, so it never shares the network with that view's payload,
   // page 1 and pictures: what screens put off, the service worker, the live status channel
   // (nothing waits for it; it opens after sign-in), the kept reports and the toasts and dialogs
   // (loaded then, so they still show when the network goes away; a toast asked for before then
   // loads them itself)
   const settled = first_view_settled(nav, entry_route, document);
-  after_load(() => void settled.then(() => requestAnimationFrame(() => setTimeout(() => {
+  after_load(() => void settled.then(() => after_first_paint(() => {
     first_view_shown();
     void import('./platform/web/updater').then((m) => m.register_service_worker(platform.log), (err) => log_error(platform, 'service worker', err));
     import('./kiv/live').then((m) => m.use_live(platform).start(), (err) => log_error(platform, 'live status', err));
     // reports kept for want of network go once it is there
     import('./kiv/outbox').then((m) => m.use_outbox(platform).start(), (err) => log_error(platform, 'kept reports', err));
     void toast_kit().catch(() => undefined);
-  }, 0))));
+  })));
 }
 
 function after_load(fn: () => void): void {

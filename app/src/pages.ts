@@ -1,5 +1,5 @@
 // The pages table: every route of the app with its window settings, entry page first.
-import type { ControllerClass, PageDef } from './platform/page';
+import type { ControllerClass, LaunchPayload, PageDef } from './platform/page';
 
 type Row = [route: string, title: string, pull: boolean, own_bar?: boolean, quit?: boolean, tab?: boolean];
 
@@ -67,6 +67,15 @@ function screen(route: string): Pick<PageDef, 'view' | 'controller'> {
   return view && controller ? { view, controller } : {};
 }
 
+// The screens a launch address commonly opens, whose payload goes out beside the boot payload
+// instead of once their code has come: each is what the screen's first show sends (a test holds
+// them to the controllers).
+const launch_payloads: Record<string, LaunchPayload> = {
+  '/pages/loupan_idx': { module: 'house', page_name: 'loupan@house_loupan_index', list: true },
+  '/pages_house/loupan/loupan_detail': { module: 'house', page_name: 'loupan@house_loupan_detail', list: false },
+  '/pages_kiv/index/help_idx': { module: 'kiv', page_name: 'help@kiv_help_index', list: true },
+};
+
 export const pages: PageDef[] = rows.map(([route, title, pull, own_bar = false, quit = false, tab = false]) => ({
   route,
   title,
@@ -75,6 +84,7 @@ export const pages: PageDef[] = rows.map(([route, title, pull, own_bar = false, 
   quit,
   tab,
   ...screen(route),
+  ...(launch_payloads[route] ? { launch_payload: launch_payloads[route] } : {}),
 }));
 
 export const entry_route = pages[0]!.route;

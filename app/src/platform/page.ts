@@ -38,6 +38,17 @@ export interface PageDef {
   /** Lazily loaded view (a Vue component) and controller class. Absent: a placeholder showing the title. */
   view?: () => Promise<{ default: unknown }>;
   controller?: () => Promise<{ default: ControllerClass }>;
+  /**
+   * The payload a launch straight to this screen may ask for before the screen's code has come:
+   * the module and action its first show sends, and whether page 1 of its list follows.
+   */
+  launch_payload?: LaunchPayload;
+}
+
+export interface LaunchPayload {
+  module: string;
+  page_name: string;
+  list: boolean;
 }
 
 /** Splits "/a/b?x=1&y=2" into its route and decoded query. A route without a leading "/" gets one. */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { nextTick, reactive } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { first_view_settled } from './launch';
+import { after_first_paint, first_view_settled } from './launch';
 
 const entry = '/pages/share/share';
 
@@ -79,5 +79,59 @@ describe('the first view settling', () => {
     vi.advanceTimersByTime(1);
     await s.done;
     expect(s.settled()).toBe(true);
+  });
+});
+
+describe('after the first view has been painted', () => {
+  /** An engine that reports largest paints; the test hands it entries. */
+  function reporting() {
+    const saved = globalThis.PerformanceObserver;
+    let deliver: (entries: Array<{ startTime: number }>) => void = () => undefined;
+    class Fake {
+      static supportedEntryTypes = ['largest-contentful-paint'];
+      constructor(cb: (list: { getEntries: () => unknown[] }) => void) {
+        deliver = (entries) => cb({ getEntries: () => entries });
+      }
+      observe() {}
+      disconnect() {
+        deliver = () => undefined;
+      }
+    }
+    globalThis.PerformanceObserver = Fake as unknown as typeof PerformanceObserver;
+    return { deliver: (e: Array<{ startTime: number }>) => deliver(e), restore: () => void (globalThis.PerformanceObserver = saved) };
+  }
+
+  it('waits for a largest paint reported after the view settled, not an earlier one, and runs once', async () => {
+    vi.useFakeTimers();
+    const r = reporting();
+    try {
+      let runs = 0;
+      vi.advanceTimersByTime(500);
+      after_first_paint(() => void (runs += 1), 1000);
+      r.deliver([{ startTime: 100 }]);
+      vi.advanceTimersByTime(10);
+      expect(runs).toBe(0);
+      r.deliver([{ startTime: performance.now() + 5 }]);
+      r.deliver([{ startTime: performance.now() + 6 }]);
+      vi.advanceTimersByTime(2000);
+      expect(runs).toBe(1);
+    } finally {
+      r.restore();
+    }
+  });
+
+  it('goes on after its time when no larger paint comes', () => {
+    vi.useFakeTimers();
+    const r = reporting();
+    try {
+      let runs = 0;
+      after_first_paint(() => void (runs += 1), 1000);
+      vi.advanceTimersByTime(999);
+      expect(runs).toBe(0);
+      vi.advanceTimersByTime(2);
+      expect(runs).toBe(1);
+    } finally {
+      r.restore();
+    }
   });
 });

@@ -179,4 +179,39 @@ describe('the launch target asked for ahead', () => {
     expect(sent(x.p)).toEqual(['boot@kiv_boot_boot_up get', 'boot@kiv_boot_boot_up get']);
     expect(x.p.requests[1]!.json.query.url).toBeUndefined();
   });
+
+  it('a screen declaring its launch payload has it asked for before its code has come, and its code agrees', async () => {
+    const declared = pages_table.filter((d) => d.launch_payload);
+    expect(declared.map((d) => d.route)).toContain('/pages_house/loupan/loupan_detail');
+    for (const def of declared) {
+      const mod = await def.controller!();
+      const probe = new mod.default(make_platform()) as kivcms;
+      expect([probe.module, probe.page_name, probe.has_list && probe.auto_list, probe.params]).toEqual([def.launch_payload!.module, def.launch_payload!.page_name, def.launch_payload!.list, {}]);
+    }
+    const x = launching();
+    let load: (v: unknown) => void = () => undefined;
+    const slow: PageDef = { ...def_of('/pages_house/loupan/loupan_detail'), controller: () => new Promise((r) => (load = r as never)) };
+    payload_ahead(x.p, slow, { id: '3' }, entry);
+    await x.p.flush();
+    expect(sent(x.p)).toEqual(['loupan@house_loupan_detail get']);
+    load(await def_of('/pages_house/loupan/loupan_detail').controller!());
+    x.route.value = '/pages_house/loupan/loupan_detail';
+    const s = await shown(x.p, '/pages_house/loupan/loupan_detail', { id: '3' });
+    expect(sent(x.p)).toEqual(['loupan@house_loupan_detail get']);
+    expect(s.page_data.id).toBe('3');
+  });
+
+  it('a declared launch payload the code does not send is dropped once the code has come', async () => {
+    const x = launching();
+    const wrong: PageDef = { ...def_of('/pages_house/loupan/loupan_detail'), launch_payload: { module: 'kiv', page_name: 'help@kiv_help_index', list: false } };
+    payload_ahead(x.p, wrong, { id: '3' }, entry);
+    await x.p.flush();
+    x.route.value = '/pages_house/loupan/loupan_detail';
+    await shown(x.p, '/pages_house/loupan/loupan_detail', { id: '3' });
+    // the stray one went out; the screen asked for its own, and the stray reply answers nothing later
+    expect(sent(x.p)).toEqual(['help@kiv_help_index get', 'loupan@house_loupan_detail get']);
+    const later = await shown(x.p, '/pages_kiv/index/help_idx', {});
+    expect(sent(x.p)).toEqual(['help@kiv_help_index get', 'loupan@house_loupan_detail get', 'help@kiv_help_index get', 'help@kiv_help_index post 1']);
+    expect(later.page_data.of).toBe('help@kiv_help_index');
+  });
 });

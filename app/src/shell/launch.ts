@@ -51,46 +51,75 @@ function plain_first_show(ctrl: unknown): ctrl is kivcms {
 /**
  * Asks for the launch target's payload, and for a list its page 1, while the boot payload is
  * out, exactly as that screen's first show will ask for them; its first show then takes these
- * replies instead of sending. A launch that lands elsewhere (the boot reply routes to a shared
- * page, a lost sign-in opens the member centre…) drops them, however late that is.
+ * replies instead of sending. A screen that declares its launch payload has it asked for at
+ * once, before its code has come; any other once its code is in. Should the code then show
+ * that its first show sends something else, the replies are dropped at once. A launch that
+ * lands elsewhere (the boot reply routes to a shared page, a lost sign-in opens the member
+ * centre…) drops them, however late that is.
  */
 export function payload_ahead(platform: Platform, def: PageDef | undefined, query: Record<string, string>, entry_route: string): void {
   if (!def?.controller) return;
+  const started = platform.nav.current_route();
+  if (started && started !== entry_route) return;
+  const declared = def.launch_payload;
+  let discards: Array<() => void> = declared ? ask_first_show(platform, { params: {}, module: declared.module, page_name: declared.page_name, list: declared.list }, query) : [];
+  const drop = () => {
+    for (const discard of discards) discard();
+    discards = [];
+  };
+  const stop = watch(() => platform.nav.current_route(), (route) => {
+    if (!route || route === entry_route || route === def.route) return;
+    drop();
+    stop();
+  }, { flush: 'sync' });
   void def.controller().then((mod) => {
-    const elsewhere = (route: string) => !!route && route !== entry_route && route !== def.route;
-    // the code may come after the launch has landed, or its screen has already asked (before
-    // the navigator has started there is no route yet)
-    const now = platform.nav.current_route();
-    if (now && now !== entry_route) return;
     let probe: unknown;
     try {
       probe = new mod.default(platform);
     } catch {
+      drop();
       return;
     }
-    if (!plain_first_show(probe)) return;
-    const discards = ask_first_show(platform, probe, query);
-    const stop = watch(() => platform.nav.current_route(), (route) => {
-      if (!elsewhere(route)) return;
-      for (const discard of discards) discard();
-      stop();
-    }, { flush: 'sync' });
-  }, () => undefined);
+    const shape = plain_first_show(probe) ? first_show_of(probe) : null;
+    if (declared) {
+      if (!shape || !same_shape(shape, { params: {}, ...declared })) drop();
+      return;
+    }
+    // the code may come after the launch has landed, or its screen has already asked (before
+    // the navigator has started there is no route yet)
+    const now = platform.nav.current_route();
+    if (!shape || (now && now !== entry_route)) return;
+    discards = ask_first_show(platform, shape, query);
+  }, () => drop());
 }
+
+/** What a first show sends: the members' query, the module and action, whether page 1 follows. */
+interface FirstShow {
+  params: Record<string, unknown>;
+  module: string;
+  page_name: string;
+  list: boolean;
+}
+
+function first_show_of(probe: kivcms): FirstShow {
+  const list = probe.has_list && probe.auto_list && !probe.list_name && probe.order === '' && probe.kiv_q === '';
+  return { params: { ...probe.params }, module: probe.module, page_name: String(probe.page_name), list };
+}
+
+const same_shape = (a: FirstShow, b: FirstShow) => a.module === b.module && a.page_name === b.page_name && a.list === b.list
+  && JSON.stringify(a.params) === JSON.stringify(b.params);
 
 /**
  * Sends what a screen's first show will send, the base's way: its payload with its members'
  * query and the route's, then for a list page 1 with the paging members. Answers the discards.
  */
-function ask_first_show(platform: Platform, probe: kivcms, query: Record<string, string>): Array<() => void> {
-  const payload: Record<string, unknown> = Object.assign({ ...probe.params }, query);
-  payload.page_name = probe.page_name;
-  payload.module = probe.module;
+function ask_first_show(platform: Platform, shape: FirstShow, query: Record<string, string>): Array<() => void> {
+  const payload: Record<string, unknown> = Object.assign({ ...shape.params }, query);
+  payload.page_name = shape.page_name;
+  payload.module = shape.module;
   const url = kiv_service('api', 'kiv_page');
   const discards = [ask_ahead(platform, url, payload, 'get')];
-  if (probe.has_list && probe.auto_list && !probe.list_name && probe.order === '' && probe.kiv_q === '') {
-    discards.push(ask_ahead(platform, url, { ...payload, page: 1, _kiv_q: '' }, 'post'));
-  }
+  if (shape.list) discards.push(ask_ahead(platform, url, { ...payload, page: 1, _kiv_q: '' }, 'post'));
   return discards;
 }
 
@@ -106,7 +135,7 @@ export function boot_ahead(platform: Platform, Boot: new (platform: Platform) =>
   } catch {
     return;
   }
-  if (typeof probe.page_name === 'string' && probe.page_name) ask_first_show(platform, probe, query);
+  if (typeof probe.page_name === 'string' && probe.page_name) ask_first_show(platform, first_show_of(probe), query);
 }
 
 /** What the settle check reads of the landed screen's controller. */
@@ -159,10 +188,44 @@ export function first_view_settled(nav: Pick<WebNavigator, 'top'>, entry_route: 
             left -= 1;
             if (left <= 0) finish();
           };
-          img.addEventListener('load', one, { once: true });
+          // a picture counts once decoded, ready for the paint that shows it
+          const decoded = () => (typeof img.decode === 'function' ? img.decode().then(one, one) : one());
+          img.addEventListener('load', decoded, { once: true });
           img.addEventListener('error', one, { once: true });
         }
       });
     }, { immediate: true, flush: 'post' });
   });
+}
+
+/** The longest the late loads wait for the settled view's paint to be reported. */
+export const paint_cap_ms = 1000;
+
+/**
+ * Runs fn once the settled first view has reached the screen: where the engine reports its
+ * largest paints, at the first one reported after now (the view's own), or after paint_cap_ms
+ * should none come (nothing larger was painted, or the user has touched the screen); elsewhere
+ * after the next frame.
+ */
+export function after_first_paint(fn: () => void, cap_ms = paint_cap_ms): void {
+  const run = () => setTimeout(fn, 0);
+  const Observer = globalThis.PerformanceObserver;
+  if (!Observer?.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    requestAnimationFrame(run);
+    return;
+  }
+  const since = performance.now();
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    observer.disconnect();
+    clearTimeout(cap);
+    run();
+  };
+  const observer = new Observer((list) => {
+    if (list.getEntries().some((e) => e.startTime >= since)) go();
+  });
+  const cap = setTimeout(go, cap_ms);
+  observer.observe({ type: 'largest-contentful-paint', buffered: true });
 }
