@@ -38,6 +38,29 @@ async function signed_profile(base, db_path, profile) {
   await ctx.close();
 }
 
+/**
+ * Opens each screen once as Lighthouse's phone would (its viewport and pixel ratio), so the
+ * server has made the picture sizes those screens ask for: it makes each once and keeps it, so
+ * on a deployment in use a first visit finds them made. Without this the first audit of a
+ * picture pays for making it, and the figures depend on the order of the screens.
+ */
+async function warm_pictures(base, routes) {
+  const { chromium } = await import(join(root, 'node_modules', 'playwright-core', 'index.mjs'));
+  const browser = await chromium.launch({ executablePath: chromium_path, args: ['--no-sandbox', '--disable-gpu'] });
+  try {
+    for (const route of routes) {
+      const ctx = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
+      const page = await ctx.newPage();
+      await page.goto(`${base}#${route}`);
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(1500);
+      await ctx.close();
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
 /** Kilobytes of pictures the audited load transferred, and how many. */
 function picture_bytes(lhr) {
   const items = (lhr.audits['network-requests']?.details?.items ?? []).filter((r) => r.resourceType === 'Image');
@@ -72,6 +95,8 @@ export async function bench_lighthouse() {
   try {
     const profile = join(dir, 'profile');
     let signed_ready = false;
+    await warm_pictures(base, screens.filter((s) => !s.signed && landed(s.route) && (!only.length || only.includes(s.name))).map((s) => `${s.route}${s.query ?? ''}`));
+    console.log('(each screen opened once before its audit, so the server has made its picture sizes, as on a deployment in use)');
     const head = `${'screen'.padEnd(16)} ${'perf'.padStart(5)} ${'a11y'.padStart(5)} ${'best'.padStart(5)} ${'seo'.padStart(5)}  ${'LCP'.padStart(7)} ${'TBT'.padStart(7)} ${'CLS'.padStart(6)} ${'pictures'.padStart(14)}`;
     console.log(head);
     for (const s of screens) {

@@ -95,14 +95,14 @@ async function main() {
   // (loaded then, so they still show when the network goes away; a toast asked for before then
   // loads them itself)
   const settled = first_view_settled(nav, entry_route, document);
-  after_load(() => void settled.then(() => after_first_paint(() => {
+  after_load(() => void settled.then((pictures) => after_first_paint(() => {
     first_view_shown();
     void import('./platform/web/updater').then((m) => m.register_service_worker(platform.log), (err) => log_error(platform, 'service worker', err));
     import('./kiv/live').then((m) => m.use_live(platform).start(), (err) => log_error(platform, 'live status', err));
     // reports kept for want of network go once it is there
     import('./kiv/outbox').then((m) => m.use_outbox(platform).start(), (err) => log_error(platform, 'kept reports', err));
     void toast_kit().catch(() => undefined);
-  })));
+  }, pictures)));
 }
 
 function after_load(fn: () => void): void {

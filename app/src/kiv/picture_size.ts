@@ -18,10 +18,18 @@ export function picture_width(css_width: number, ratio: number): number {
   return picture_widths.find((w) => w >= need) ?? picture_widths[picture_widths.length - 1]!;
 }
 
-/** The app's width in CSS pixels (750rpx: the window's, at most 480), known without a layout. */
+/**
+ * The window's width as last read. Reading it while the page has changes to lay out forces a
+ * layout, so it is read when this module loads (at launch, beside the first screen's code, before
+ * that screen renders) and again only after a resize.
+ */
+let window_width: number | null = globalThis.innerWidth || null;
+if (typeof addEventListener === 'function') addEventListener('resize', () => void (window_width = null));
+
+/** The app's width in CSS pixels (750rpx: the window's, at most 480), read once per window size. */
 export function app_width(): number {
-  const w = globalThis.innerWidth || 0;
-  return w > 0 ? Math.min(w, 480) : 480;
+  window_width ??= globalThis.innerWidth || 0;
+  return window_width > 0 ? Math.min(window_width, 480) : 480;
 }
 
 /** CSS pixels of a length in the app's rpx. */

@@ -86,7 +86,7 @@ describe('after the first view has been painted', () => {
   /** An engine that reports largest paints; the test hands it entries. */
   function reporting() {
     const saved = globalThis.PerformanceObserver;
-    let deliver: (entries: Array<{ startTime: number }>) => void = () => undefined;
+    let deliver: (entries: Array<{ startTime: number; element?: unknown }>) => void = () => undefined;
     class Fake {
       static supportedEntryTypes = ['largest-contentful-paint'];
       constructor(cb: (list: { getEntries: () => unknown[] }) => void) {
@@ -98,7 +98,7 @@ describe('after the first view has been painted', () => {
       }
     }
     globalThis.PerformanceObserver = Fake as unknown as typeof PerformanceObserver;
-    return { deliver: (e: Array<{ startTime: number }>) => deliver(e), restore: () => void (globalThis.PerformanceObserver = saved) };
+    return { deliver: (e: Array<{ startTime: number; element?: unknown }>) => deliver(e), restore: () => void (globalThis.PerformanceObserver = saved) };
   }
 
   it('waits for a largest paint reported after the view settled, not an earlier one, and runs once', async () => {
@@ -107,7 +107,7 @@ describe('after the first view has been painted', () => {
     try {
       let runs = 0;
       vi.advanceTimersByTime(500);
-      after_first_paint(() => void (runs += 1), 1000);
+      after_first_paint(() => void (runs += 1), [], 300);
       r.deliver([{ startTime: 100 }]);
       vi.advanceTimersByTime(10);
       expect(runs).toBe(0);
@@ -120,12 +120,30 @@ describe('after the first view has been painted', () => {
     }
   });
 
+  it('after a view that waited for pictures, waits for the paint of one of them, not of other content', () => {
+    vi.useFakeTimers();
+    const r = reporting();
+    try {
+      const picture = document.createElement('img');
+      let runs = 0;
+      after_first_paint(() => void (runs += 1), [picture], 300);
+      r.deliver([{ startTime: performance.now() + 1, element: document.createElement('p') }]);
+      vi.advanceTimersByTime(10);
+      expect(runs).toBe(0);
+      r.deliver([{ startTime: performance.now() + 2, element: picture }]);
+      vi.advanceTimersByTime(1);
+      expect(runs).toBe(1);
+    } finally {
+      r.restore();
+    }
+  });
+
   it('goes on after its time when no larger paint comes', () => {
     vi.useFakeTimers();
     const r = reporting();
     try {
       let runs = 0;
-      after_first_paint(() => void (runs += 1), 1000);
+      after_first_paint(() => void (runs += 1), [], 1000);
       vi.advanceTimersByTime(999);
       expect(runs).toBe(0);
       vi.advanceTimersByTime(2);

@@ -155,15 +155,16 @@ export const settle_cap_ms = 5000;
  * at once have loaded or failed (or after settle_cap_ms): what loads after it no longer shares
  * the network with the first view.
  */
-export function first_view_settled(nav: Pick<WebNavigator, 'top'>, entry_route: string, doc: Document, cap_ms = settle_cap_ms): Promise<void> {
+export function first_view_settled(nav: Pick<WebNavigator, 'top'>, entry_route: string, doc: Document, cap_ms = settle_cap_ms): Promise<HTMLImageElement[]> {
   return new Promise((resolve) => {
+    let waited: HTMLImageElement[] = [];
     let done = false;
     let cap: ReturnType<typeof setTimeout> | undefined;
     const finish = () => {
       if (done) return;
       done = true;
       clearTimeout(cap);
-      resolve();
+      resolve(waited);
     };
     cap = setTimeout(finish, cap_ms);
     const landed = () => {
@@ -181,6 +182,7 @@ export function first_view_settled(nav: Pick<WebNavigator, 'top'>, entry_route: 
       void nextTick(() => {
         const pictures = Array.from(doc.querySelectorAll<HTMLImageElement>(`[data-route="${route}"] img`))
           .filter((img) => img.getAttribute('loading') !== 'lazy' && !img.complete);
+        waited = pictures;
         let left = pictures.length;
         if (!left) finish();
         for (const img of pictures) {
@@ -199,15 +201,15 @@ export function first_view_settled(nav: Pick<WebNavigator, 'top'>, entry_route: 
 }
 
 /** The longest the late loads wait for the settled view's paint to be reported. */
-export const paint_cap_ms = 1000;
+export const paint_cap_ms = 300;
 
 /**
  * Runs fn once the settled first view has reached the screen: where the engine reports its
- * largest paints, at the first one reported after now (the view's own), or after paint_cap_ms
- * should none come (nothing larger was painted, or the user has touched the screen); elsewhere
- * after the next frame.
+ * largest paints, at the report of one of the pictures the view waited for (a view without any:
+ * at the first paint reported after now), or after paint_cap_ms should none come (nothing larger
+ * was painted, or the user has touched the screen); elsewhere after the next frame.
  */
-export function after_first_paint(fn: () => void, cap_ms = paint_cap_ms): void {
+export function after_first_paint(fn: () => void, pictures: readonly Element[] = [], cap_ms = paint_cap_ms): void {
   const run = () => setTimeout(fn, 0);
   const Observer = globalThis.PerformanceObserver;
   if (!Observer?.supportedEntryTypes?.includes('largest-contentful-paint')) {
@@ -224,7 +226,8 @@ export function after_first_paint(fn: () => void, cap_ms = paint_cap_ms): void {
     run();
   };
   const observer = new Observer((list) => {
-    if (list.getEntries().some((e) => e.startTime >= since)) go();
+    const ours = (e: PerformanceEntry) => (pictures.length ? pictures.includes((e as PerformanceEntry & { element?: Element | null }).element as Element) : e.startTime >= since);
+    if (list.getEntries().some(ours)) go();
   });
   const cap = setTimeout(go, cap_ms);
   observer.observe({ type: 'largest-contentful-paint', buffered: true });

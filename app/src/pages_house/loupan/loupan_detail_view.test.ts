@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { platform_key } from '../../kiv/use_platform';
+import { first_view_shown } from '../../kiv/first_view';
 import { make_page, make_platform, ok } from '../../test/harness';
 import LoupanDetail from './loupan_detail';
 import LoupanDetailView from './loupan_detail.vue';
@@ -32,5 +33,15 @@ describe('the project detail view', () => {
     const count = w.find('.ld-swipe__count');
     expect(count.exists() ? count.text() : null).toBe(counter);
     expect(w.find('.ld-swipe .kiv-pic--empty').exists()).toBe(empty);
+  });
+
+  it('shows the first screen at once, the sections below it once the launch\'s first view is on screen', async () => {
+    const w = await mounted([{ url: 'http://x/1.png' }]);
+    expect(w.find('.ld-main').exists()).toBe(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(w.find('.ld-related').exists()).toBe(false);
+    first_view_shown();
+    await expect.poll(() => w.find('.ld-related').exists()).toBe(true);
+    expect(w.find('.ld-disclaimer').text()).toContain('免责声明');
   });
 });
