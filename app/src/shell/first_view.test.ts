@@ -138,6 +138,23 @@ describe('after the first view has been painted', () => {
     }
   });
 
+  it.each(['pointerdown', 'keydown', 'hashchange'])('goes on at once at a %s, and once only', (type) => {
+    vi.useFakeTimers();
+    const r = reporting();
+    try {
+      let runs = 0;
+      after_first_paint(() => void (runs += 1), [document.createElement('img')], 1000);
+      dispatchEvent(new Event(type));
+      vi.advanceTimersByTime(1);
+      expect(runs).toBe(1);
+      dispatchEvent(new Event(type));
+      vi.advanceTimersByTime(2000);
+      expect(runs).toBe(1);
+    } finally {
+      r.restore();
+    }
+  });
+
   it('goes on after its time when no larger paint comes', () => {
     vi.useFakeTimers();
     const r = reporting();

@@ -190,9 +190,7 @@ export function first_view_settled(nav: Pick<WebNavigator, 'top'>, entry_route: 
             left -= 1;
             if (left <= 0) finish();
           };
-          // a picture counts once decoded, ready for the paint that shows it
-          const decoded = () => (typeof img.decode === 'function' ? img.decode().then(one, one) : one());
-          img.addEventListener('load', decoded, { once: true });
+          img.addEventListener('load', one, { once: true });
           img.addEventListener('error', one, { once: true });
         }
       });
@@ -207,10 +205,21 @@ export const paint_cap_ms = 300;
  * Runs fn once the settled first view has reached the screen: where the engine reports its
  * largest paints, at the report of one of the pictures the view waited for (a view without any:
  * at the first paint reported after now), or after paint_cap_ms should none come (nothing larger
- * was painted, or the user has touched the screen); elsewhere after the next frame.
+ * was painted); elsewhere after the next frame; and at once when the user first touches the
+ * screen or a key, or goes to another address.
  */
 export function after_first_paint(fn: () => void, pictures: readonly Element[] = [], cap_ms = paint_cap_ms): void {
-  const run = () => setTimeout(fn, 0);
+  // the first view is over too once the user touches the screen or a key, or goes to another
+  // address: what waits goes then
+  const over = ['pointerdown', 'keydown', 'hashchange', 'popstate'];
+  let ran = false;
+  const run = () => {
+    if (ran) return;
+    ran = true;
+    for (const type of over) removeEventListener(type, run, true);
+    setTimeout(fn, 0);
+  };
+  for (const type of over) addEventListener(type, run, true);
   const Observer = globalThis.PerformanceObserver;
   if (!Observer?.supportedEntryTypes?.includes('largest-contentful-paint')) {
     requestAnimationFrame(run);
