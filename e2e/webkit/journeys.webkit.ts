@@ -154,6 +154,8 @@ describe('journeys on WebKit', () => {
     expect(misaligned).toEqual([]);
     expect(await w.texts('.ld-facts dt')).toContain('交房时间：');
 
+    // the sections below the first screen come a frame after it
+    await w.find('.ld-map');
     await w.run(`document.querySelector('.kiv-page .ld-map').scrollIntoView();`);
     await expect.poll(async () => (await w.texts('.ld-place__name')).length).toBeGreaterThan(0);
     const markers = () => w.run<string[]>(`return [...document.querySelectorAll('.kiv-page .ld-map .kiv-map-marker')].map((m) => m.getAttribute('aria-label'));`);
