@@ -1,5 +1,4 @@
 import type { Location, Maps, Position } from '../types';
-import { wgs84_to_gcj02 } from '../gcj02';
 import { is_position } from '../map_model';
 import type { PlaceCandidate } from './place_chooser';
 import type { OverlayHost } from './mount';
@@ -17,12 +16,13 @@ export interface WebLocationDeps {
 
 export function create_web_location(deps: WebLocationDeps): Location {
   const geo = deps.geo ?? (() => globalThis.navigator?.geolocation);
+  // the conversion loads with the first position asked for, not with the app
   const current_gcj02 = () => new Promise<Position | null>((resolve) => {
     const g = geo();
     if (!g) return resolve(null);
     try {
       g.getCurrentPosition(
-        (pos) => resolve(wgs84_to_gcj02(pos.coords.latitude, pos.coords.longitude)),
+        (pos) => void import('../gcj02').then((m) => resolve(m.wgs84_to_gcj02(pos.coords.latitude, pos.coords.longitude)), () => resolve(null)),
         () => resolve(null),
         { enableHighAccuracy: false, timeout: 10000 },
       );
