@@ -14,9 +14,10 @@ import { build_url, split_url } from './platform/page';
 import { configure_site, settings, type DeploySettings } from './kiv/site_info';
 import { kivcms } from './kiv/kivcms';
 import { log_error } from './kiv/log';
-import { first_view_shown } from './kiv/first_view';
+import { first_view_shown } from './kiv/first_view_signal';
 import { platform_key } from './kiv/use_platform';
-import { after_first_paint, boot_ahead, first_view_settled, launch_query, launch_screen, payload_ahead, warm } from './shell/launch';
+import { boot_ahead, launch_query, launch_screen, payload_ahead, warm } from './shell/launch';
+import { after_first_paint, first_view_settled } from './shell/first_view';
 import type { Platform } from './platform/types';
 
 // The boot page ships in the entry chunk; every other screen loads on demand. The home tab's

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { nextTick, reactive } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { after_first_paint, first_view_settled } from './launch';
+import { after_first_paint, first_view_settled } from './first_view';
 
 const entry = '/pages/share/share';
 

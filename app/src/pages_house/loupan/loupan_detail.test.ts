@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { make_page, make_platform, ok, toasts } from '../../test/harness';
 import { NO_REPLY, type TestingPlatform } from '../../platform/testing';
-import { first_view_shown } from '../../kiv/first_view';
+import { first_view_shown } from '../../kiv/first_view_signal';
 import LoupanDetail, { shown_contacts, shown_huxings } from './loupan_detail';
 
 const detail = (extra: Record<string, unknown> = {}) => ({

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { platform_key } from '../../kiv/use_platform';
-import { first_view_shown } from '../../kiv/first_view';
+import { first_view_shown } from '../../kiv/first_view_signal';
 import { make_page, make_platform, ok } from '../../test/harness';
 import LoupanDetail from './loupan_detail';
 import LoupanDetailView from './loupan_detail.vue';
