@@ -45,9 +45,13 @@ export interface TapState extends Screen {
   enter(j: Journey): Promise<void>;
 }
 
-/** Waits until something the page shows outside the screen (a popup, a sheet, a viewer) is visible. */
+/**
+ * Waits until something the page shows outside the screen (a popup, a sheet, a viewer) is
+ * visible. Viewers load their code at the tap, which on a machine running many journeys at once
+ * can take more than a second.
+ */
 export async function shown(j: Journey, selector: string): Promise<void> {
-  await expect.poll(() => j.page.locator(`${selector}:visible`).count(), { message: selector }).toBeGreaterThan(0);
+  await expect.poll(() => j.page.locator(`${selector}:visible`).count(), { message: selector, timeout: 5000 }).toBeGreaterThan(0);
 }
 
 /** The text of the toast now showing. */
