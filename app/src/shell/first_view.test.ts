@@ -83,8 +83,14 @@ describe('the first view settling', () => {
 });
 
 describe('after the first view has been painted', () => {
+  // each test runs on fake timers, in an engine that reports largest paints (the test hands it
+  // the entries), and the real observer comes back after it
+  let restore = () => undefined as void;
+  afterEach(() => restore());
+
   /** An engine that reports largest paints; the test hands it entries. */
   function reporting() {
+    vi.useFakeTimers();
     const saved = globalThis.PerformanceObserver;
     let deliver: (entries: Array<{ startTime: number; element?: unknown }>) => void = () => undefined;
     class Fake {
@@ -98,75 +104,56 @@ describe('after the first view has been painted', () => {
       }
     }
     globalThis.PerformanceObserver = Fake as unknown as typeof PerformanceObserver;
-    return { deliver: (e: Array<{ startTime: number; element?: unknown }>) => deliver(e), restore: () => void (globalThis.PerformanceObserver = saved) };
+    restore = () => void (globalThis.PerformanceObserver = saved);
+    return { deliver: (e: Array<{ startTime: number; element?: unknown }>) => deliver(e) };
   }
 
   it('waits for a largest paint reported after the view settled, not an earlier one, and runs once', async () => {
-    vi.useFakeTimers();
     const r = reporting();
-    try {
-      let runs = 0;
-      vi.advanceTimersByTime(500);
-      after_first_paint(() => void (runs += 1), [], 300);
-      r.deliver([{ startTime: 100 }]);
-      vi.advanceTimersByTime(10);
-      expect(runs).toBe(0);
-      r.deliver([{ startTime: performance.now() + 5 }]);
-      r.deliver([{ startTime: performance.now() + 6 }]);
-      vi.advanceTimersByTime(2000);
-      expect(runs).toBe(1);
-    } finally {
-      r.restore();
-    }
+    let runs = 0;
+    vi.advanceTimersByTime(500);
+    after_first_paint(() => void (runs += 1), [], 300);
+    r.deliver([{ startTime: 100 }]);
+    vi.advanceTimersByTime(10);
+    expect(runs).toBe(0);
+    r.deliver([{ startTime: performance.now() + 5 }]);
+    r.deliver([{ startTime: performance.now() + 6 }]);
+    vi.advanceTimersByTime(2000);
+    expect(runs).toBe(1);
   });
 
   it('after a view that waited for pictures, waits for the paint of one of them, not of other content', () => {
-    vi.useFakeTimers();
     const r = reporting();
-    try {
-      const picture = document.createElement('img');
-      let runs = 0;
-      after_first_paint(() => void (runs += 1), [picture], 300);
-      r.deliver([{ startTime: performance.now() + 1, element: document.createElement('p') }]);
-      vi.advanceTimersByTime(10);
-      expect(runs).toBe(0);
-      r.deliver([{ startTime: performance.now() + 2, element: picture }]);
-      vi.advanceTimersByTime(1);
-      expect(runs).toBe(1);
-    } finally {
-      r.restore();
-    }
+    const picture = document.createElement('img');
+    let runs = 0;
+    after_first_paint(() => void (runs += 1), [picture], 300);
+    r.deliver([{ startTime: performance.now() + 1, element: document.createElement('p') }]);
+    vi.advanceTimersByTime(10);
+    expect(runs).toBe(0);
+    r.deliver([{ startTime: performance.now() + 2, element: picture }]);
+    vi.advanceTimersByTime(1);
+    expect(runs).toBe(1);
   });
 
   it.each(['pointerdown', 'keydown', 'hashchange'])('goes on at once at a %s, and once only', (type) => {
-    vi.useFakeTimers();
-    const r = reporting();
-    try {
-      let runs = 0;
-      after_first_paint(() => void (runs += 1), [document.createElement('img')], 1000);
-      dispatchEvent(new Event(type));
-      vi.advanceTimersByTime(1);
-      expect(runs).toBe(1);
-      dispatchEvent(new Event(type));
-      vi.advanceTimersByTime(2000);
-      expect(runs).toBe(1);
-    } finally {
-      r.restore();
-    }
+    reporting();
+    let runs = 0;
+    after_first_paint(() => void (runs += 1), [document.createElement('img')], 1000);
+    dispatchEvent(new Event(type));
+    vi.advanceTimersByTime(1);
+    expect(runs).toBe(1);
+    dispatchEvent(new Event(type));
+    vi.advanceTimersByTime(2000);
+    expect(runs).toBe(1);
   });
 
   it('goes on after its time when no larger paint comes', () => {
-    vi.useFakeTimers();
-    const r = reporting();
-    try {
-      let runs = 0;
-      after_first_paint(() => void (runs += 1), [], 1000);
-      vi.advanceTimersByTime(999);
-      expect(runs).toBe(0);
-      vi.advanceTimersByTime(2);
-      expect(runs).toBe(1);
-    } finally {
-      r.restore();
-    }
+    reporting();
+    let runs = 0;
+    after_first_paint(() => void (runs += 1), [], 1000);
+    vi.advanceTimersByTime(999);
+    expect(runs).toBe(0);
+    vi.advanceTimersByTime(2);
+    expect(runs).toBe(1);
   });
 });

@@ -77,32 +77,28 @@ export function after_first_paint(fn: () => void, pictures: readonly Element[] =
   // the first view is over too once the user touches the screen or a key, or goes to another
   // address: what waits goes then
   const over = ['pointerdown', 'keydown', 'hashchange', 'popstate'];
+  const Observer = globalThis.PerformanceObserver;
+  let observer: PerformanceObserver | null = null;
+  let cap: ReturnType<typeof setTimeout> | undefined;
   let ran = false;
   const run = () => {
     if (ran) return;
     ran = true;
     for (const type of over) removeEventListener(type, run, true);
+    observer?.disconnect();
+    clearTimeout(cap);
     setTimeout(fn, 0);
   };
   for (const type of over) addEventListener(type, run, true);
-  const Observer = globalThis.PerformanceObserver;
   if (!Observer?.supportedEntryTypes?.includes('largest-contentful-paint')) {
     requestAnimationFrame(run);
     return;
   }
   const since = performance.now();
-  let done = false;
-  const go = () => {
-    if (done) return;
-    done = true;
-    observer.disconnect();
-    clearTimeout(cap);
-    run();
-  };
-  const observer = new Observer((list) => {
-    const ours = (e: PerformanceEntry) => (pictures.length ? pictures.includes((e as PerformanceEntry & { element?: Element | null }).element as Element) : e.startTime >= since);
-    if (list.getEntries().some(ours)) go();
+  const ours = (e: PerformanceEntry) => (pictures.length ? pictures.includes((e as PerformanceEntry & { element?: Element | null }).element as Element) : e.startTime >= since);
+  observer = new Observer((list) => {
+    if (list.getEntries().some(ours)) run();
   });
-  const cap = setTimeout(go, cap_ms);
+  cap = setTimeout(run, cap_ms);
   observer.observe({ type: 'largest-contentful-paint', buffered: true });
 }

@@ -60,8 +60,8 @@ export function payload_ahead(platform: Platform, def: PageDef | undefined, quer
   if (!def?.controller) return;
   const started = platform.nav.current_route();
   if (started && started !== entry_route) return;
-  const declared = def.launch_payload;
-  let discards: Array<() => void> = declared ? ask_first_show(platform, { params: {}, module: declared.module, page_name: declared.page_name, list: declared.list }, query) : [];
+  const declared: FirstShow | null = def.launch_payload ? { params: {}, ...def.launch_payload } : null;
+  let discards: Array<() => void> = declared ? ask_first_show(platform, declared, query) : [];
   const drop = () => {
     for (const discard of discards) discard();
     discards = [];
@@ -81,7 +81,7 @@ export function payload_ahead(platform: Platform, def: PageDef | undefined, quer
     }
     const shape = plain_first_show(probe) ? first_show_of(probe) : null;
     if (declared) {
-      if (!shape || !same_shape(shape, { params: {}, ...declared })) drop();
+      if (!shape || !same_shape(shape, declared)) drop();
       return;
     }
     // the code may come after the launch has landed, or its screen has already asked (before
