@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import { later_attr } from './src/platform/web/later_links.ts';
 
 const shell_css = fileURLToPath(new URL('./src/shell/shell.css', import.meta.url));
 
@@ -163,9 +164,13 @@ export function app_manifest(): Plugin {
     name: 'domira-app-manifest',
     transformIndexHtml() {
       const id = app_identity();
+      // the manifest (and the icon the browser fetches for it) and the tab's icon are named but
+      // not yet linked: the app links them once its first view is on screen (later_links), so
+      // their fetches never share the launch's line; "data:," keeps the browser from asking for
+      // /favicon.ico meanwhile
       return [
-        { tag: 'link', attrs: { rel: 'manifest', href: manifest_file }, injectTo: 'head' },
-        { tag: 'link', attrs: { rel: 'icon', type: 'image/png', sizes: '32x32', href: icon_files.favicon_32 }, injectTo: 'head' },
+        { tag: 'link', attrs: { rel: 'manifest', [later_attr]: manifest_file }, injectTo: 'head' },
+        { tag: 'link', attrs: { rel: 'icon', type: 'image/png', sizes: '32x32', href: 'data:,', [later_attr]: icon_files.favicon_32 }, injectTo: 'head' },
         { tag: 'link', attrs: { rel: 'apple-touch-icon', sizes: '180x180', href: icon_files.touch_180 }, injectTo: 'head' },
         { tag: 'meta', attrs: { name: 'apple-mobile-web-app-capable', content: 'yes' }, injectTo: 'head' },
         { tag: 'meta', attrs: { name: 'apple-mobile-web-app-title', content: id.name }, injectTo: 'head' },

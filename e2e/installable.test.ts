@@ -43,8 +43,9 @@ describe('the app on a home screen', () => {
 
   it('Chromium finds nothing that keeps it from being installed', async () => {
     const cdp = await context.newCDPSession(page);
+    // the manifest is linked once the first view is on screen
+    await expect.poll(async () => (await cdp.send('Page.getAppManifest')).url, { timeout: 15000 }).toBe(`${base}manifest.webmanifest`);
     const manifest = await cdp.send('Page.getAppManifest');
-    expect(manifest.url).toBe(`${base}manifest.webmanifest`);
     expect(manifest.errors).toEqual([]);
     await expect.poll(async () => (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors, { timeout: 15000 }).toEqual([]);
     const res = await page.request.get(`${base}manifest.webmanifest`);

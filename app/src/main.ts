@@ -10,6 +10,7 @@ import { entry_route, pages } from './pages';
 import { WebNavigator } from './platform/web/navigator';
 import { create_web_platform } from './platform/web';
 import { toast_kit } from './platform/web/ui';
+import { link_later_links } from './platform/web/later_links';
 import { build_url, split_url } from './platform/page';
 import { configure_site, settings, type DeploySettings } from './kiv/site_info';
 import { kivcms } from './kiv/kivcms';
@@ -94,10 +95,11 @@ async function main() {
   // page 1 and pictures: what screens put off, the service worker, the live status channel
   // (nothing waits for it; it opens after sign-in), the kept reports and the toasts and dialogs
   // (loaded then, so they still show when the network goes away; a toast asked for before then
-  // loads them itself)
+  // loads them itself), the manifest and the tab's icon
   const settled = first_view_settled(nav, entry_route, document);
   after_load(() => void settled.then((pictures) => after_first_paint(() => {
     first_view_shown();
+    link_later_links(document);
     void import('./platform/web/updater').then((m) => m.register_service_worker(platform.log), (err) => log_error(platform, 'service worker', err));
     import('./kiv/live').then((m) => m.use_live(platform).start(), (err) => log_error(platform, 'live status', err));
     // reports kept for want of network go once it is there

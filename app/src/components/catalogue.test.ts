@@ -5,8 +5,9 @@ import { describe, expect, it } from 'vitest';
 // The catalogue's pieces share one chunk only while nothing outside takes them from their own
 // files: one such import gives them another set of importers, and the build another file.
 const src = join(__dirname, '..');
-const pieces = /from '[^']*\/(?:KivPic\.vue|LoupanCover\.vue|item_loupan\.vue|item_loupan|picture_size)'|\bSwipe(?:Item)?\b.*from 'vant'|'vant\/es\/swipe(?:-item)?\//;
-const inside = new Set(['components/catalogue.ts', 'components/KivPic.vue', 'components/LoupanCover.vue', 'components/item_loupan.vue', 'components/item_loupan.ts', 'kiv/picture_size.ts']);
+const pieces = /from '[^']*\/(?:KivPic\.vue|LoupanCover\.vue|item_loupan\.vue|item_loupan|picture_size|item_agent|BottomBar\.vue)'|\bSwipe(?:Item)?\b.*from 'vant'|'vant\/es\/swipe(?:-item)?\//;
+const inside = new Set(['components/catalogue.ts', 'components/KivPic.vue', 'components/LoupanCover.vue', 'components/item_loupan.vue', 'components/item_loupan.ts', 'kiv/picture_size.ts',
+  'components/item_agent.ts', 'components/BottomBar.vue']);
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

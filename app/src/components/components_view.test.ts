@@ -2,13 +2,17 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { Swipe } from 'vant';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { first_view_shown } from '../kiv/first_view_signal';
 import { platform_key } from '../kiv/use_platform';
 import { make_platform } from '../test/harness';
 import type { TestingPlatform } from '../platform/testing';
 import ItemLoupan from './item_loupan.vue';
 import SwiperPic from './swiper_pic.vue';
 import KivMap from './KivMap.vue';
+
+// these screens are shown after the launch's first view: their pictures load as they render
+beforeAll(() => first_view_shown());
 
 const mount_with = (p: TestingPlatform, comp: any, props: Record<string, unknown>) =>
   mount(comp, { props, global: { provide: { [platform_key as symbol]: p } } });

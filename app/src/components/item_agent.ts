@@ -1,6 +1,6 @@
 // What an agent row and the agent detail show, read defensively from a server record.
 import { kiv_record, kiv_text } from '../kiv/text';
-import { first_picture } from './catalogue';
+import { first_picture } from './item_loupan';
 
 export const missing_face = 'static/missing-face-2.png';
 export const agent_detail_route = '/pages_house/agent/agent_detail';

@@ -1,9 +1,13 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { first_view_shown } from '../kiv/first_view_signal';
 import { settings, site_info } from '../kiv/site_info';
 import KivPic from './KivPic.vue';
+
+// after the launch's first view: a picture loads as it renders (kiv_pic_launch.test.ts: during it)
+beforeAll(() => first_view_shown());
 
 const saved = { template: settings.picture_url, web: site_info.sitio_web };
 afterEach(() => {

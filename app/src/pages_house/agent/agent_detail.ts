@@ -1,7 +1,7 @@
 // One agent's card: call, save to the phone's contacts, the QR code picture.
 import { kivcms } from '../../kiv/kivcms';
 import { kiv_record } from '../../kiv/text';
-import { agent_row, contact_name, type AgentRow } from '../../components/item_agent';
+import { agent_row, contact_name, type AgentRow } from '../../components/catalogue';
 import { log_error } from '../../kiv/log';
 
 export default class AgentDetail extends kivcms {

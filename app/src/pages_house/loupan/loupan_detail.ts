@@ -12,9 +12,8 @@ import type { MapMarker, Position } from '../../platform/types';
 import type { BarAction, ShareMessage } from '../../platform/page';
 import type { PosterData } from '../../components/share_poster';
 import type { Bitmap2D } from 'lean-qr/nano';
-import { first_picture } from '../../components/catalogue';
+import { agent_row, first_picture, type AgentRow } from '../../components/catalogue';
 import { after_first_view } from '../../kiv/first_view_signal';
-import { agent_row, type AgentRow } from '../../components/item_agent';
 
 export interface SpotKind {
   id: number;
