@@ -12,13 +12,14 @@ function stage(pictures: Array<{ lazy?: boolean; complete?: boolean }>) {
   imgs.forEach((img, i) => Object.defineProperty(img, 'complete', { value: !!pictures[i]!.complete }));
   const nav = reactive({ top: { def: { route: entry }, ctrl: { is_page_loaded: false } } as any });
   let settled = false;
-  const done = first_view_settled(nav, entry, document, 5000).then(() => void (settled = true));
+  const view = first_view_settled(nav, entry, document, 5000);
+  const done = view.then(() => void (settled = true));
   const tick = async () => {
     await nextTick();
     await nextTick();
     await Promise.resolve();
   };
-  return { nav, imgs, done, settled: () => settled, tick };
+  return { nav, imgs, done, view, settled: () => settled, tick };
 }
 
 afterEach(() => {
@@ -67,6 +68,15 @@ describe('the first view settling', () => {
     s.nav.top = { def: { route: '/pages/index' }, ctrl: { is_page_loaded: true } };
     await s.done;
     expect(s.settled()).toBe(true);
+  });
+
+  it.each(['pointerdown', 'keydown', 'hashchange', 'popstate'])('is over once the user acts (%s), with the pictures it was waiting for', async (type) => {
+    const s = stage([{}]);
+    s.nav.top = { def: { route: '/pages/index' }, ctrl: { is_page_loaded: true } };
+    await s.tick();
+    expect(s.settled()).toBe(false);
+    window.dispatchEvent(new Event(type));
+    expect(await s.view).toEqual(s.imgs);
   });
 
   it('gives up waiting after its time, for a launch that never lands', async () => {

@@ -14,11 +14,15 @@ interface ListState {
 /** The first view is taken as settled after this long whatever it still waits for. */
 export const settle_cap_ms = 5000;
 
+/** The first view is over once the user touches the screen or a key, or goes to another address. */
+const user_acts = ['pointerdown', 'keydown', 'hashchange', 'popstate'];
+
 /**
  * Resolves once the launch has landed on a screen past the boot page, that screen's payload
  * (and for a list that starts by itself, its page 1) has come and the pictures it then shows
- * at once have loaded or failed (or after settle_cap_ms): what loads after it no longer shares
- * the network with the first view.
+ * at once have loaded or failed (or after settle_cap_ms, or once the user acts: what waits for
+ * the view, the other pictures among it, must not keep someone who scrolls or moves on waiting):
+ * what loads after it no longer shares the network with the first view.
  */
 export function first_view_settled(nav: Pick<WebNavigator, 'top'>, entry_route: string, doc: Document, cap_ms = settle_cap_ms): Promise<HTMLImageElement[]> {
   return new Promise((resolve) => {
@@ -29,9 +33,11 @@ export function first_view_settled(nav: Pick<WebNavigator, 'top'>, entry_route: 
       if (done) return;
       done = true;
       clearTimeout(cap);
+      for (const type of user_acts) removeEventListener(type, finish, true);
       resolve(waited);
     };
     cap = setTimeout(finish, cap_ms);
+    for (const type of user_acts) addEventListener(type, finish, true);
     const landed = () => {
       const top = nav.top;
       const ctrl = top?.ctrl as ListState | null | undefined;
@@ -74,9 +80,8 @@ export const paint_cap_ms = 300;
  * screen or a key, or goes to another address.
  */
 export function after_first_paint(fn: () => void, pictures: readonly Element[] = [], cap_ms = paint_cap_ms): void {
-  // the first view is over too once the user touches the screen or a key, or goes to another
-  // address: what waits goes then
-  const over = ['pointerdown', 'keydown', 'hashchange', 'popstate'];
+  // the first view is over too once the user acts: what waits goes then
+  const over = user_acts;
   const Observer = globalThis.PerformanceObserver;
   let observer: PerformanceObserver | null = null;
   let cap: ReturnType<typeof setTimeout> | undefined;
