@@ -16,7 +16,10 @@ describe('the banner carousel during the launch', () => {
     vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
     const p = make_platform();
     const ads = [{ image: [{ url: 'http://x/b1.png' }], link_web: '/pages_house/cal/cal_idx' }, { image: [{ url: 'http://x/b2.png' }] }];
-    const w = mount(SwiperPic, { props: { _ads: ads }, global: { provide: { [platform_key as symbol]: p } } });
+    const mount_one = () => mount(SwiperPic, { props: { _ads: ads }, global: { provide: { [platform_key as symbol]: p } } });
+    const w = mount_one();
+    // a second one whose carousel turns before its first picture has come
+    const turned = mount_one();
     await nextTick();
     expect(w.findComponent(Swipe).exists()).toBe(false);
     const still = w.find('.swiper-pic__still');
@@ -39,6 +42,11 @@ describe('the banner carousel during the launch', () => {
     expect(w.find('.swiper-pic__still').exists()).toBe(false);
     // the later banner loads once the carousel's first has arrived, as after the launch
     expect(w.findAll('.van-swipe .swiper-pic__slide img').map((i) => i.attributes('src'))).toContain('http://x/b2.png');
+    // once a carousel turns, its own slide shows: the still goes at once
+    expect(turned.find('.swiper-pic__still').exists()).toBe(true);
+    turned.findComponent(Swipe).vm.$emit('change', 1);
+    await nextTick();
+    expect(turned.find('.swiper-pic__still').exists()).toBe(false);
     vi.unstubAllGlobals();
   });
 });
