@@ -7,7 +7,7 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync 
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { sign_in, start_server } from './bench_support.mjs';
+import { launch_browser, sign_in, start_server } from './bench_support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const chromium_path = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -23,6 +23,8 @@ const screens = [
 ];
 
 const landed = (route) => ['ts', 'vue'].every((ext) => existsSync(join(root, 'app', 'src', `${route}.${ext}`)));
+/** A screen's launch address below the site's, after the "#". */
+const address = (s) => `${s.route}${s.query ?? ''}`;
 
 /** A browser profile in which an agent is signed in, for the screens that need one. */
 async function signed_profile(base, db_path, profile) {
@@ -45,8 +47,7 @@ async function signed_profile(base, db_path, profile) {
  * picture pays for making it, and the figures depend on the order of the screens.
  */
 async function warm_pictures(base, routes) {
-  const { chromium } = await import(join(root, 'node_modules', 'playwright-core', 'index.mjs'));
-  const browser = await chromium.launch({ executablePath: chromium_path, args: ['--no-sandbox', '--disable-gpu'] });
+  const browser = await launch_browser();
   try {
     for (const route of routes) {
       const ctx = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
@@ -95,12 +96,12 @@ export async function bench_lighthouse() {
   try {
     const profile = join(dir, 'profile');
     let signed_ready = false;
-    await warm_pictures(base, screens.filter((s) => !s.signed && landed(s.route) && (!only.length || only.includes(s.name))).map((s) => `${s.route}${s.query ?? ''}`));
+    const chosen = screens.filter((s) => !only.length || only.includes(s.name));
+    await warm_pictures(base, chosen.filter((s) => !s.signed && landed(s.route)).map(address));
     console.log('(each screen opened once before its audit, so the server has made its picture sizes, as on a deployment in use)');
     const head = `${'screen'.padEnd(16)} ${'perf'.padStart(5)} ${'a11y'.padStart(5)} ${'best'.padStart(5)} ${'seo'.padStart(5)}  ${'LCP'.padStart(7)} ${'TBT'.padStart(7)} ${'CLS'.padStart(6)} ${'pictures'.padStart(14)}`;
     console.log(head);
-    for (const s of screens) {
-      if (only.length && !only.includes(s.name)) continue;
+    for (const s of chosen) {
       if (!landed(s.route)) {
         console.log(`${s.name.padEnd(16)} (not landed yet)`);
         continue;
@@ -115,9 +116,9 @@ export async function bench_lighthouse() {
         chrome_extra = ` --user-data-dir=${profile}`;
       }
       const out = join(dir, `${s.route.replace(/\W+/g, '_')}.json`);
-      let lhr = audit(`${base}#${s.route}${s.query ?? ''}`, out, extra, chrome_extra);
+      let lhr = audit(`${base}#${address(s)}`, out, extra, chrome_extra);
       // a trace that fails to record (NO_NAVSTART and the like) is Lighthouse's own hiccup: once more
-      if (lhr.error) lhr = audit(`${base}#${s.route}${s.query ?? ''}`, out, extra, chrome_extra);
+      if (lhr.error) lhr = audit(`${base}#${address(s)}`, out, extra, chrome_extra);
       if (lhr.error) {
         console.log(`${s.name.padEnd(16)} failed: ${lhr.error}`);
         continue;

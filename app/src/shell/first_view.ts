@@ -14,8 +14,17 @@ interface ListState {
 /** The first view is taken as settled after this long whatever it still waits for. */
 export const settle_cap_ms = 5000;
 
-/** The first view is over once the user touches the screen or a key, or goes to another address. */
-const user_acts = ['pointerdown', 'keydown', 'hashchange', 'popstate'];
+/**
+ * Calls fn when the user first touches the screen or a key, or goes to another address: the
+ * first view is over then. Answers what takes the listeners away again.
+ */
+function when_user_acts(fn: () => void): () => void {
+  const types = ['pointerdown', 'keydown', 'hashchange', 'popstate'];
+  for (const type of types) addEventListener(type, fn, true);
+  return () => {
+    for (const type of types) removeEventListener(type, fn, true);
+  };
+}
 
 /**
  * Resolves once the launch has landed on a screen past the boot page, that screen's payload
@@ -29,15 +38,16 @@ export function first_view_settled(nav: Pick<WebNavigator, 'top'>, entry_route: 
     let waited: HTMLImageElement[] = [];
     let done = false;
     let cap: ReturnType<typeof setTimeout> | undefined;
+    let unlisten = () => {};
     const finish = () => {
       if (done) return;
       done = true;
       clearTimeout(cap);
-      for (const type of user_acts) removeEventListener(type, finish, true);
+      unlisten();
       resolve(waited);
     };
     cap = setTimeout(finish, cap_ms);
-    for (const type of user_acts) addEventListener(type, finish, true);
+    unlisten = when_user_acts(finish);
     const landed = () => {
       const top = nav.top;
       const ctrl = top?.ctrl as ListState | null | undefined;
@@ -80,21 +90,21 @@ export const paint_cap_ms = 300;
  * screen or a key, or goes to another address.
  */
 export function after_first_paint(fn: () => void, pictures: readonly Element[] = [], cap_ms = paint_cap_ms): void {
-  // the first view is over too once the user acts: what waits goes then
-  const over = user_acts;
   const Observer = globalThis.PerformanceObserver;
   let observer: PerformanceObserver | null = null;
   let cap: ReturnType<typeof setTimeout> | undefined;
   let ran = false;
+  let unlisten = () => {};
   const run = () => {
     if (ran) return;
     ran = true;
-    for (const type of over) removeEventListener(type, run, true);
+    unlisten();
     observer?.disconnect();
     clearTimeout(cap);
     setTimeout(fn, 0);
   };
-  for (const type of over) addEventListener(type, run, true);
+  // the first view is over too once the user acts: what waits goes then
+  unlisten = when_user_acts(run);
   if (!Observer?.supportedEntryTypes?.includes('largest-contentful-paint')) {
     requestAnimationFrame(run);
     return;
